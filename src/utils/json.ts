@@ -1,0 +1,245 @@
+// Backend JSON, read and written without losing the difference between an
+// integer and a real: "5" is an integer, "5.0" is a real, and amounts go out
+// as reals ("500000.0") while ids and quantities go out as integers.
+import { LosslessNumber, parse } from "lossless-json";
+
+/** A JSON number as it was written, so its kind (integer or real) is known. */
+export type JsonNumber = LosslessNumber;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  readonly [key: string]: JsonValue | undefined;
+}
+
+/** A value of the wrong kind (or a required value missing) in a backend reply. */
+export class JsonReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "JsonReadError";
+  }
+}
+
+/** Parses a JSON text; numbers stay as written. Throws `JsonReadError` on bad text. */
+export function parseJson(text: string): JsonValue {
+  try {
+    return parse(text) as JsonValue;
+  } catch (e) {
+    throw new JsonReadError(`Bad JSON: ${e instanceof Error ? e.message : "unreadable"}`);
+  }
+}
+
+export function isJsonNumber(v: unknown): v is JsonNumber {
+  return v instanceof LosslessNumber;
+}
+
+/** True for a number written without fraction or exponent ("5", "-12"). */
+export function isJsonInteger(v: unknown): v is JsonNumber {
+  return v instanceof LosslessNumber && /^-?\d+$/.test(v.value);
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof LosslessNumber);
+}
+
+export function isJsonList(v: unknown): v is JsonValue[] {
+  return Array.isArray(v);
+}
+
+function kindOf(v: unknown): string {
+  if (v === null) return "null";
+  if (isJsonInteger(v)) return "integer";
+  if (isJsonNumber(v)) return "real";
+  if (Array.isArray(v)) return "list";
+  return typeof v === "object" ? "map" : typeof v;
+}
+
+function wrongKind(key: string, wanted: string, v: unknown): JsonReadError {
+  return new JsonReadError(`"${key}": expected ${wanted}, got ${kindOf(v)}`);
+}
+
+// ---------------------------------------------------------------------------
+// Readers of single values. "Missing" means the key is absent or null; it
+// takes the default. Any other value of the wrong kind throws JsonReadError.
+
+/** An object, or throws. */
+export function asObject(v: unknown, what = "value"): JsonObject {
+  if (!isJsonObject(v)) throw wrongKind(what, "map", v);
+  return v;
+}
+
+/** An integer (written without a fraction); missing gives `fallback`. */
+export function readInt(m: JsonObject, key: string, fallback = 0): number {
+  const v = m[key];
+  if (v === undefined || v === null) return fallback;
+  if (!isJsonInteger(v)) throw wrongKind(key, "integer", v);
+  return Number(v.value);
+}
+
+/** An integer or nothing; a value of another kind throws. */
+export function readIntOrNull(m: JsonObject, key: string): number | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (!isJsonInteger(v)) throw wrongKind(key, "integer", v);
+  return Number(v.value);
+}
+
+/** A required integer: missing or of another kind throws. */
+export function requireInt(m: JsonObject, key: string): number {
+  const v = m[key];
+  if (!isJsonInteger(v)) throw wrongKind(key, "integer", v ?? null);
+  return Number(v.value);
+}
+
+/** Any JSON number (integer or real) as a JS number; missing gives `fallback`. */
+export function readNum(m: JsonObject, key: string, fallback = 0): number {
+  const v = m[key];
+  if (v === undefined || v === null) return fallback;
+  if (!isJsonNumber(v)) throw wrongKind(key, "number", v);
+  return Number(v.value);
+}
+
+/** Any JSON number or nothing; other kinds throw. */
+export function readNumOrNull(m: JsonObject, key: string): number | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (!isJsonNumber(v)) throw wrongKind(key, "number", v);
+  return Number(v.value);
+}
+
+/**
+ * A money amount, read leniently: an integer, a real or a numeric text give
+ * their value; anything else (missing, null, a non-numeric text, a map) gives
+ * `fallback`. Amounts never throw.
+ */
+export function readAmount(m: JsonObject, key: string, fallback = 0): number {
+  return amountOf(m[key], fallback);
+}
+
+/** The lenient amount rule applied to a single value. */
+export function amountOf(v: unknown, fallback = 0): number {
+  if (isJsonNumber(v)) return Number(v.value);
+  if (typeof v === "number") return Number.isFinite(v) ? v : fallback;
+  if (typeof v === "string") {
+    const t = v.trim();
+    if (t === "") return fallback;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
+
+/** A lenient amount that keeps "nothing" apart from zero. */
+export function readAmountOrNull(m: JsonObject, key: string): number | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  return amountOf(v, 0);
+}
+
+/** A text; missing gives `fallback`. */
+export function readText(m: JsonObject, key: string, fallback = ""): string {
+  const v = m[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "string") throw wrongKind(key, "text", v);
+  return v;
+}
+
+/** A text or nothing; other kinds throw. */
+export function readTextOrNull(m: JsonObject, key: string): string | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw wrongKind(key, "text", v);
+  return v;
+}
+
+/** A truth value; missing gives `fallback`. */
+export function readBool(m: JsonObject, key: string, fallback = false): boolean {
+  const v = m[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "boolean") throw wrongKind(key, "truth value", v);
+  return v;
+}
+
+/** A nested object or nothing; other kinds throw. */
+export function readObjectOrNull(m: JsonObject, key: string): JsonObject | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (!isJsonObject(v)) throw wrongKind(key, "map", v);
+  return v;
+}
+
+/** A list; missing gives an empty list; other kinds throw. */
+export function readList(m: JsonObject, key: string): JsonValue[] {
+  const v = m[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw wrongKind(key, "list", v);
+  return v;
+}
+
+/** A list of records read by `reader`; one unreadable element fails the whole list. */
+export function readListOf<T>(m: JsonObject, key: string, reader: (o: JsonObject) => T): T[] {
+  return readList(m, key).map((e, i) => reader(asObject(e, `${key}[${i}]`)));
+}
+
+/** Converts a parsed value to plain JS values (numbers as JS numbers). */
+export function toPlain(v: JsonValue | undefined): unknown {
+  if (v === undefined || v === null) return null;
+  if (isJsonNumber(v)) return Number(v.value);
+  if (Array.isArray(v)) return v.map(toPlain);
+  if (isJsonObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, val] of Object.entries(v)) out[k] = toPlain(val);
+    return out;
+  }
+  return v;
+}
+
+// ---------------------------------------------------------------------------
+// Writing.
+
+/** A number that must be written as a real: 500000 becomes "500000.0". */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+/** Marks an amount to be written as a JSON real. */
+export function real(value: number): JsonReal {
+  return new JsonReal(value);
+}
+
+/**
+ * What the writer accepts. A plain JS number is written as an integer when it
+ * is whole (ids, quantities, the buzzer number); use `real()` for amounts.
+ * `undefined` values of an object are left out; `null` is written.
+ */
+export type JsonOut =
+  | null
+  | boolean
+  | string
+  | number
+  | JsonReal
+  | JsonNumber
+  | readonly JsonOut[]
+  | { readonly [key: string]: JsonOut | undefined };
+
+function writeNumber(n: number, asReal: boolean): string {
+  if (!Number.isFinite(n)) throw new TypeError(`Cannot write ${n} as JSON`);
+  const text = String(n);
+  if (!asReal) return text;
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** Writes JSON text with keys in the order given and amounts as reals. */
+export function writeJson(v: JsonOut): string {
+  if (v === null) return "null";
+  if (typeof v === "boolean") return v ? "true" : "false";
+  if (typeof v === "string") return JSON.stringify(v);
+  if (typeof v === "number") return writeNumber(v, false);
+  if (v instanceof JsonReal) return writeNumber(v.value, true);
+  if (v instanceof LosslessNumber) return v.value;
+  if (Array.isArray(v)) return `[${(v as readonly JsonOut[]).map(writeJson).join(",")}]`;
+  const parts: string[] = [];
+  for (const [k, val] of Object.entries(v as { [key: string]: JsonOut | undefined })) {
+    if (val === undefined) continue;
+    parts.push(`${JSON.stringify(k)}:${writeJson(val)}`);
+  }
+  return `{${parts.join(",")}}`;
+}
