@@ -41,7 +41,7 @@ export async function deviceCall<T = unknown>(
     throw new DeviceError(errorText(e), 0);
   }
   const text = await res.text();
-  let data: unknown = null;
+  let data: unknown;
   try {
     data = text ? JSON.parse(text) : null;
   } catch {
