@@ -103,3 +103,8 @@ export class FakeSettingsStore extends TypedStore {
     this.raw.delete(key);
   }
 }
+
+import { provider } from "../providers/providers";
+
+/** The application's settings store (tests override it with a fake). */
+export const settingsStoreProvider = provider<SettingsStore>("settingsStore", () => new BrowserSettingsStore());
