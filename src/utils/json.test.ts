@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import {
+  JsonReadError,
+  asObject,
+  parseJson,
+  readAmount,
+  readBool,
+  readInt,
+  readIntOrNull,
+  readListOf,
+  readNum,
+  readText,
+  real,
+  requireInt,
+  writeJson,
+} from "./json";
+
+const obj = (text: string) => asObject(parseJson(text));
+
+describe("reading numbers", () => {
+  it.each([
+    ['{"v": 5}', 5],
+    ['{"v": -12}', -12],
+    ['{"v": null}', 0],
+    ["{}", 0],
+  ])("integer from %s", (text, want) => expect(readInt(obj(text), "v")).toBe(want));
+
+  it.each([['{"v": 5.0}'], ['{"v": 5e0}'], ['{"v": "5"}'], ['{"v": true}'], ['{"v": [5]}']])(
+    "integer refuses %s",
+    (text) => expect(() => readInt(obj(text), "v")).toThrow(JsonReadError),
+  );
+
+  it("keeps an integer apart from a real written with a fraction", () => {
+    const m = obj('{"a": 5, "b": 5.0}');
+    expect(readIntOrNull(m, "a")).toBe(5);
+    expect(() => readIntOrNull(m, "b")).toThrow(JsonReadError);
+    expect(readNum(m, "b")).toBe(5);
+  });
+
+  it("requires a required integer", () => {
+    expect(() => requireInt(obj("{}"), "id")).toThrow(JsonReadError);
+    expect(requireInt(obj('{"id": 7}'), "id")).toBe(7);
+  });
+});
+
+describe("lenient amounts", () => {
+  it.each([
+    ['{"v": 50000}', 50000],
+    ['{"v": 50000.5}', 50000.5],
+    ['{"v": "45000.00"}', 45000],
+    ['{"v": " 12 "}', 12],
+    ['{"v": "abc"}', 0],
+    ['{"v": ""}', 0],
+    ['{"v": true}', 0],
+    ['{"v": {"x": 1}}', 0],
+    ['{"v": null}', 0],
+    ["{}", 0],
+  ])("%s reads %s", (text, want) => expect(readAmount(obj(text), "v")).toBe(want));
+});
+
+describe("texts, truth values and lists", () => {
+  it("reads texts with defaults and refuses other kinds", () => {
+    expect(readText(obj('{"s": "Bạc xỉu"}'), "s")).toBe("Bạc xỉu");
+    expect(readText(obj("{}"), "s", "pending")).toBe("pending");
+    expect(() => readText(obj('{"s": 1}'), "s")).toThrow(JsonReadError);
+    expect(() => readBool(obj('{"b": "true"}'), "b")).toThrow(JsonReadError);
+  });
+
+  it("fails a whole list when one element is unreadable", () => {
+    const read = (o: ReturnType<typeof obj>) => readInt(o, "id");
+    expect(readListOf(obj('{"data": [{"id": 1}, {"id": 2}]}'), "data", read)).toEqual([1, 2]);
+    expect(() => readListOf(obj('{"data": [{"id": 1}, {"id": "2"}]}'), "data", read)).toThrow(JsonReadError);
+    expect(() => readListOf(obj('{"data": [{"id": 1}, 3]}'), "data", read)).toThrow(JsonReadError);
+  });
+
+  it("reports unreadable text as a read error", () => {
+    expect(() => parseJson("{oops")).toThrow(JsonReadError);
+  });
+});
+
+describe("writing", () => {
+  it("writes amounts as reals, ids and quantities as integers, keys in order", () => {
+    const text = writeJson({
+      session_id: 3,
+      total: real(500000),
+      discount: real(12.5),
+      items: [{ item_id: 9, quantity: 2, unit_price: real(45000) }],
+      note: null,
+      skipped: undefined,
+      tag: "Mang về",
+    });
+    expect(text).toBe(
+      '{"session_id":3,"total":500000.0,"discount":12.5,' +
+        '"items":[{"item_id":9,"quantity":2,"unit_price":45000.0}],"note":null,"tag":"Mang về"}',
+    );
+  });
+
+  it("round-trips what it reads", () => {
+    const text = '{"a":5,"b":5.0,"c":[1,"x",true,null]}';
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+
+  it("refuses numbers JSON cannot hold", () => {
+    expect(() => writeJson({ v: real(Number.NaN) })).toThrow();
+  });
+});
