@@ -1,0 +1,90 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerSecureStoreRoutes, secureDirName, secureFileName } from "./secure_store";
+
+let dataDir: string;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), "secure-store-"));
+  app = Fastify();
+  registerSecureStoreRoutes(app, { dataDir });
+  await app.ready();
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const dir = () => path.join(dataDir, secureDirName);
+const file = () => path.join(dir(), secureFileName);
+
+function call(op: "read" | "write" | "delete", body: unknown) {
+  return app.inject({ method: "POST", url: `/device/secure/${op}`, payload: body as object });
+}
+
+describe("secure store routes", () => {
+  it("writes, reads back and deletes a value, keeping the file and folder private", async () => {
+    expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: null });
+
+    const w = await call("write", { key: "auth_token", value: "tok-123" });
+    expect(w.statusCode).toBe(200);
+    expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: "tok-123" });
+
+    expect(statSync(file()).mode & 0o777).toBe(0o600);
+    expect(statSync(dir()).mode & 0o777).toBe(0o700);
+
+    await call("write", { key: "other_key", value: "x" });
+    await call("delete", { key: "auth_token" });
+    expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: null });
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ other_key: "x" });
+    // Only the store itself is left in the folder: no temporary files.
+    expect(readdirSync(dir())).toEqual([secureFileName]);
+  });
+
+  it("tightens a folder and file that were created too open", async () => {
+    mkdirSync(dir(), { mode: 0o755 });
+    writeFileSync(file(), "{}", { mode: 0o644 });
+    await call("write", { key: "auth_token", value: "t" });
+    expect(statSync(file()).mode & 0o777).toBe(0o600);
+    expect(statSync(dir()).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ["a key with a path in it", "read", { key: "../etc/passwd" }, "Khóa không hợp lệ"],
+    ["an upper-case key", "write", { key: "AUTH", value: "v" }, "Khóa không hợp lệ"],
+    ["a key too long", "delete", { key: "a".repeat(65) }, "Khóa không hợp lệ"],
+    ["a key of another kind", "read", { key: 5 }, "Khóa không hợp lệ"],
+    ["no key", "write", { value: "v" }, "Khóa không hợp lệ"],
+    ["a value of another kind", "write", { key: "auth_token", value: 12 }, "Giá trị không hợp lệ"],
+    ["a value too long", "write", { key: "auth_token", value: "x".repeat(4097) }, "Giá trị quá dài"],
+  ])("refuses %s", async (_what, op, body, message) => {
+    const res = await call(op as "read", body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: message });
+  });
+
+  it("keeps every value when writes overlap", async () => {
+    const keys = Array.from({ length: 10 }, (_, i) => `key_${"abcdefghij"[i]}`);
+    await Promise.all(keys.map((key) => call("write", { key, value: key.toUpperCase() })));
+    for (const key of keys) {
+      expect((await call("read", { key })).json()).toEqual({ value: key.toUpperCase() });
+    }
+  });
+
+  it("reports an unreadable file without its contents, and a write replaces it", async () => {
+    mkdirSync(dir(), { mode: 0o700 });
+    writeFileSync(file(), "not json secret-ish", { mode: 0o600 });
+    const res = await call("read", { key: "auth_token" });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toContain("secret-ish");
+    expect(res.body).not.toContain(dataDir);
+
+    await call("write", { key: "auth_token", value: "fresh" });
+    expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: "fresh" });
+  });
+});
