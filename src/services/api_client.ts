@@ -1,0 +1,205 @@
+// The one HTTP client of the backend. Every request carries the JSON headers
+// and, read when the request starts, the sign-in token and the tenant id.
+// Replies are decoded without losing the difference between integers and
+// reals; a status outside 200-299 is a failure that carries the reply.
+import { provider } from "../providers/providers";
+import { parseJson, writeJson, type JsonOut, type JsonValue } from "../utils/json";
+
+export type ApiErrorKind =
+  | "connectTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "connectionError"
+  | "badResponse"
+  | "unknown";
+
+/** A backend reply: its status and its decoded body (`null` for an empty body). */
+export interface ApiResponse {
+  readonly status: number;
+  readonly data: JsonValue;
+}
+
+/** A failed backend call. `status` and `body` are set only when the backend answered. */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  readonly status: number | null;
+  readonly body: JsonValue | undefined;
+  /** The reply, when the backend answered. */
+  readonly response: ApiResponse | null;
+
+  constructor(kind: ApiErrorKind, message: string, response: ApiResponse | null = null) {
+    super(message);
+    this.name = "ApiError";
+    this.kind = kind;
+    this.response = response;
+    this.status = response?.status ?? null;
+    this.body = response?.data;
+  }
+}
+
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface ApiClientOptions {
+  /** Scheme and host; defaults to the page's own origin (the local host forwards the backend). */
+  baseUrl?: string;
+  fetch?: FetchFn;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+/** Header set by the local host on the replies it makes itself when the backend fails. */
+export const proxyErrorHeader = "X-Pos-Proxy-Error";
+
+const defaultTimeoutMs = 15000;
+
+function defaultBaseUrl(): string {
+  if (typeof window !== "undefined" && window.location?.origin && window.location.origin !== "null") {
+    return window.location.origin;
+  }
+  return "http://127.0.0.1";
+}
+
+function seconds(ms: number): string {
+  return `${ms / 1000} s`;
+}
+
+function causeText(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return `${e.message} (${cause.message})`;
+    return e.message;
+  }
+  return typeof e === "string" ? e : "unknown error";
+}
+
+function decodeBody(text: string): JsonValue {
+  if (text.trim() === "") return null;
+  try {
+    return parseJson(text);
+  } catch {
+    // Not JSON (an HTML error page, say): keep the text itself.
+    return text;
+  }
+}
+
+export class ApiClient {
+  /** The sign-in token; written by the sign-in service only. */
+  token: string | null = null;
+  /** The tenant's id; written by the sign-in service only and kept after sign-out. */
+  tenantId: string | null = null;
+
+  readonly baseUrl: string;
+  private readonly _fetch: FetchFn;
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, "");
+    this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this._connectTimeoutMs = options.connectTimeoutMs ?? defaultTimeoutMs;
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? defaultTimeoutMs;
+  }
+
+  get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<ApiResponse> {
+    let url = path;
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) {
+        if (v === undefined || v === null) continue;
+        params.append(k, String(v));
+      }
+      const text = params.toString();
+      if (text) url += (url.includes("?") ? "&" : "?") + text;
+    }
+    return this._send("GET", url, undefined);
+  }
+
+  post(path: string, data?: JsonOut): Promise<ApiResponse> {
+    return this._send("POST", path, data === undefined ? undefined : writeJson(data));
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    return this._send("DELETE", path, undefined);
+  }
+
+  /** The headers of a request starting now. */
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    };
+    if (this.token) headers["Authorization"] = `Bearer ${this.token}`;
+    if (this.tenantId) headers["X-Tenant-ID"] = this.tenantId;
+    return headers;
+  }
+
+  private async _send(method: string, path: string, body: string | undefined): Promise<ApiResponse> {
+    const url = this.baseUrl + path;
+    const controller = new AbortController();
+    let timedOut = false;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    let timer = arm(this._connectTimeoutMs);
+    try {
+      let res: Response;
+      try {
+        res = await this._fetch(url, { method, headers: this._headers(), body, signal: controller.signal });
+      } catch (e) {
+        if (timedOut) {
+          throw new ApiError(
+            "connectTimeout",
+            `The request connection took longer than ${seconds(this._connectTimeoutMs)} and it was aborted.`,
+          );
+        }
+        throw new ApiError("connectionError", `The connection errored: ${causeText(e)}`);
+      }
+      clearTimeout(timer);
+      timer = arm(this._receiveTimeoutMs);
+
+      const marker = res.headers.get(proxyErrorHeader)?.toLowerCase() ?? null;
+      if (res.status === 502 && marker === "unreachable") {
+        await res.body?.cancel().catch(() => undefined);
+        throw new ApiError("connectionError", "The connection errored: the backend cannot be reached.");
+      }
+      if (res.status === 504 && marker === "timeout") {
+        await res.body?.cancel().catch(() => undefined);
+        throw new ApiError("receiveTimeout", "The backend took too long to answer. It was aborted.");
+      }
+
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (e) {
+        if (timedOut) {
+          throw new ApiError(
+            "receiveTimeout",
+            `The request took longer than ${seconds(this._receiveTimeoutMs)} to receive data. It was aborted.`,
+          );
+        }
+        throw new ApiError("connectionError", `The connection errored: ${causeText(e)}`);
+      }
+      const reply: ApiResponse = { status: res.status, data: decodeBody(text) };
+      if (res.status < 200 || res.status > 299) {
+        throw new ApiError(
+          "badResponse",
+          `This exception was thrown because the response has a status code of ${res.status} ` +
+            "and the client was configured to throw for this status code.",
+          reply,
+        );
+      }
+      return reply;
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      throw new ApiError("unknown", causeText(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export const apiClientProvider = provider("apiClientProvider", () => new ApiClient());
