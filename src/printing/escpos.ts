@@ -1,0 +1,142 @@
+// ESC/POS job builder for the bill printer. The bytes are fixed exactly: a
+// style change writes only what differs from the current style, and every
+// document is a raster image, so no text ever depends on a code page.
+import { luminance, type PosImage } from "./bitmap";
+
+export type EscPosAlign = "left" | "center" | "right";
+
+export interface EscPosStyle {
+  readonly align: EscPosAlign;
+  readonly bold: boolean;
+  /** Character height multiple, 1-8. */
+  readonly height: number;
+  /** Character width multiple, 1-8. */
+  readonly width: number;
+}
+
+export const defaultStyle: EscPosStyle = { align: "left", bold: false, height: 1, width: 1 };
+const rasterStyle: EscPosStyle = { align: "center", bold: false, height: 1, width: 1 };
+
+/** The drawer kick for pin 2 and then pin 5, on-time 25 and off-time 250. */
+export const cashDrawerPulseBytes: readonly number[] = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
+
+export type PaperWidth = "58mm" | "80mm";
+
+export function paperWidthOf(paperSize: number): PaperWidth {
+  return paperSize === 58 ? "58mm" : "80mm";
+}
+
+const alignByte: Record<EscPosAlign, number> = { left: 48, center: 49, right: 50 };
+
+/** One byte per character; a character above 255 cannot be written. */
+export function latin1Bytes(text: string, what = "văn bản"): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 255) throw `Không thể mã hóa ${what}: ký tự "${text[i]}" nằm ngoài bảng mã Latin-1`;
+    out.push(c);
+  }
+  return out;
+}
+
+export class EscPosBuilder {
+  private readonly _bytes: number[] = [];
+  private _style: EscPosStyle = defaultStyle;
+
+  /** The paper does not change any byte; it is kept for callers that size images by it. */
+  constructor(readonly paper: PaperWidth = "80mm") {}
+
+  get bytes(): Uint8Array {
+    return Uint8Array.from(this._bytes);
+  }
+
+  get length(): number {
+    return this._bytes.length;
+  }
+
+  raw(bytes: ArrayLike<number>): this {
+    for (let i = 0; i < bytes.length; i++) this._bytes.push(bytes[i] & 0xff);
+    return this;
+  }
+
+  /** ESC @; the current style becomes the default. */
+  reset(): this {
+    this.raw([27, 64]);
+    this._style = defaultStyle;
+    return this;
+  }
+
+  /** Writes only the parts of `style` that differ from the current style, then FS . */
+  styleChange(style: EscPosStyle): this {
+    const cur = this._style;
+    if (style.align !== cur.align) this.raw([27, 97, alignByte[style.align]]);
+    if (style.bold !== cur.bold) this.raw([27, 69, style.bold ? 1 : 0]);
+    if (style.height !== cur.height || style.width !== cur.width) {
+      this.raw([29, 33, style.height - 1 + 16 * (style.width - 1)]);
+    }
+    this.raw([28, 46]);
+    this._style = style;
+    return this;
+  }
+
+  /** Print position 0, the style, the text's bytes and LF. */
+  text(text: string, style: Partial<EscPosStyle> = {}): this {
+    this.raw([27, 36, 0, 0]);
+    this.styleChange({ ...defaultStyle, ...style });
+    this.raw(latin1Bytes(text));
+    return this.raw([10]);
+  }
+
+  emptyText(): this {
+    return this.text("");
+  }
+
+  /** GS v 0 raster: a pixel prints when its luminance is 127 or less; bit 7 is the leftmost pixel. */
+  rasterImage(img: PosImage): this {
+    this.styleChange(rasterStyle);
+    const rowBytes = (img.width + 7) >> 3;
+    this.raw([29, 118, 48, 0, rowBytes & 0xff, rowBytes >> 8, img.height & 0xff, (img.height >> 8) & 0xff]);
+    const row = new Array<number>(rowBytes);
+    for (let y = 0; y < img.height; y++) {
+      row.fill(0);
+      const base = y * img.width;
+      for (let x = 0; x < img.width; x++) {
+        if (luminance(img.pixels[base + x]) <= 127) row[x >> 3] |= 0x80 >> (x & 7);
+      }
+      this.raw(row);
+    }
+    return this;
+  }
+
+  /** ESC d n */
+  feed(lines: number): this {
+    return this.raw([27, 100, lines & 0xff]);
+  }
+
+  /** Five LF, then GS V 0 (full cut). */
+  cut(): this {
+    return this.raw([10, 10, 10, 10, 10, 29, 86, 48]);
+  }
+
+  /** The end of every document: feed 3 and cut, or with auto-cut off the text of four line feeds. */
+  documentEnd(autoCut: boolean): this {
+    if (autoCut) return this.feed(3).cut();
+    return this.text("\n\n\n\n");
+  }
+
+  /** GS ( k: module size 6, error correction L, store, size information, print. */
+  qrCode(content: string): this {
+    this.styleChange(rasterStyle);
+    const data = latin1Bytes(content, "nội dung mã QR");
+    const n = data.length + 3;
+    this.raw([29, 40, 107, 3, 0, 49, 67, 6]);
+    this.raw([29, 40, 107, 3, 0, 49, 69, 48]);
+    this.raw([29, 40, 107, n & 0xff, (n >> 8) & 0xff, 49, 80, 48]).raw(data);
+    this.raw([29, 40, 107, 3, 0, 49, 82, 48]);
+    return this.raw([29, 40, 107, 3, 0, 49, 81, 48]);
+  }
+
+  drawerPulse(): this {
+    return this.raw(cashDrawerPulseBytes);
+  }
+}
