@@ -6,12 +6,7 @@ import { provider } from "../providers/providers";
 import { parseJson, writeJson, type JsonOut, type JsonValue } from "../utils/json";
 
 export type ApiErrorKind =
-  | "connectTimeout"
-  | "sendTimeout"
-  | "receiveTimeout"
-  | "connectionError"
-  | "badResponse"
-  | "unknown";
+  "connectTimeout" | "sendTimeout" | "receiveTimeout" | "connectionError" | "badResponse" | "unknown";
 
 /** A backend reply: its status and its decoded body (`null` for an empty body). */
 export interface ApiResponse {
