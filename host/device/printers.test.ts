@@ -1,0 +1,216 @@
+import net from "node:net";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  bluetoothUnavailableText,
+  registerPrinterRoutes,
+  type BluetoothPrinters,
+  type JobPart,
+  type UsbPrinters,
+} from "./printers";
+
+const pulse = Buffer.from([27, 112, 0, 25, 250, 27, 112, 1, 25, 250]);
+const b64 = (b: Buffer | number[]) => Buffer.from(b).toString("base64");
+
+interface Printer {
+  port: number;
+  chunks: Buffer[];
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A loopback printer: `stall` accepts and then never reads nor closes. */
+async function tinyPrinter(mode: "normal" | "stall" = "normal"): Promise<Printer> {
+  const chunks: Buffer[] = [];
+  const sockets = new Set<net.Socket>();
+  let markClosed!: () => void;
+  const closed = new Promise<void>((r) => (markClosed = r));
+  const server = net.createServer((s) => {
+    sockets.add(s);
+    if (mode === "stall") {
+      s.pause();
+      return;
+    }
+    s.on("data", (d) => chunks.push(d));
+    s.on("end", () => {
+      s.end();
+      markClosed();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    port,
+    chunks,
+    closed,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+let app: FastifyInstance;
+let printer: Printer | undefined;
+
+async function makeApp(ctx: Parameters<typeof registerPrinterRoutes>[1] = {}) {
+  app = Fastify();
+  registerPrinterRoutes(app, ctx);
+  await app.ready();
+}
+
+const post = (url: string, payload: object) => app.inject({ method: "POST", url, payload });
+
+afterEach(async () => {
+  await app?.close();
+  await printer?.close();
+  printer = undefined;
+});
+
+describe("network printer route", () => {
+  it("sends the drawer kick first, then after the pause the job, and closes the connection", async () => {
+    await makeApp();
+    printer = await tinyPrinter();
+    const job = [27, 64, 1, 2, 3];
+    const res = await post("/device/printer/network", {
+      host: "127.0.0.1",
+      port: printer.port,
+      before: b64(pulse),
+      beforeWaitMs: 500,
+      data: b64(job),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    await printer.closed;
+    expect([...printer.chunks[0]]).toEqual([...pulse]);
+    expect([...Buffer.concat(printer.chunks)]).toEqual([...pulse, ...job]);
+  });
+
+  it("sends a drawer pulse job as exactly the ten kick bytes", async () => {
+    await makeApp();
+    printer = await tinyPrinter();
+    const res = await post("/device/printer/network", {
+      host: "localhost",
+      port: printer.port,
+      data: b64(pulse),
+    });
+    expect(res.statusCode).toBe(200);
+    await printer.closed;
+    expect([...Buffer.concat(printer.chunks)]).toEqual([27, 112, 0, 25, 250, 27, 112, 1, 25, 250]);
+  });
+
+  it("reports a refused port with a clear text", async () => {
+    await makeApp();
+    const res = await post("/device/printer/network", {
+      host: "127.0.0.1",
+      port: await freePort(),
+      data: b64([1]),
+    });
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toBe("Máy in từ chối kết nối (ECONNREFUSED)");
+  });
+
+  it("gives up on a printer that accepts the connection and then stalls", async () => {
+    await makeApp();
+    printer = await tinyPrinter("stall");
+    const res = await post("/device/printer/network", {
+      host: "127.0.0.1",
+      port: printer.port,
+      data: b64(Buffer.alloc(64 * 1024, 7)),
+      jobTimeoutMs: 1000,
+    });
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toBe("Máy in không phản hồi, lệnh in bị hủy sau 1 giây");
+  });
+
+  it.each([
+    ["a URL", { host: "http://1.2.3.4/x", port: 9100, data: "AA==" }],
+    ["a path", { host: "printer/../x", port: 9100, data: "AA==" }],
+    ["an option-like name", { host: "-oProxy", port: 9100, data: "AA==" }],
+    ["port 0", { host: "1.2.3.4", port: 0, data: "AA==" }],
+    ["port 65536", { host: "1.2.3.4", port: 65536, data: "AA==" }],
+    ["a text port", { host: "1.2.3.4", port: "9100", data: "AA==" }],
+    ["data that is not base64", { host: "1.2.3.4", port: 9100, data: "**" }],
+    ["no data", { host: "1.2.3.4", port: 9100 }],
+    ["a pause too long", { host: "1.2.3.4", port: 9100, data: "AA==", afterWaitMs: 60000 }],
+  ])("refuses %s before connecting", async (_n, body) => {
+    await makeApp();
+    const res = await post("/device/printer/network", body);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().error).toBe("string");
+  });
+
+  it("accepts an IPv6 literal, bracketed or not", async () => {
+    await makeApp();
+    const port = await freePort();
+    for (const host of ["::1", "[::1]"]) {
+      const res = await post("/device/printer/network", { host, port, data: "AA==" });
+      expect(res.statusCode).toBe(502); // validated, then refused (or unreachable) on loopback
+    }
+  });
+});
+
+describe("USB and Bluetooth routes", () => {
+  function fakeUsb(found: boolean) {
+    const sent: { vendorId: number; productId: number; parts: readonly JobPart[] }[] = [];
+    const usb: UsbPrinters = {
+      list: async () => [{ name: "XP-80", vendorId: "1155", productId: "22339" }],
+      send: async (vendorId, productId, parts) => {
+        sent.push({ vendorId, productId, parts });
+        return found;
+      },
+    };
+    return { usb, sent };
+  }
+
+  it("lists USB printers and sends a job with its parts and pauses", async () => {
+    const { usb, sent } = fakeUsb(true);
+    await makeApp({ usbPrinters: usb });
+    expect((await post("/device/printer/usb/list", {})).json()).toEqual({
+      printers: [{ name: "XP-80", vendorId: "1155", productId: "22339" }],
+    });
+    const res = await post("/device/printer/usb/send", {
+      vendorId: 1155,
+      productId: 22339,
+      before: b64(pulse),
+      beforeWaitMs: 500,
+      data: b64([1, 2]),
+      afterWaitMs: 300,
+    });
+    expect(res.json()).toEqual({ connected: true });
+    expect(sent[0].parts.map((p) => [[...p.data], p.waitAfterMs])).toEqual([
+      [[...pulse], 500],
+      [[1, 2], 300],
+    ]);
+  });
+
+  it("answers connected false when no such USB printer is attached", async () => {
+    await makeApp({ usbPrinters: fakeUsb(false).usb });
+    const res = await post("/device/printer/usb/send", { vendorId: 1, productId: 2, data: "AA==" });
+    expect(res.json()).toEqual({ connected: false });
+  });
+
+  it("says clearly that a machine without Bluetooth cannot scan or send", async () => {
+    const bt: BluetoothPrinters = {
+      available: () => false,
+      scan: async () => [],
+      send: async () => true,
+    };
+    await makeApp({ bluetoothPrinters: bt });
+    const scan = await post("/device/printer/bluetooth/scan", {});
+    expect([scan.statusCode, scan.json().error]).toEqual([502, bluetoothUnavailableText]);
+    const send = await post("/device/printer/bluetooth/send", { address: "AA:BB:CC:DD:EE:FF", data: "AA==" });
+    expect(send.json()).toEqual({ connected: false, reason: bluetoothUnavailableText });
+    const bad = await post("/device/printer/bluetooth/send", { address: "/dev/sda", data: "AA==" });
+    expect(bad.statusCode).toBe(400);
+  });
+});
