@@ -1,0 +1,89 @@
+// A cash-book entry of a shift (money taken in or paid out) and the totals of
+// a shift's entries. Their amounts are read from the value's text form.
+import { AppDateTime } from "../utils/app_datetime";
+import {
+  isJsonNumber,
+  isJsonObject,
+  JsonReadError,
+  readInt,
+  readText,
+  readTextOrNull,
+  requireInt,
+  type JsonObject,
+  type JsonValue,
+} from "../utils/json";
+import { textFormAmount } from "./reading";
+
+function entryTime(v: JsonValue | undefined): Date {
+  let text: string | null = null;
+  if (typeof v === "string") text = v;
+  else if (isJsonNumber(v)) text = v.value;
+  return AppDateTime.asDisplay(text) ?? new Date();
+}
+
+export class CashEntry {
+  private constructor(
+    readonly id: number,
+    readonly entryNumber: string,
+    /** "cash_in" (a receipt) or "cash_out" (a payment). */
+    readonly type: string,
+    readonly amount: number,
+    /** A payment method code ("cash", "transfer", "card", "e_wallet"). */
+    readonly paymentMethod: string,
+    readonly category: string | null,
+    readonly description: string | null,
+    readonly reference: string | null,
+    /** Local wall-clock time; the moment of reading when the backend gave none. */
+    readonly entryAt: Date,
+  ) {}
+
+  static fromJson(m: JsonObject): CashEntry {
+    const entry = new CashEntry(
+      requireInt(m, "id"),
+      readText(m, "entry_number", ""),
+      readText(m, "type", "cash_in"),
+      textFormAmount(m["amount"]),
+      readText(m, "payment_method", "cash"),
+      readTextOrNull(m, "category"),
+      readTextOrNull(m, "description"),
+      readTextOrNull(m, "reference"),
+      entryTime(m["entry_at"]),
+    );
+    requireInt(m, "session_id");
+    requireInt(m, "cashier_id");
+    const cashier = m["cashier"];
+    if (cashier !== undefined && cashier !== null) {
+      if (!isJsonObject(cashier)) throw new JsonReadError(`"cashier": expected map`);
+      readTextOrNull(cashier, "name");
+    }
+    return entry;
+  }
+
+  get isCashIn(): boolean {
+    return this.type === "cash_in";
+  }
+
+  /** "Phiếu thu" (receipt) or "Phiếu chi" (payment). */
+  get typeDisplay(): string {
+    return this.isCashIn ? "Phiếu thu" : "Phiếu chi";
+  }
+}
+
+/** The backend's totals of a shift's cash book. */
+export class CashEntrySummary {
+  private constructor(
+    readonly totalCashIn: number,
+    readonly totalCashOut: number,
+    readonly netAmount: number,
+  ) {}
+
+  static fromJson(m: JsonObject): CashEntrySummary {
+    const summary = new CashEntrySummary(
+      textFormAmount(m["total_cash_in"]),
+      textFormAmount(m["total_cash_out"]),
+      textFormAmount(m["net_amount"]),
+    );
+    readInt(m, "count", 0);
+    return summary;
+  }
+}
