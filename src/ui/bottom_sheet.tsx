@@ -1,0 +1,67 @@
+// Bottom sheets on vaul (imported only where a sheet is used, so the first
+// screen does not load it).
+//
+//   <AppBottomSheet open={open} onOpenChange={setOpen} title="Sổ quỹ" snapPoints={[0.6, 1]}>…</AppBottomSheet>
+//   const handle = openBottomSheet({ title: "Sổ quỹ" }, (close) => <CashBook onDone={close} />);
+//
+// A sheet is a dialog named by its title; dragging it down, a tap outside and
+// Escape close it unless `dismissible` is false.
+import { useState, type ReactNode } from "react";
+import { Drawer } from "vaul";
+import { overlayStack, type OverlayHandle } from "./overlay_stack";
+import styles from "./ui.module.css";
+
+export interface BottomSheetOptions {
+  readonly title: ReactNode;
+  readonly hideTitle?: boolean;
+  readonly dismissible?: boolean;
+  /** Heights as fractions of the screen (0 to 1) or CSS pixel texts ("320px"). */
+  readonly snapPoints?: (number | string)[];
+  readonly className?: string;
+}
+
+export interface AppBottomSheetProps extends BottomSheetOptions {
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+  readonly children?: ReactNode;
+}
+
+export function AppBottomSheet(props: AppBottomSheetProps) {
+  const { open, onOpenChange, title, hideTitle, children, snapPoints, className } = props;
+  const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
+  const snapProps = snapPoints ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      dismissible={props.dismissible ?? true}
+      {...snapProps}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.barrier} />
+        <Drawer.Content
+          className={[styles.sheet, className].filter(Boolean).join(" ")}
+          aria-describedby={undefined}
+        >
+          <div className={styles.sheetHandle} aria-hidden />
+          <Drawer.Title className={hideTitle ? styles.visuallyHidden : styles.dialogTitle}>
+            {title}
+          </Drawer.Title>
+          <div className={styles.sheetBody}>{children}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/** Opens a sheet from code; its content gets `close(value)`. */
+export function openBottomSheet<T = void>(
+  options: BottomSheetOptions,
+  content: (close: (value?: T) => void) => ReactNode,
+): OverlayHandle<T> {
+  return overlayStack.open<T>((close) => (
+    <AppBottomSheet {...options} open onOpenChange={(o) => !o && close()}>
+      {content(close)}
+    </AppBottomSheet>
+  ));
+}

@@ -1,0 +1,56 @@
+// Feedback messages ("snack bars"). Anywhere in the app:
+//
+//   showMessage("Đã lưu đơn", { isSuccess: true });
+//   showMessage("Lỗi in: " + errorText(e), { isError: true });
+//   showMessage("Đã thêm", { duration: 600 });
+//
+// Exactly one message shows at a time; later ones wait their turn (FIFO).
+// `<MessageHost/>` is mounted once by the app and draws the current message
+// with the look of `AppTheme.buildSnackBar`.
+import { useSyncExternalStore } from "react";
+import { AppTheme, cssColor } from "../config/theme";
+import { MessageQueue, type MessageRequest } from "./message_queue";
+import styles from "./ui.module.css";
+
+export type { MessageRequest } from "./message_queue";
+
+export const messageQueue = new MessageQueue();
+
+/** Queues a feedback message; red for `isError`, green for `isSuccess`, 2 s unless `duration` (ms) says otherwise. */
+export function showMessage(message: string, options: Omit<MessageRequest, "message"> = {}): void {
+  messageQueue.show({ ...options, message });
+}
+
+/** Hides the visible message now (the next waiting one follows). */
+export function hideCurrentMessage(): void {
+  messageQueue.hideCurrent();
+}
+
+function screenWidth(): number {
+  return typeof window === "undefined" ? 0 : window.innerWidth;
+}
+
+export function MessageHost({ queue = messageQueue }: { queue?: MessageQueue }) {
+  const current = useSyncExternalStore(
+    (fn) => queue.subscribe(fn),
+    () => queue.current,
+  );
+  if (current === null) return null;
+  const spec = AppTheme.buildSnackBar(screenWidth(), current.message, current);
+  return (
+    <div
+      key={current.id}
+      className={styles.snackBar}
+      role={spec.kind === "error" ? "alert" : "status"}
+      style={{
+        background: cssColor(spec.background),
+        color: cssColor(spec.textColor),
+        left: spec.margin.left,
+        right: spec.margin.right,
+        bottom: spec.margin.bottom,
+      }}
+    >
+      {spec.message}
+    </div>
+  );
+}
