@@ -1,0 +1,20 @@
+// What the device routes share: a folder the host may write (the secure store
+// lives there). Created with mode 0700 so only the host's user can look inside.
+import { chmodSync, mkdirSync } from "node:fs";
+import path from "node:path";
+
+export interface DeviceContext {
+  /** A folder only the host's user can read and write. */
+  readonly dataDir: string;
+}
+
+/** data/host under the repository. */
+export const defaultHostDataDir = path.resolve(import.meta.dirname, "..", "..", "data", "host");
+
+/** Builds the context, creating its folder (0700) when missing and tightening it when it exists. */
+export function createDeviceContext(dataDir: string = defaultHostDataDir): DeviceContext {
+  const dir = path.resolve(dataDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  return { dataDir: dir };
+}

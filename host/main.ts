@@ -1,0 +1,121 @@
+// `npm start`: the host on 127.0.0.1:$POS_PORT (8080). With no POS_BACKEND_URL
+// it also starts the demo backend and two virtual printers, so a new user sees
+// a working till.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { startHost } from "./server";
+
+const repo = path.resolve(import.meta.dirname, "..");
+
+interface Closable {
+  close(): Promise<unknown> | unknown;
+}
+
+function envText(name: string): string | null {
+  const v = process.env[name]?.trim();
+  return v ? v : null;
+}
+
+function readPort(): number {
+  const text = envText("POS_PORT");
+  if (text === null) return 8080;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 0 || n > 65535) {
+    throw new Error(`POS_PORT must be a port number (0-65535), not "${text}"`);
+  }
+  return n;
+}
+
+function checkHttpUrl(name: string, value: string | null): string | null {
+  if (value === null) return null;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: "${value}"`);
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:")
+    throw new Error(`${name} must be http(s): "${value}"`);
+  return value;
+}
+
+/** A tool's module, or null while its file does not exist yet. */
+async function importTool(rel: string): Promise<Record<string, unknown> | null> {
+  const file = path.join(repo, rel);
+  if (!existsSync(file)) return null;
+  return (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+}
+
+async function main() {
+  const port = readPort();
+  let backendUrl = checkHttpUrl("POS_BACKEND_URL", envText("POS_BACKEND_URL"));
+  const updateManifestUrl = checkHttpUrl("POS_UPDATE_MANIFEST_URL", envText("POS_UPDATE_MANIFEST_URL"));
+  const qrServiceUrl = checkHttpUrl("POS_QR_SERVICE_URL", envText("POS_QR_SERVICE_URL"));
+  const running: Closable[] = [];
+  const notes: string[] = [];
+  const demo = backendUrl === null;
+
+  if (demo) {
+    const backendMod = await importTool("tools/demo-backend/server.ts");
+    const startDemoBackend = backendMod?.startDemoBackend as
+      ((o: object) => Promise<{ url: string; close(): Promise<void> }>) | undefined;
+    if (startDemoBackend) {
+      const backend = await startDemoBackend({ port: 0, dataDir: path.join(repo, "data", "demo-backend") });
+      running.push(backend);
+      backendUrl = backend.url;
+      notes.push(`Demo backend: ${backend.url} (cashier 0901234567 / 123456)`);
+    } else {
+      notes.push(
+        "Demo backend missing (tools/demo-backend/server.ts): pages are served, backend calls fail.",
+      );
+    }
+
+    const printerMod = await importTool("tools/virtual-printer/index.ts");
+    const startVirtualPrinter = printerMod?.startVirtualPrinter as
+      ((o: object) => Promise<{ port: number; close(): Promise<void> }>) | undefined;
+    if (startVirtualPrinter) {
+      const jobs = path.join(repo, "data", "print-jobs");
+      for (const [kind, p, name] of [
+        ["escpos", 9100, "bill"],
+        ["tspl", 9101, "label"],
+      ] as const) {
+        try {
+          const printer = await startVirtualPrinter({ kind, port: p, jobsDir: path.join(jobs, name) });
+          running.push(printer);
+          notes.push(`Virtual ${name} printer (${kind}): 127.0.0.1:${p}, jobs in ${path.join(jobs, name)}`);
+        } catch (e) {
+          notes.push(`Virtual ${name} printer not started on 127.0.0.1:${p}: ${(e as Error).message}`);
+        }
+      }
+    } else {
+      notes.push("Virtual printers missing (tools/virtual-printer/index.ts).");
+    }
+  }
+
+  const host = await startHost({ port, backendUrl, updateManifestUrl, qrServiceUrl });
+  running.push(host);
+  for (const line of notes) console.log(line);
+  console.log(`Open ${host.url}/ in Chromium (see README.md for the kiosk flags).`);
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    for (const r of running.reverse()) {
+      try {
+        await r.close();
+      } catch {
+        // Shutting down anyway.
+      }
+    }
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`Norvek POS host could not start: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+});

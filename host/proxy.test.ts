@@ -1,0 +1,148 @@
+import net from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHost, type RunningHost } from "./server";
+import { proxyErrorHeader } from "./proxy";
+
+let dir: string;
+const closers: (() => Promise<unknown>)[] = [];
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), "pos-proxy-"));
+});
+
+afterAll(async () => {
+  for (const c of closers.reverse()) await c();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function hostFor(backendUrl: string | null, proxyTimeoutMs?: number): Promise<RunningHost> {
+  const host = await startHost({
+    port: 0,
+    backendUrl,
+    distDir: dir,
+    dataDir: path.join(dir, "host"),
+    quiet: true,
+    proxyTimeoutMs,
+  });
+  closers.push(() => host.close());
+  return host;
+}
+
+describe("backend proxy", () => {
+  let backend: FastifyInstance;
+  let host: RunningHost;
+  const seen: { method: string; url: string; headers: Record<string, unknown>; body: string }[] = [];
+
+  beforeAll(async () => {
+    backend = Fastify();
+    backend.removeAllContentTypeParsers();
+    backend.addContentTypeParser("*", { parseAs: "string" }, (_r, body, done) => done(null, body));
+    backend.all("/*", async (req, reply) => {
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body: String(req.body ?? "") });
+      if (req.url.startsWith("/api/v1/zenti-pos/missing")) {
+        return reply.code(404).header("x-backend", "yes").send({ message: "Không tìm thấy đơn" });
+      }
+      return reply
+        .code(201)
+        .header("x-backend", "yes")
+        .header("set-cookie", "a=1")
+        .type("application/json")
+        .send('{"amount":500000.0}');
+    });
+    await backend.listen({ host: "127.0.0.1", port: 0 });
+    closers.push(() => backend.close());
+    const port = (backend.server.address() as net.AddressInfo).port;
+    // A path on the configured address is ignored: only scheme and host count.
+    host = await hostFor(`http://127.0.0.1:${port}/ignored/base`);
+  });
+
+  it("passes method, path, query, headers and body through, and the reply back as it is", async () => {
+    const res = await fetch(`${host.url}/api/v1/zenti-pos/orders/save?x=1&y=%C4%91`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        authorization: "Bearer abc",
+        "x-tenant-id": "7",
+        "x-device-token": host.token,
+      },
+      body: '{"total":500000.0}',
+    });
+    expect(res.status).toBe(201);
+    expect(res.headers.get("x-backend")).toBe("yes");
+    expect(res.headers.get("set-cookie")).toBe("a=1");
+    expect(res.headers.get(proxyErrorHeader)).toBeNull();
+    expect(await res.text()).toBe('{"amount":500000.0}');
+    const got = seen.at(-1)!;
+    expect(got.method).toBe("POST");
+    expect(got.url).toBe("/api/v1/zenti-pos/orders/save?x=1&y=%C4%91");
+    expect(got.body).toBe('{"total":500000.0}');
+    expect(got.headers["authorization"]).toBe("Bearer abc");
+    expect(got.headers["x-tenant-id"]).toBe("7");
+    expect(got.headers["host"]).toBe(`127.0.0.1:${(backend.server.address() as net.AddressInfo).port}`);
+    // The device token is for the host only.
+    expect(got.headers["x-device-token"]).toBeUndefined();
+  });
+
+  it.each(["GET", "DELETE", "PUT"])(
+    "forwards %s and keeps backend error statuses unmarked",
+    async (method) => {
+      const res = await fetch(`${host.url}/api/v1/zenti-pos/missing/1`, { method });
+      expect(res.status).toBe(404);
+      expect(res.headers.get(proxyErrorHeader)).toBeNull();
+      expect(await res.json()).toEqual({ message: "Không tìm thấy đơn" });
+      expect(seen.at(-1)!.method).toBe(method);
+    },
+  );
+
+  it("forwards nothing outside the base path", async () => {
+    const before = seen.length;
+    const res = await fetch(`${host.url}/api/v1/other`);
+    expect(res.status).toBe(404);
+    expect(seen.length).toBe(before);
+  });
+});
+
+describe("backend failures the app must tell from a backend reply", () => {
+  it("a refused port: 502 marked unreachable", async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    const host = await hostFor(`http://127.0.0.1:${port}`);
+    const res = await fetch(`${host.url}/api/v1/zenti-pos/auth/me`);
+    expect(res.status).toBe(502);
+    expect(res.headers.get(proxyErrorHeader)).toBe("unreachable");
+    expect(typeof (await res.json()).error).toBe("string");
+  });
+
+  it("no backend configured: 502 marked unreachable", async () => {
+    const host = await hostFor(null);
+    const res = await fetch(`${host.url}/api/v1/zenti-pos/auth/me`);
+    expect(res.status).toBe(502);
+    expect(res.headers.get(proxyErrorHeader)).toBe("unreachable");
+  });
+
+  it("a backend that accepts and never answers: 504 marked timeout", async () => {
+    const sockets: net.Socket[] = [];
+    const stalled = net.createServer((s) => sockets.push(s));
+    await new Promise<void>((r) => stalled.listen(0, "127.0.0.1", r));
+    closers.push(async () => {
+      sockets.forEach((s) => s.destroy());
+      await new Promise((r) => stalled.close(r));
+    });
+    const port = (stalled.address() as net.AddressInfo).port;
+    const host = await hostFor(`http://127.0.0.1:${port}`, 200);
+    const res = await fetch(`${host.url}/api/v1/zenti-pos/sessions/current`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
+    expect(res.status).toBe(504);
+    expect(res.headers.get(proxyErrorHeader)).toBe("timeout");
+    expect(typeof (await res.json()).error).toBe("string");
+  });
+});

@@ -1,0 +1,152 @@
+// Forwards every request under the backend's base path to the backend, so the
+// page talks to one origin only. The path and query pass through unchanged;
+// method, headers (less the hop-by-hop ones, Host rewritten) and bodies are
+// streamed both ways, and the backend's status, headers and body come back as
+// they are.
+//
+// When the host itself cannot get an answer it replies with a marker header so
+// the app's client can tell these from a backend reply:
+//   X-Pos-Proxy-Error: unreachable   status 502, the backend refused or could not be reached
+//   X-Pos-Proxy-Error: timeout       status 504, no answer within the time-out (15 s)
+// Both carry a small JSON body {"error": "<text>"}.
+import http from "node:http";
+import https from "node:https";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export const proxyBasePath = "/api/v1/zenti-pos";
+export const proxyErrorHeader = "X-Pos-Proxy-Error";
+export const defaultProxyTimeoutMs = 15_000;
+
+export const unreachableText = "Không kết nối được máy chủ";
+export const timeoutText = "Máy chủ không phản hồi";
+
+const hopByHop = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-authenticate",
+  "proxy-authorization",
+  "proxy-connection",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+]);
+
+type Headers = http.IncomingHttpHeaders | http.OutgoingHttpHeaders;
+
+/** Copies headers without the hop-by-hop ones, nor those the Connection header names. */
+export function endToEndHeaders(headers: Headers, drop: readonly string[] = []): http.OutgoingHttpHeaders {
+  const named = String(headers["connection"] ?? "")
+    .split(",")
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const out: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const key = name.toLowerCase();
+    if (value === undefined || hopByHop.has(key) || named.includes(key) || drop.includes(key)) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+export interface ProxyOptions {
+  /** The backend's address; only its scheme, host and port are used. Null: nothing to forward to (502). */
+  readonly backendUrl: string | null;
+  /** How long to wait for the backend's answer, in ms. */
+  readonly timeoutMs?: number;
+}
+
+function fail(reply: FastifyReply, kind: "unreachable" | "timeout") {
+  if (reply.sent || reply.raw.headersSent) {
+    reply.raw.destroy();
+    return;
+  }
+  reply
+    .code(kind === "timeout" ? 504 : 502)
+    .header(proxyErrorHeader, kind)
+    .header("cache-control", "no-store")
+    .type("application/json; charset=utf-8")
+    .send({ error: kind === "timeout" ? timeoutText : unreachableText });
+}
+
+export function registerProxy(app: FastifyInstance, opts: ProxyOptions): void {
+  const timeoutMs = opts.timeoutMs ?? defaultProxyTimeoutMs;
+  let target: URL | null = null;
+  if (opts.backendUrl) {
+    target = new URL(opts.backendUrl);
+    if (target.protocol !== "http:" && target.protocol !== "https:") {
+      throw new Error(`Backend address must be http(s): ${opts.backendUrl}`);
+    }
+  }
+
+  const forward = (req: FastifyRequest, reply: FastifyReply) => {
+    if (!target) {
+      fail(reply, "unreachable");
+      return reply;
+    }
+    const client = target.protocol === "https:" ? https : http;
+    const headers = endToEndHeaders(req.headers, ["host", "x-device-token"]);
+    headers["host"] = target.host;
+    const upstream = client.request({
+      protocol: target.protocol,
+      hostname: target.hostname.replace(/^\[|\]$/g, ""),
+      port: target.port || undefined,
+      method: req.method,
+      path: req.raw.url,
+      headers,
+    });
+    let answered = false;
+    const timer = setTimeout(() => {
+      if (answered) return;
+      answered = true;
+      upstream.destroy();
+      fail(reply, "timeout");
+    }, timeoutMs);
+
+    upstream.on("response", (res) => {
+      clearTimeout(timer);
+      if (answered) {
+        res.resume();
+        return;
+      }
+      answered = true;
+      reply.hijack();
+      const out = reply.raw;
+      out.writeHead(res.statusCode ?? 502, res.statusMessage, endToEndHeaders(res.headers));
+      res.pipe(out);
+      res.on("error", () => out.destroy());
+      out.on("close", () => {
+        if (!res.complete) res.destroy();
+      });
+    });
+    upstream.on("error", () => {
+      clearTimeout(timer);
+      if (answered) return;
+      answered = true;
+      fail(reply, "unreachable");
+    });
+    // The page gave up before the backend answered: stop waiting for it.
+    reply.raw.on("close", () => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      upstream.destroy();
+    });
+    req.raw.pipe(upstream);
+    return reply;
+  };
+
+  app.register(async (scope) => {
+    // Bodies are streamed to the backend untouched, never parsed here.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", (_req, _payload, done) => done(null));
+    const methods = ["DELETE", "GET", "HEAD", "PATCH", "POST", "PUT", "OPTIONS"] as const;
+    scope.route({ method: [...methods], url: proxyBasePath, exposeHeadRoute: false, handler: forward });
+    scope.route({
+      method: [...methods],
+      url: `${proxyBasePath}/*`,
+      exposeHeadRoute: false,
+      handler: forward,
+    });
+  });
+}

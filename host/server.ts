@@ -1,0 +1,192 @@
+// The local host: serves the built app on 127.0.0.1, hands each page a fresh
+// per-launch device token, guards the /device routes and forwards the backend's
+// base path to the backend.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { existsSync, promises as fs } from "node:fs";
+import path from "node:path";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import fastifyStatic from "@fastify/static";
+import { createDeviceContext } from "./device/context";
+import { registerDeviceRoutes } from "./device/index";
+import { registerProxy } from "./proxy";
+
+export const deviceTokenHeader = "x-device-token";
+export const deviceBodyLimit = 2 * 1024 * 1024;
+export const defaultHostPort = 8080;
+export const defaultDistDir = path.resolve(import.meta.dirname, "..", "dist");
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** The backend's address (scheme and host); null when there is none to forward to. */
+  readonly backendUrl: string | null;
+  /** The built pages (vite build output). */
+  readonly distDir?: string;
+  /** The folder the device routes may write (the secure store); data/host by default. */
+  readonly dataDir?: string;
+  /** No console output. */
+  readonly quiet?: boolean;
+  /** Served to the page as <meta name="pos-update-manifest-url">. */
+  readonly updateManifestUrl?: string | null;
+  /** Served to the page as <meta name="pos-qr-service-url">. */
+  readonly qrServiceUrl?: string | null;
+  /** How long the proxy waits for the backend's answer, in ms (15 s). */
+  readonly proxyTimeoutMs?: number;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The pages that get the token; everything else in dist is served as a file. */
+const pages: Record<string, string> = {
+  "/": "index.html",
+  "/index.html": "index.html",
+  "/customer.html": "customer.html",
+};
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+function httpUrlOrNull(value: string | null | undefined): string | null {
+  if (!value) return null;
+  try {
+    const u = new URL(value);
+    return u.protocol === "http:" || u.protocol === "https:" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Puts the meta tags right after <head> (or at the top when the page has none). */
+export function injectMeta(html: string, metas: Record<string, string>): string {
+  const tags = Object.entries(metas)
+    .map(([name, content]) => `<meta name="${escapeAttr(name)}" content="${escapeAttr(content)}" />`)
+    .join("\n    ");
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return `${tags}\n${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${tags}${html.slice(at)}`;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function errorReply(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).header("cache-control", "no-store").send({ error: text });
+}
+
+/** A client-facing text for a failure; never the stack, never internal detail for a 5xx. */
+function failureText(err: FastifyError, status: number): string {
+  switch (err.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return "Dữ liệu gửi lên quá lớn";
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return "Dữ liệu gửi lên phải là JSON";
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
+      return "Dữ liệu gửi lên không phải JSON hợp lệ";
+  }
+  if (status === 413) return "Dữ liệu gửi lên quá lớn";
+  if (status >= 500) return "Lỗi nội bộ của máy chủ thiết bị";
+  if (err.validation) return "Dữ liệu gửi lên không hợp lệ";
+  if (err.code?.startsWith("FST_") || err.name === "SyntaxError") return "Yêu cầu không hợp lệ";
+  return err.message || "Yêu cầu không hợp lệ";
+}
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const quiet = opts.quiet ?? false;
+  const distDir = path.resolve(opts.distDir ?? defaultDistDir);
+  const ctx = createDeviceContext(opts.dataDir);
+  const token = randomBytes(32).toString("hex");
+  const metas: Record<string, string> = { "pos-device-token": token };
+  const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
+  if (manifestUrl) metas["pos-update-manifest-url"] = manifestUrl;
+  const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
+  if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
+
+  const app = Fastify({ logger: false, bodyLimit: deviceBodyLimit });
+  // Known only once listening (port 0 in tests).
+  let allowedHosts: string[] = [];
+  let allowedOrigins: string[] = [];
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500 && !quiet) console.error(`host: ${err.name}: ${err.message}`);
+    return errorReply(reply, status, failureText(err, status));
+  });
+  app.setNotFoundHandler((_req, reply) => errorReply(reply, 404, "Không tìm thấy"));
+
+  // The device guard: the page's token and our own Host and Origin, before the body is read.
+  app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
+    const pathname = (req.raw.url ?? "").split("?")[0];
+    if (pathname !== "/device" && !pathname.startsWith("/device/")) return;
+    const host = String(req.headers.host ?? "").toLowerCase();
+    const origin = String(req.headers.origin ?? "").toLowerCase();
+    const sent = req.headers[deviceTokenHeader];
+    if (!allowedHosts.includes(host)) return errorReply(reply, 403, "Từ chối: địa chỉ máy chủ không hợp lệ");
+    if (!allowedOrigins.includes(origin)) return errorReply(reply, 403, "Từ chối: trang gọi không hợp lệ");
+    if (typeof sent !== "string" || !sameText(sent, token)) {
+      return errorReply(reply, 403, "Từ chối: mã thiết bị không hợp lệ");
+    }
+  });
+
+  await app.register(async (scope) => {
+    // Device routes take JSON only.
+    scope.removeContentTypeParser("text/plain");
+    registerDeviceRoutes(scope, ctx);
+  });
+  registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
+
+  const servePage = (file: string) => async (_req: FastifyRequest, reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = await fs.readFile(path.join(distDir, file), "utf8");
+    } catch {
+      return reply
+        .code(503)
+        .header("cache-control", "no-store")
+        .type("text/plain; charset=utf-8")
+        .send("Chưa có giao diện đã build: chạy npm run build rồi tải lại trang.");
+    }
+    return reply
+      .header("cache-control", "no-store")
+      .type("text/html; charset=utf-8")
+      .send(injectMeta(html, metas));
+  };
+  for (const [url, file] of Object.entries(pages)) app.get(url, servePage(file));
+
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, prefix: "/", index: false, wildcard: true });
+  }
+
+  await app.listen({ host: "127.0.0.1", port: opts.port ?? defaultHostPort });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (opts.port ?? defaultHostPort);
+  allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  allowedOrigins = allowedHosts.map((h) => `http://${h}`);
+  const url = `http://127.0.0.1:${port}`;
+  if (!quiet) console.log(`Norvek POS host: ${url}`);
+
+  return {
+    url,
+    port,
+    token,
+    app,
+    close: () => app.close(),
+  };
+}
