@@ -1,0 +1,270 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "./auth_provider";
+import { ProviderContainer, read, setContainer, StateNotifier } from "./providers";
+import { sessionProvider, SessionState, type SessionNotifier } from "./session_provider";
+import { PosSession } from "../models/session";
+import { ApiError } from "../services/api_client";
+import { posServiceProvider, type PosService } from "../services/pos_service";
+import { asObject, parseJson } from "../utils/json";
+
+/** The sign-in state, set by hand. */
+class FakeAuth extends StateNotifier<AuthState> {
+  constructor() {
+    super(AuthState.signedOut);
+  }
+  signIn(cashierId: number | null) {
+    this.state = AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId });
+  }
+  signOut() {
+    this.state = AuthState.signedOut;
+  }
+}
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A backend whose answers the test hands out one call at a time. */
+class FakePos {
+  readonly currentCalls: { cashierId: number; answer: Deferred<PosSession | null> }[] = [];
+  readonly openCalls: unknown[][] = [];
+  openAnswer: () => Promise<PosSession> = async () => shift(1);
+
+  getCurrentSession(cashierId: number): Promise<PosSession | null> {
+    const answer = deferred<PosSession | null>();
+    this.currentCalls.push({ cashierId, answer });
+    return answer.promise;
+  }
+  openSession(cashierId: number, storeId: number | null, openingBalance: number): Promise<PosSession> {
+    this.openCalls.push([cashierId, storeId, openingBalance]);
+    return this.openAnswer();
+  }
+}
+
+const shift = (id: number, status = "open") =>
+  PosSession.fromJson(asObject(parseJson(`{"id":${id},"status":"${status}"}`)));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+let auth: FakeAuth;
+let pos: FakePos;
+let notifier: SessionNotifier;
+let published: SessionState[];
+
+beforeEach(() => {
+  auth = new FakeAuth();
+  pos = new FakePos();
+  setContainer(
+    new ProviderContainer([
+      [authProvider.notifier, auth as unknown as AuthNotifier],
+      [posServiceProvider, pos as unknown as PosService],
+    ]),
+  );
+  notifier = read(sessionProvider.notifier);
+  published = [];
+  notifier.addListener((s) => published.push(s));
+});
+
+describe("reloading the open shift", () => {
+  it("publishes its loading state before its first wait, then the shift found", async () => {
+    auth.signIn(7);
+    const done = notifier.checkExisting();
+    expect(notifier.state.isLoading).toBe(true); // synchronously, before any wait
+    expect(pos.currentCalls.map((c) => c.cashierId)).toEqual([7]);
+    pos.currentCalls[0]!.answer.resolve(shift(11));
+    await done;
+    expect(notifier.state.currentSession?.id).toBe(11);
+    expect(notifier.state.isLoading).toBe(false);
+    expect(notifier.state.hasOpenSession).toBe(true);
+    expect(published.map((s) => s.isLoading)).toEqual([true, false]);
+  });
+
+  it.each([
+    ["a closed shift", shift(11, "closed")],
+    ["no shift (also what an unreachable backend gives)", null],
+  ])("drops the held shift on %s", async (_what, answer) => {
+    auth.signIn(7);
+    const first = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(10));
+    await first;
+    const again = notifier.checkExisting();
+    pos.currentCalls[1]!.answer.resolve(answer);
+    await again;
+    expect(notifier.state.currentSession).toBeNull();
+    expect(notifier.state.hasOpenSession).toBe(false);
+  });
+
+  it("keeps the held shift when the lookup itself fails", async () => {
+    auth.signIn(7);
+    const first = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(10));
+    await first;
+    const again = notifier.checkExisting();
+    pos.currentCalls[1]!.answer.reject(new Error("boom"));
+    await again;
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(notifier.state.currentSession?.id).toBe(10);
+  });
+
+  it("does nothing while signed out", async () => {
+    await notifier.checkExisting();
+    expect(published).toEqual([]);
+    expect(pos.currentCalls).toEqual([]);
+  });
+
+  it("drops a reload that finishes after another cashier signed in", async () => {
+    auth.signIn(7);
+    const a = notifier.checkExisting();
+    auth.signOut();
+    auth.signIn(8);
+    const b = notifier.checkExisting();
+    // The second cashier's answer comes first, the first cashier's last.
+    pos.currentCalls[1]!.answer.resolve(shift(21));
+    await b;
+    pos.currentCalls[0]!.answer.resolve(shift(11));
+    await a;
+    expect(notifier.state.currentSession?.id).toBe(21);
+    expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it("keeps loading while the new cashier's reload runs, ignoring the earlier one that ends first", async () => {
+    auth.signIn(7);
+    const a = notifier.checkExisting();
+    auth.signIn(8);
+    const b = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(11));
+    await a;
+    expect(notifier.state.isLoading).toBe(true);
+    expect(notifier.state.currentSession).toBeNull();
+    pos.currentCalls[1]!.answer.resolve(null);
+    await b;
+    expect(notifier.state).toMatchObject({ isLoading: false, currentSession: null });
+  });
+
+  it("ends the loading of a dropped reload when the cashier signed out and nothing else runs", async () => {
+    auth.signIn(7);
+    const a = notifier.checkExisting();
+    auth.signOut();
+    pos.currentCalls[0]!.answer.resolve(shift(11));
+    await a;
+    expect(notifier.state).toMatchObject({ isLoading: false, currentSession: null });
+  });
+});
+
+describe("the open shift's id for selling", () => {
+  it("empties the held shift without a request while signed out", async () => {
+    auth.signIn(7);
+    const first = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(10));
+    await first;
+    auth.signOut();
+    expect(await notifier.requireOpenSessionId()).toBeNull();
+    expect(notifier.state.currentSession).toBeNull();
+    expect(pos.currentCalls).toHaveLength(1);
+  });
+
+  it.each([
+    ["an open shift", shift(12), 12, 12],
+    ["no shift", null, null, null],
+    ["a closed shift", shift(12, "closed"), null, null],
+  ])("with %s on the backend", async (_what, answer, id, heldId) => {
+    auth.signIn(7);
+    const got = notifier.requireOpenSessionId();
+    expect(published.some((s) => s.isLoading)).toBe(false);
+    pos.currentCalls[0]!.answer.resolve(answer);
+    expect(await got).toBe(id);
+    expect(notifier.state.currentSession?.id ?? null).toBe(heldId);
+  });
+
+  it("falls back to the held open shift when the lookup fails", async () => {
+    auth.signIn(7);
+    const first = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(10));
+    await first;
+    const got = notifier.requireOpenSessionId();
+    pos.currentCalls[1]!.answer.reject(new Error("boom"));
+    expect(await got).toBe(10);
+  });
+
+  it("gives nothing and installs nothing when the cashier changed while it ran", async () => {
+    auth.signIn(7);
+    const got = notifier.requireOpenSessionId();
+    auth.signIn(8);
+    pos.currentCalls[0]!.answer.resolve(shift(11));
+    expect(await got).toBeNull();
+    expect(notifier.state.currentSession).toBeNull();
+  });
+});
+
+describe("opening a shift", () => {
+  it("opens for the cashier and holds the new shift", async () => {
+    auth.signIn(7);
+    pos.openAnswer = async () => shift(30);
+    const opened = notifier.openSession(2, 500000);
+    expect(notifier.state).toMatchObject({ isLoading: true, error: null });
+    expect(await opened).toBe(true);
+    expect(pos.openCalls).toEqual([[7, 2, 500000]]);
+    expect(notifier.state).toMatchObject({ isLoading: false, error: null });
+    expect(notifier.state.currentSession?.id).toBe(30);
+  });
+
+  it("refuses without a cashier, publishing nothing", async () => {
+    expect(await notifier.openSession(null, 0)).toBe(false);
+    expect(published).toEqual([]);
+    expect(pos.openCalls).toEqual([]);
+  });
+
+  const refused = (body: string) =>
+    new ApiError("badResponse", "the response has a status code of 422", { status: 422, data: body });
+
+  it.each<[string, unknown, string]>([
+    [
+      "the backend's reply says a shift is open",
+      refused("Cashier already has an open session"),
+      "Bạn đang có ca mở rồi",
+    ],
+    [
+      "the failure's text says so",
+      new Error("User already has an open session (#5)"),
+      "Bạn đang có ca mở rồi",
+    ],
+    [
+      "another refusal",
+      refused("Store is closed"),
+      "Lỗi mở ca: Exception: the response has a status code of 422",
+    ],
+    ["a thrown text", "Mất kết nối", "Lỗi mở ca: Mất kết nối"],
+  ])("shows an error when %s", async (_what, failure, error) => {
+    auth.signIn(7);
+    pos.openAnswer = () => Promise.reject(failure);
+    expect(await notifier.openSession(null, 0)).toBe(false);
+    expect(notifier.state).toMatchObject({ isLoading: false, error, currentSession: null });
+  });
+
+  it("clears the error at the next reload", async () => {
+    auth.signIn(7);
+    pos.openAnswer = () => Promise.reject("x");
+    await notifier.openSession(null, 0);
+    const again = notifier.checkExisting();
+    expect(notifier.state.error).toBeNull();
+    pos.currentCalls[0]!.answer.resolve(null);
+    await again;
+    await flush();
+    expect(notifier.state.error).toBeNull();
+  });
+});
+
+describe("SessionState", () => {
+  it("copies: clearSession wins, omitted keeps, a copy without error clears it", () => {
+    const s = new SessionState(shift(1), true, "err");
+    expect(s.copyWith({ currentSession: shift(2), clearSession: true }).currentSession).toBeNull();
+    const kept = s.copyWith();
+    expect([kept.currentSession?.id, kept.isLoading, kept.error]).toEqual([1, true, null]);
+  });
+});

@@ -1,0 +1,160 @@
+// The signed-in cashier's cash shift. Reloaded from the backend when the
+// shell asks (after a sign-in, on return to the foreground), opened from the
+// open-shift screen, and re-read by selling code before each sale.
+//
+// Reloads are not serialised; the last one to finish wins, except that a
+// reload which finishes after the signed-in cashier changed is dropped, so an
+// earlier cashier's shift is never installed for the next one.
+import { authProvider } from "./auth_provider";
+import { notifierProvider, read, StateNotifier } from "./providers";
+import type { PosSession } from "../models/session";
+import { ApiError } from "../services/api_client";
+import { posServiceProvider, type PosService } from "../services/pos_service";
+import { errorText } from "../utils/error_text";
+import { isJsonObject } from "../utils/json";
+
+export interface SessionStateChanges {
+  readonly currentSession?: PosSession | null;
+  readonly isLoading?: boolean;
+  readonly error?: string | null;
+  /** Empties the held shift; wins over `currentSession`. */
+  readonly clearSession?: boolean;
+}
+
+export class SessionState {
+  constructor(
+    readonly currentSession: PosSession | null = null,
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+  ) {}
+
+  static readonly initial = new SessionState();
+
+  /** A copy: an omitted shift or loading flag keeps its value; a copy that names no error clears it. */
+  copyWith(c: SessionStateChanges = {}): SessionState {
+    const session = c.clearSession ? null : (c.currentSession ?? this.currentSession);
+    return new SessionState(session, c.isLoading ?? this.isLoading, c.error ?? null);
+  }
+
+  /** True when a shift is held and open. */
+  get hasOpenSession(): boolean {
+    return this.currentSession?.isOpen === true;
+  }
+}
+
+export const alreadyOpenText = "Bạn đang có ca mở rồi";
+export const openErrorPrefix = "Lỗi mở ca: ";
+
+/** True when the failure's text, or the backend's message in its reply, has `phrase`. */
+function failureMentions(e: unknown, phrase: string): boolean {
+  if (errorText(e).includes(phrase)) return true;
+  if (e instanceof ApiError) {
+    const body = e.body;
+    if (typeof body === "string") return body.includes(phrase);
+    if (isJsonObject(body)) {
+      return ["message", "error"].some((k) => {
+        const v = body[k];
+        return typeof v === "string" && v.includes(phrase);
+      });
+    }
+  }
+  return false;
+}
+
+export class SessionNotifier extends StateNotifier<SessionState> {
+  private _reloadsRunning = 0;
+
+  constructor() {
+    super(SessionState.initial);
+  }
+
+  /** The signed-in cashier's id, read when an operation runs. */
+  protected _cashierId(): number | null {
+    return read(authProvider).cashierId;
+  }
+
+  protected _posService(): PosService {
+    return read(posServiceProvider);
+  }
+
+  /** The cashier's shift on the backend, kept only when it is open. */
+  protected async _fetchOpenSession(cashierId: number): Promise<PosSession | null> {
+    const session = await this._posService().getCurrentSession(cashierId);
+    return session && session.isOpen ? session : null;
+  }
+
+  /** Reloads the cashier's open shift; never fails. Publishes its loading state before its first wait. */
+  async checkExisting(): Promise<void> {
+    const cashierId = this._cashierId();
+    if (cashierId === null) return;
+    this.state = this.state.copyWith({ isLoading: true });
+    this._reloadsRunning++;
+    let found: PosSession | null;
+    let failed = false;
+    try {
+      found = await this._fetchOpenSession(cashierId);
+    } catch {
+      found = null;
+      failed = true;
+    } finally {
+      this._reloadsRunning--;
+    }
+    if (this._cashierId() !== cashierId) {
+      // Another cashier signed in (or out) meanwhile: this result is not theirs.
+      // Their own reload publishes the shift; with none running, only the loading ends.
+      if (this._reloadsRunning === 0) this.state = this.state.copyWith({ isLoading: false });
+      return;
+    }
+    if (failed) this.state = this.state.copyWith({ isLoading: false });
+    else if (found) this.state = this.state.copyWith({ currentSession: found, isLoading: false });
+    else this.state = this.state.copyWith({ clearSession: true, isLoading: false });
+  }
+
+  /** The open shift's id, re-read from the backend, or null; never fails. */
+  async requireOpenSessionId(): Promise<number | null> {
+    const cashierId = this._cashierId();
+    if (cashierId === null) {
+      this.state = this.state.copyWith({ clearSession: true });
+      return null;
+    }
+    const held = this.state.currentSession;
+    let found: PosSession | null;
+    try {
+      found = await this._fetchOpenSession(cashierId);
+    } catch {
+      if (this._cashierId() !== cashierId) return null;
+      this.state = this.state.copyWith({ isLoading: false });
+      return held?.isOpen ? held.id : null;
+    }
+    if (this._cashierId() !== cashierId) return null;
+    if (found) {
+      this.state = this.state.copyWith({ currentSession: found, isLoading: false });
+      return found.id;
+    }
+    this.state = this.state.copyWith({ clearSession: true, isLoading: false });
+    return null;
+  }
+
+  /** Opens a shift for the store with the opening balance; true when it was opened. */
+  async openSession(storeId: number | null, openingBalance: number): Promise<boolean> {
+    const cashierId = this._cashierId();
+    if (cashierId === null) return false;
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const session = await this._posService().openSession(cashierId, storeId, openingBalance);
+      this.state = this.state.copyWith({ currentSession: session, isLoading: false });
+      return true;
+    } catch (e) {
+      const error = failureMentions(e, "already has an open session")
+        ? alreadyOpenText
+        : openErrorPrefix + errorText(e);
+      this.state = this.state.copyWith({ isLoading: false, error });
+      return false;
+    }
+  }
+}
+
+export const sessionProvider = notifierProvider<SessionNotifier, SessionState>(
+  "sessionProvider",
+  () => new SessionNotifier(),
+);
