@@ -26,14 +26,14 @@ describe("provider container", () => {
   });
 
   it("reads a state provider's current state and its notifier", () => {
-    const counter = notifierProvider("counter", () => new Counter());
+    const counter = notifierProvider<Counter, { n: number }>("counter", () => new Counter());
     const c = new ProviderContainer();
     c.read(counter.notifier).inc();
     expect(c.read(counter)).toEqual({ n: 1 });
   });
 
   it("listens to later changes only, and not to a republished record", () => {
-    const counter = notifierProvider("counter", () => new Counter());
+    const counter = notifierProvider<Counter, { n: number }>("counter", () => new Counter());
     const c = new ProviderContainer();
     c.read(counter.notifier).inc();
     const seen: number[] = [];
