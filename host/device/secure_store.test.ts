@@ -88,3 +88,25 @@ describe("secure store routes", () => {
     expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: "fresh" });
   });
 });
+
+describe("secure store through the running host", () => {
+  it("answers only the page that holds the launch token, and keeps the value under the data folder", async () => {
+    const { startHost } = await import("../server");
+    const host = await startHost({ port: 0, backendUrl: null, dataDir, quiet: true });
+    try {
+      const post = (op: string, body: object, token: string) =>
+        fetch(`${host.url}/device/secure/${op}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Origin: host.url, "X-Device-Token": token },
+          body: JSON.stringify(body),
+        });
+      expect((await post("write", { key: "auth_token", value: "tok" }, "wrong")).status).toBe(403);
+      expect((await post("write", { key: "auth_token", value: "tok" }, host.token)).status).toBe(200);
+      const res = await post("read", { key: "auth_token" }, host.token);
+      expect(await res.json()).toEqual({ value: "tok" });
+      expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ auth_token: "tok" });
+    } finally {
+      await host.close();
+    }
+  });
+});
