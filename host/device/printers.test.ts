@@ -1,6 +1,11 @@
 import net from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PrinterConfig } from "../../src/models/printer_config";
+import { HostPrinterPort, printerPortProvider } from "../../src/platform/printer_port";
+import { FakeSettingsStore, settingsStoreProvider } from "../../src/platform/settings_store";
+import { ProviderContainer, setContainer } from "../../src/providers/providers";
+import { PrinterService } from "../../src/services/printer_service";
 import {
   bluetoothUnavailableText,
   registerPrinterRoutes,
@@ -212,5 +217,66 @@ describe("USB and Bluetooth routes", () => {
     expect(send.json()).toEqual({ connected: false, reason: bluetoothUnavailableText });
     const bad = await post("/device/printer/bluetooth/send", { address: "/dev/sda", data: "AA==" });
     expect(bad.statusCode).toBe(400);
+  });
+});
+
+describe("printing service through the host on loopback", () => {
+  async function serviceOverHost(jobTimeoutMs?: number) {
+    await makeApp();
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", (path: string, init?: RequestInit) => realFetch(base + path, init));
+    setContainer(
+      new ProviderContainer([
+        [printerPortProvider, new HostPrinterPort()],
+        [settingsStoreProvider, new FakeSettingsStore()],
+      ]),
+    );
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    return new PrinterService({ jobTimeoutMs });
+  }
+  const lan = (port: number, f: Partial<PrinterConfig> = {}) =>
+    new PrinterConfig({
+      ...PrinterConfig.defaultBill(),
+      isEnabled: true,
+      ipAddress: "127.0.0.1",
+      port,
+      ...f,
+    });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("delivers the drawer pulse and then the job on one connection", async () => {
+    const service = await serviceOverHost();
+    printer = await tinyPrinter();
+    await service.sendToPrinter(lan(printer.port), [27, 64, 65], { openDrawer: true });
+    await printer.closed;
+    expect([...Buffer.concat(printer.chunks)]).toEqual([...pulse, 27, 64, 65]);
+  });
+
+  it("fails on a refused port with the LAN text", async () => {
+    const service = await serviceOverHost();
+    const port = await freePort();
+    await expect(service.sendToPrinter(lan(port), [1])).rejects.toBe(
+      "Không thể kết nối máy in LAN (127.0.0.1): Máy in từ chối kết nối (ECONNREFUSED)",
+    );
+  });
+
+  it("fails on a stalled printer with the LAN text once the job's deadline passes", async () => {
+    const service = await serviceOverHost(1500);
+    printer = await tinyPrinter("stall");
+    await expect(service.sendToPrinter(lan(printer.port), new Uint8Array(32 * 1024))).rejects.toBe(
+      "Không thể kết nối máy in LAN (127.0.0.1): Máy in không phản hồi, lệnh in bị hủy sau 1,5 giây",
+    );
+  });
+
+  it("reports an address the host refuses in the LAN text", async () => {
+    const service = await serviceOverHost();
+    await expect(service.sendToPrinter(lan(9100, { ipAddress: "http://evil/x" }), [1])).rejects.toBe(
+      "Không thể kết nối máy in LAN (http://evil/x): Địa chỉ máy in không hợp lệ",
+    );
   });
 });

@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PrinterConfig } from "../models/printer_config";
+import { FakePrinterPort, printerPortProvider, type FoundPrinter } from "../platform/printer_port";
+import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
+import { printerProvider } from "../providers/printer_provider";
+import { ProviderContainer, read, setContainer } from "../providers/providers";
+import { createImage, opaqueBlack } from "../printing/bitmap";
+import { PrinterService, parseUsbName } from "./printer_service";
+
+const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
+let port: FakePrinterPort;
+let service: PrinterService;
+
+const cfg = (f: Partial<PrinterConfig>) =>
+  new PrinterConfig({ ...PrinterConfig.defaultBill(), isEnabled: true, ipAddress: "10.0.0.9", ...f });
+
+async function withBill(bill: PrinterConfig) {
+  const n = read(printerProvider.notifier);
+  await n.loaded;
+  await n.updateBillPrinter(bill);
+}
+
+beforeEach(() => {
+  port = new FakePrinterPort();
+  setContainer(
+    new ProviderContainer([
+      [printerPortProvider, port],
+      [settingsStoreProvider, new FakeSettingsStore()],
+    ]),
+  );
+  service = new PrinterService();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+describe("sendToPrinter", () => {
+  it("sends nothing and raises nothing for a disabled printer or an unknown type", async () => {
+    await service.sendToPrinter(cfg({ isEnabled: false }), [1, 2]);
+    await service.sendToPrinter(cfg({ type: "serial" }), [1, 2]);
+    expect(port.sent).toEqual([]);
+  });
+
+  it("sends a network job with the 4 s connect time-out, the pulse first and 500 ms before the job", async () => {
+    await service.sendToPrinter(cfg({ port: 9101 }), [1, 2, 3], { openDrawer: true });
+    expect(port.sent).toHaveLength(1);
+    const { kind, target, job } = port.sent[0];
+    expect([kind, target, job.connectTimeoutMs, job.beforeWaitMs]).toEqual([
+      "network",
+      "10.0.0.9:9101",
+      4000,
+      500,
+    ]);
+    expect([...job.before!]).toEqual(pulse);
+    expect([...job.data]).toEqual([1, 2, 3]);
+    expect(job.jobTimeoutMs).toBeGreaterThan(4000);
+    expect(console.debug).toHaveBeenCalledWith(
+      "=== sendToPrinter: type=network, openDrawerParam=true, config.openDrawerSetting=false ===",
+    );
+  });
+
+  it("wraps a network failure in the LAN text with the address as stored", async () => {
+    port.networkFailure = "Máy in từ chối kết nối (ECONNREFUSED)";
+    await expect(service.sendToPrinter(cfg({ ipAddress: "192.168.1.50" }), [1])).rejects.toBe(
+      "Không thể kết nối máy in LAN (192.168.1.50): Máy in từ chối kết nối (ECONNREFUSED)",
+    );
+  });
+
+  it.each([
+    ["network without address", cfg({ ipAddress: "" }), "Chưa cấu hình địa chỉ IP máy in LAN/WiFi"],
+    ["bluetooth without address", cfg({ type: "bluetooth" }), "Chưa chọn địa chỉ máy in Bluetooth"],
+    ["usb not chosen", cfg({ type: "usb" }), "Chưa chọn máy in USB"],
+    ["usb without bars", cfg({ type: "usb", usbName: "Printer" }), "Không kết nối được USB đến máy in"],
+    [
+      "usb vendor not a number",
+      cfg({ type: "usb", usbName: "Printer|abc|456" }),
+      "Không kết nối được USB đến máy in",
+    ],
+    [
+      "usb without product",
+      cfg({ type: "usb", usbName: "Printer|123" }),
+      "Không kết nối được USB đến máy in",
+    ],
+  ])("throws for %s and sends nothing", async (_n, c, text) => {
+    await expect(service.sendToPrinter(c, [1])).rejects.toBe(text);
+    expect(port.sent).toEqual([]);
+  });
+
+  it("connects a USB printer by the vendor and product ids of its stored value, pausing 300 ms after the job", async () => {
+    await service.sendToPrinter(cfg({ type: "usb", usbName: "Printer|123|456" }), [9], { openDrawer: true });
+    const { kind, target, job } = port.sent[0];
+    expect([kind, target, job.afterWaitMs, job.beforeWaitMs, [...job.before!]]).toEqual([
+      "usb",
+      "123:456",
+      300,
+      500,
+      pulse,
+    ]);
+  });
+
+  it.each([
+    ["usb", cfg({ type: "usb", usbName: "P|1|2" }), "Không kết nối được USB đến máy in"],
+    [
+      "bluetooth",
+      cfg({ type: "bluetooth", btAddress: "AA:BB:CC:DD:EE:FF" }),
+      "Không kết nối được Bluetooth đến máy in",
+    ],
+  ])("throws when the %s printer does not connect", async (_n, c, text) => {
+    port.usbConnects = false;
+    port.bluetoothConnects = false;
+    await expect(service.sendToPrinter(c, [1])).rejects.toBe(text);
+  });
+
+  it("reports a USB write that fails after connecting instead of counting it as printed", async () => {
+    port.sendFailure = "Không gửi được dữ liệu đến máy in USB (LIBUSB_ERROR_PIPE)";
+    await expect(service.sendToPrinter(cfg({ type: "usb", usbName: "P|1|2" }), [1])).rejects.toBe(
+      "Không gửi được dữ liệu đến máy in USB (LIBUSB_ERROR_PIPE)",
+    );
+  });
+});
+
+describe("openCashDrawer", () => {
+  it.each([
+    ["disabled", cfg({ isEnabled: false }), "Chưa bật máy in hóa đơn"],
+    ["network without address", cfg({ ipAddress: "" }), "Chưa cấu hình IP máy in hóa đơn"],
+    ["bluetooth without address", cfg({ type: "bluetooth" }), "Chưa chọn máy in Bluetooth"],
+    ["usb not chosen", cfg({ type: "usb" }), "Chưa chọn máy in USB"],
+  ])("refuses a bill printer %s and sends nothing", async (_n, bill, text) => {
+    await withBill(bill);
+    await expect(service.openCashDrawer()).rejects.toBe(text);
+    expect(port.sent).toEqual([]);
+  });
+
+  it("sends exactly the ten pulse bytes as the whole job, without a second pulse", async () => {
+    await withBill(cfg({ openDrawer: true }));
+    await service.openCashDrawer();
+    expect(port.sent).toHaveLength(1);
+    expect([...port.sent[0].job.data]).toEqual(pulse);
+    expect(port.sent[0].job.before).toBeUndefined();
+  });
+});
+
+describe("printer discovery and job helpers", () => {
+  it("streams the listed USB printers until cancelled, and reports a failed scan", async () => {
+    port.usbPrinters = [
+      { name: "A", vendorId: "1", productId: "2" },
+      { name: "B", vendorId: "3", productId: "4" },
+    ];
+    const got: FoundPrinter[] = [];
+    await new Promise<void>((done) => service.scanUsb().listen((p) => got.push(p), undefined, done));
+    expect(got.map((p) => p.name)).toEqual(["A", "B"]);
+
+    port.scanFailure = "Máy này không có Bluetooth";
+    const err = await new Promise((res) => service.scanBluetooth().listen(() => {}, res));
+    expect(err).toBe("Máy này không có Bluetooth");
+
+    const late: FoundPrinter[] = [];
+    port.scanFailure = null;
+    service
+      .scanUsb()
+      .listen((p) => late.push(p))
+      .cancel();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(late).toEqual([]);
+  });
+
+  it.each([
+    ["Printer|123|456", 123, 456],
+    ["Printer", null, null],
+    ["Printer|x|456", null, 456],
+    ["Printer|123", 123, null],
+  ])("reads the USB ids of %s", (v, vendorId, productId) => {
+    expect(parseUsbName(v)).toEqual({ vendorId, productId });
+  });
+
+  it.each([
+    [true, [27, 100, 3, 10, 10, 10, 10, 10, 29, 86, 48]],
+    [false, [27, 36, 0, 0, 27, 97, 48, 28, 46, 10, 10, 10, 10, 10]],
+  ])("builds a receipt job as reset, raster and the end for auto-cut %s", (autoCut, tail) => {
+    const job = [...service.receiptJob(cfg({ autoCut }), createImage(8, 1, opaqueBlack))];
+    expect(job.slice(0, 2)).toEqual([27, 64]);
+    expect(job.slice(2, 16)).toEqual([27, 97, 49, 28, 46, 29, 118, 48, 0, 1, 0, 1, 0, 255]);
+    expect(job.slice(16)).toEqual(tail);
+  });
+});

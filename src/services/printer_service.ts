@@ -1,0 +1,265 @@
+// The only part of the app that talks to printers. It sends finished byte
+// jobs over the network, USB or Bluetooth (through the printer platform
+// layer), pulses the cash drawer, lists printers for the settings dialog, and
+// turns document views into printable images. Failures are thrown as plain
+// Vietnamese texts so a caller shows them after its own prefix unchanged.
+import type { ReactElement } from "react";
+import type { PrinterConfig } from "../models/printer_config";
+import type { LabelSizeSpec } from "../models/label_size";
+import {
+  printerPortProvider,
+  type FoundPrinter,
+  type PortJob,
+  type PrinterPort,
+} from "../platform/printer_port";
+import { printerProvider, type PrinterState } from "../providers/printer_provider";
+import { provider, read } from "../providers/providers";
+import {
+  labelDotsPerMm,
+  prepareLabelBitmap,
+  prepareThermalImage,
+  receiptWidthDots,
+  type PosImage,
+} from "../printing/bitmap";
+import { EscPosBuilder, cashDrawerPulseBytes, paperWidthOf } from "../printing/escpos";
+import { convertImageToTsplBitmap, tsplLabelJob, type TsplBitmap } from "../printing/tspl";
+import { errorText } from "../utils/error_text";
+
+export const networkConnectTimeoutMs = 4000;
+/** The drawer pulse, then this pause before the job on the same connection. */
+export const drawerPulseWaitMs = 500;
+/** USB and Bluetooth: the pause after the job before disconnecting. */
+export const serialAfterJobWaitMs = 300;
+/**
+ * One deadline for a whole job, connect included, so a printer that accepts
+ * the connection and then stalls cannot hold the sale's progress dialog.
+ */
+export const defaultJobTimeoutMs = 20000;
+
+/** A subscription to a printer discovery stream. */
+export interface PrinterSubscription {
+  cancel(): void;
+}
+
+/** Printers found by a listing or a scan, delivered one by one until cancelled. */
+export interface PrinterStream {
+  listen(
+    onPrinter: (p: FoundPrinter) => void,
+    onError?: (e: unknown) => void,
+    onDone?: () => void,
+  ): PrinterSubscription;
+}
+
+function streamOf(load: () => Promise<FoundPrinter[]>): PrinterStream {
+  return {
+    listen(onPrinter, onError, onDone) {
+      let cancelled = false;
+      load().then(
+        (list) => {
+          for (const p of list) if (!cancelled) onPrinter(p);
+          if (!cancelled) onDone?.();
+        },
+        (e) => {
+          if (!cancelled) onError?.(e);
+        },
+      );
+      return { cancel: () => void (cancelled = true) };
+    },
+  };
+}
+
+/** Renders document views to images; the browser one lives in printing/render.tsx. */
+export interface DocumentRenderer {
+  renderReceipt(element: ReactElement, width: number): Promise<PosImage | null>;
+  renderLabel(element: ReactElement, width: number, height: number): Promise<PosImage | null>;
+}
+
+const browserRenderer: DocumentRenderer = {
+  async renderReceipt(element, width) {
+    return (await import("../printing/render")).renderWidgetToImage(element, width);
+  },
+  async renderLabel(element, width, height) {
+    return (await import("../printing/render")).renderLabelToImage(element, width, height);
+  },
+};
+
+export interface PrinterServiceOptions {
+  readonly renderer?: DocumentRenderer;
+  readonly jobTimeoutMs?: number;
+}
+
+/** A whole number as the USB ids are written ("123"), else null. */
+function usbIdOf(part: string | undefined): number | null {
+  if (part === undefined || !/^[+-]?\d+$/.test(part)) return null;
+  const n = Number(part);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Vendor and product id from the stored "name|vendor|product" value; null where absent or not a number. */
+export function parseUsbName(usbName: string): { vendorId: number | null; productId: number | null } {
+  if (!usbName.includes("|")) return { vendorId: null, productId: null };
+  const parts = usbName.split("|");
+  return { vendorId: usbIdOf(parts[1]), productId: usbIdOf(parts[2]) };
+}
+
+export class PrinterService {
+  private readonly _renderer: DocumentRenderer;
+  private readonly _jobTimeoutMs: number;
+
+  constructor(opts: PrinterServiceOptions = {}) {
+    this._renderer = opts.renderer ?? browserRenderer;
+    this._jobTimeoutMs = opts.jobTimeoutMs ?? defaultJobTimeoutMs;
+  }
+
+  protected get port(): PrinterPort {
+    return read(printerPortProvider);
+  }
+
+  /** The printer settings as they are now (each operation reads them once when it starts). */
+  protected get printerState(): PrinterState {
+    return read(printerProvider);
+  }
+
+  /**
+   * Sends one job to the printer `config` describes, on its own connection.
+   * With `openDrawer` the drawer pulse goes first on the same connection and
+   * the job follows 500 ms later. A disabled printer or an unknown connection
+   * type sends nothing and raises nothing.
+   */
+  async sendToPrinter(
+    config: PrinterConfig,
+    bytes: ArrayLike<number>,
+    { openDrawer = false }: { openDrawer?: boolean } = {},
+  ): Promise<void> {
+    console.debug(
+      `=== sendToPrinter: type=${config.type}, openDrawerParam=${openDrawer}, config.openDrawerSetting=${config.openDrawer} ===`,
+    );
+    if (!config.isEnabled) return;
+    const data = Uint8Array.from(bytes);
+    const job: PortJob = {
+      data,
+      jobTimeoutMs: this._jobTimeoutMs,
+      ...(openDrawer
+        ? { before: Uint8Array.from(cashDrawerPulseBytes), beforeWaitMs: drawerPulseWaitMs }
+        : {}),
+    };
+    switch (config.type) {
+      case "network": {
+        if (config.ipAddress === "") throw "Chưa cấu hình địa chỉ IP máy in LAN/WiFi";
+        if (openDrawer) console.debug("sendToPrinter: Sending network cash drawer pulse bytes...");
+        try {
+          await this.port.sendNetwork(config.ipAddress, config.port, {
+            ...job,
+            connectTimeoutMs: networkConnectTimeoutMs,
+          });
+        } catch (e) {
+          throw `Không thể kết nối máy in LAN (${config.ipAddress}): ${errorText(e)}`;
+        }
+        return;
+      }
+      case "bluetooth": {
+        if (config.btAddress === "") throw "Chưa chọn địa chỉ máy in Bluetooth";
+        if (openDrawer) console.debug("sendToPrinter: Sending bluetooth cash drawer pulse bytes...");
+        const connected = await this.port.sendBluetooth(config.btAddress, {
+          ...job,
+          afterWaitMs: serialAfterJobWaitMs,
+        });
+        if (!connected) throw "Không kết nối được Bluetooth đến máy in";
+        return;
+      }
+      case "usb": {
+        if (config.usbName === "") throw "Chưa chọn máy in USB";
+        const { vendorId, productId } = parseUsbName(config.usbName);
+        if (vendorId === null || productId === null) throw "Không kết nối được USB đến máy in";
+        if (openDrawer) console.debug("sendToPrinter: Sending USB cash drawer pulse bytes...");
+        const connected = await this.port.sendUsb(vendorId, productId, {
+          ...job,
+          afterWaitMs: serialAfterJobWaitMs,
+        });
+        if (!connected) throw "Không kết nối được USB đến máy in";
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** Pulses the cash drawer through the bill printer: the ten kick bytes as the whole job. */
+  async openCashDrawer(): Promise<void> {
+    const bill = this.printerState.billPrinter;
+    if (!bill.isEnabled) throw "Chưa bật máy in hóa đơn";
+    if (bill.type === "network" && bill.ipAddress === "") throw "Chưa cấu hình IP máy in hóa đơn";
+    if (bill.type === "bluetooth" && bill.btAddress === "") throw "Chưa chọn máy in Bluetooth";
+    if (bill.type === "usb" && bill.usbName === "") throw "Chưa chọn máy in USB";
+    await this.sendToPrinter(bill, cashDrawerPulseBytes, { openDrawer: false });
+  }
+
+  /** The USB printers the host lists (name, vendor id, product id). */
+  scanUsb(): PrinterStream {
+    return streamOf(() => this.port.listUsb());
+  }
+
+  /** The Bluetooth printers found (name, address). */
+  scanBluetooth(): PrinterStream {
+    return streamOf(() => this.port.scanBluetooth());
+  }
+
+  // ------------------------------------------------------------ images and job helpers
+
+  /** A receipt view rendered `width` dots wide and thresholded; null when it rendered to nothing. */
+  renderWidgetToImage(element: ReactElement, width: number): Promise<PosImage | null> {
+    return this._renderer.renderReceipt(element, width);
+  }
+
+  /** A label view on a white page of `width` × `height` dots, label-thresholded; null when nothing rendered. */
+  renderLabelToImage(element: ReactElement, width: number, height: number): Promise<PosImage | null> {
+    return this._renderer.renderLabel(element, width, height);
+  }
+
+  prepareThermalImage(image: PosImage): PosImage {
+    return prepareThermalImage(image);
+  }
+
+  _prepareLabelBitmap(image: PosImage, width: number, height: number): PosImage {
+    return prepareLabelBitmap(image, width, height);
+  }
+
+  _convertImageToTsplBitmap(image: PosImage): TsplBitmap {
+    return convertImageToTsplBitmap(image);
+  }
+
+  /** The receipt width in dots for the bill printer's paper. */
+  receiptWidth(config: PrinterConfig): number {
+    return receiptWidthDots(config.paperSize);
+  }
+
+  /** A label's size in dots (7.68 per mm); the bitmap is the rounded size. */
+  labelSizeDots(spec: LabelSizeSpec): { width: number; height: number } {
+    return { width: spec.widthMm * labelDotsPerMm, height: spec.heightMm * labelDotsPerMm };
+  }
+
+  /** A builder for the bill printer's paper. */
+  escPosBuilder(config: PrinterConfig): EscPosBuilder {
+    return new EscPosBuilder(paperWidthOf(config.paperSize));
+  }
+
+  /** The skeleton of a receipt job: reset, the image, then `extra` blocks, then the end for `autoCut`. */
+  receiptJob(config: PrinterConfig, image: PosImage, extra?: (b: EscPosBuilder) => void): Uint8Array {
+    const b = this.escPosBuilder(config).reset().rasterImage(image);
+    extra?.(b);
+    return b.documentEnd(config.autoCut).bytes;
+  }
+
+  /** One label's TSPL job from its rendered image. */
+  labelJob(spec: LabelSizeSpec, image: PosImage): Uint8Array {
+    const bitmap = this._convertImageToTsplBitmap(image);
+    let nonZero = 0;
+    for (const v of bitmap.bytes) if (v !== 0) nonZero++;
+    console.debug(
+      `=== generateLabelBytes (TSPL): bitmapSize=${bitmap.bytes.length}, nonZeroBytes=${nonZero} ===`,
+    );
+    return tsplLabelJob(spec, bitmap);
+  }
+}
+
+export const printerServiceProvider = provider<PrinterService>("printerService", () => new PrinterService());
