@@ -36,7 +36,7 @@ async function tinyPrinter(mode: "normal" | "stall" = "normal"): Promise<Printer
       s.pause();
       return;
     }
-    s.on("data", (d) => chunks.push(d));
+    s.on("data", (d: Buffer) => chunks.push(d));
     s.on("end", () => {
       s.end();
       markClosed();
