@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { isJsonInteger, isJsonNumber, real } from "../utils/json";
+import { ApiClient, ApiError } from "./api_client";
+import { FakeFetch } from "./fake_fetch";
+
+function client(fake: FakeFetch, extra: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
+  return new ApiClient({ baseUrl: "http://127.0.0.1:4000", fetch: fake.fetch, ...extra });
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiError);
+    return e as ApiError;
+  }
+  throw new Error("the call did not fail");
+}
+
+describe("request headers", () => {
+  it("carries only the JSON headers before any sign-in", async () => {
+    const fake = new FakeFetch();
+    await client(fake).get("/api/v1/zenti-pos/items");
+    expect(fake.last.headers).toEqual({ "content-type": "application/json", accept: "application/json" });
+  });
+
+  it("reads token and tenant when each request starts, and keeps the tenant after sign-out", async () => {
+    const fake = new FakeFetch();
+    const api = client(fake);
+    api.token = "tok-1";
+    api.tenantId = "7";
+    await api.get("/a");
+    expect(fake.last.headers["authorization"]).toBe("Bearer tok-1");
+    expect(fake.last.headers["x-tenant-id"]).toBe("7");
+
+    api.token = null; // signed out
+    await api.post("/b", { x: 1 });
+    expect(fake.last.headers["authorization"]).toBeUndefined();
+    expect(fake.last.headers["x-tenant-id"]).toBe("7");
+  });
+});
+
+describe("requests and replies", () => {
+  it("writes query values in text form and bodies with amounts as reals", async () => {
+    const fake = new FakeFetch();
+    const api = client(fake);
+    await api.get("/p", { cashier_id: 12, status: "all", skipped: null });
+    expect(fake.last.path).toBe("/p?cashier_id=12&status=all");
+    expect(fake.last.method).toBe("GET");
+    expect(fake.last.body).toBeNull();
+
+    await api.post("/q", { id: 3, amount: real(500000) });
+    expect(fake.last.body).toBe('{"id":3,"amount":500000.0}');
+    await api.delete("/r/4");
+    expect(fake.last.method).toBe("DELETE");
+    expect(fake.last.body).toBeNull();
+  });
+
+  it("decodes replies without losing integer versus real", async () => {
+    const fake = new FakeFetch().reply({ json: '{"id": 5, "price": 5.0}' });
+    const res = await client(fake).get("/x");
+    const data = res.data as Record<string, unknown>;
+    expect(res.status).toBe(200);
+    expect(isJsonInteger(data["id"])).toBe(true);
+    expect(isJsonNumber(data["price"]) && !isJsonInteger(data["price"])).toBe(true);
+  });
+
+  it("treats a 404 with a JSON body as a failure that carries the reply", async () => {
+    const fake = new FakeFetch().reply({ status: 404, json: '{"message": "not found"}' });
+    const e = await failure(client(fake).get("/x"));
+    expect(e.kind).toBe("badResponse");
+    expect(e.status).toBe(404);
+    expect(e.body).toEqual({ message: "not found" });
+    expect(e.message).toContain("404");
+  });
+});
+
+describe("failure kinds", () => {
+  it.each([
+    [
+      "backend unreachable (host marker)",
+      { status: 502, json: '{"error":"x"}', headers: { "X-Pos-Proxy-Error": "unreachable" } },
+      "connectionError",
+    ],
+    [
+      "backend timed out (host marker)",
+      { status: 504, json: "", headers: { "X-Pos-Proxy-Error": "timeout" } },
+      "receiveTimeout",
+    ],
+    ["a 502 from the backend itself", { status: 502, json: '{"message":"bad gateway"}' }, "badResponse"],
+    ["a 500", { status: 500, json: "<html>oops</html>" }, "badResponse"],
+  ] as const)("%s", async (_name, reply, kind) => {
+    const e = await failure(client(new FakeFetch().reply({ ...reply })).get("/x"));
+    expect(e.kind).toBe(kind);
+    if (kind === "badResponse") expect(e.status).toBe(reply.status);
+    else expect(e.response).toBeNull();
+  });
+
+  it("a fetch that throws is a connection error without a reply", async () => {
+    const e = await failure(client(new FakeFetch().reply(new TypeError("fetch failed"))).get("/x"));
+    expect(e.kind).toBe("connectionError");
+    expect(e.status).toBeNull();
+    expect(e.response).toBeNull();
+  });
+
+  it("no answer within the time-out aborts the request", async () => {
+    const e = await failure(client(new FakeFetch().reply("hang"), { connectTimeoutMs: 5 }).get("/x"));
+    expect(e.kind).toBe("connectTimeout");
+  });
+
+  it("keeps a non-JSON error page as text", async () => {
+    const e = await failure(
+      client(new FakeFetch().reply({ status: 500, json: "<html>oops</html>" })).get("/x"),
+    );
+    expect(e.body).toBe("<html>oops</html>");
+  });
+});
