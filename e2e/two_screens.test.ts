@@ -1,0 +1,89 @@
+// The cashier page opens the customer page on the second screen and talks to
+// it by postMessage: what the real customer display relies on.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startHost, type RunningHost } from "../host/server";
+import { artifactPath, customerScreen, launchChromium, newTillPage } from "./harness";
+
+interface ScreenDetailed {
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  label: string;
+}
+interface ScreenDetails {
+  screens: ScreenDetailed[];
+  currentScreen: ScreenDetailed;
+}
+type WindowWithScreens = Window & { getScreenDetails(): Promise<ScreenDetails> };
+
+let browser: Browser;
+let host: RunningHost;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), "pos-e2e-"));
+  host = await startHost({ port: 0, backendUrl: null, dataDir, quiet: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it("opens the customer page on the second screen and delivers a message there", async () => {
+  const { context, page } = await newTillPage(browser, `${host.url}/`);
+  const popupPromise = context.waitForEvent("page");
+
+  const screens = await page.evaluate(async () => {
+    const details = await (window as unknown as WindowWithScreens).getScreenDetails();
+    const list = details.screens.map((s) => ({
+      left: s.availLeft,
+      top: s.availTop,
+      width: s.availWidth,
+      height: s.availHeight,
+      label: s.label,
+    }));
+    const second = details.screens.find((s) => s !== details.currentScreen) ?? details.screens[1];
+    const features = `left=${second.availLeft},top=${second.availTop},width=${second.availWidth},height=${second.availHeight}`;
+    const w = window.open("/customer.html", "customer_display", features);
+    (window as unknown as { customerWindow: Window | null }).customerWindow = w;
+    return list;
+  });
+  expect(screens.map((s) => s.label)).toEqual(["Cashier", "Customer"]);
+
+  const popup = await popupPromise;
+  await popup.waitForLoadState("domcontentloaded");
+  expect(popup.url()).toBe(`${host.url}/customer.html`);
+  // The served page carries this launch's device token.
+  expect(await popup.locator('meta[name="pos-device-token"]').getAttribute("content")).toBe(host.token);
+
+  // A test-only listener standing in for the customer display's own.
+  await popup.evaluate(() => {
+    const got: string[] = [];
+    (window as unknown as { received: string[] }).received = got;
+    window.addEventListener("message", (e) => {
+      if (e.origin === location.origin && e.source === window.opener && typeof e.data === "string")
+        got.push(e.data);
+    });
+  });
+  const text = JSON.stringify({ status: "welcome", note: "Xin chào quý khách" });
+  await page.evaluate((t) => {
+    const w = (window as unknown as { customerWindow: Window }).customerWindow;
+    w.postMessage(t, location.origin);
+  }, text);
+  await expect
+    .poll(() => popup.evaluate(() => (window as unknown as { received: string[] }).received))
+    .toEqual([text]);
+
+  const placed = await popup.evaluate(() => ({ x: window.screenX, y: window.screenY, w: window.outerWidth }));
+  expect(placed.x).toBeGreaterThanOrEqual(customerScreen.left);
+  await popup.screenshot({ path: artifactPath("two_screens/customer.png") });
+  await context.close();
+});
