@@ -1,0 +1,400 @@
+// The cart's state holder: every change of the order being built, loading a
+// saved order back, and saving the cart to the backend as an open order.
+import { LosslessNumber } from "lossless-json";
+import { CartItem } from "../models/cart_item";
+import { PosCustomer } from "../models/customer";
+import { PosItem } from "../models/item";
+import type { ManualDiscountType } from "../models/manual_discount";
+import type { PosOrder } from "../models/order";
+import { OrderSource, OrderSourceX } from "../models/order_source";
+import { SessionRequiredException } from "../services/exceptions";
+import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
+import { toDouble } from "../models/reading";
+import { isJsonNumber, type JsonObject, type JsonValue } from "../utils/json";
+import { extractOrderNotesText, normalizeOrderNotes } from "../utils/order_notes";
+import { authProvider } from "./auth_provider";
+import { CartState } from "./cart_state";
+import { StateNotifier, notifierProvider, read } from "./providers";
+import { sessionProvider } from "./session_provider";
+
+export { CartState } from "./cart_state";
+
+/** A variant or modifier record of a menu item, as the backend sent it. */
+export type OptionRecord = JsonObject;
+
+export const noCashierText = "Chưa có thu ngân đăng nhập, vui lòng đăng nhập lại.";
+
+/** A record's value in text form, as a line name writes it ("null" when absent). */
+function textOf(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return "null";
+  if (typeof v === "string") return v;
+  if (isJsonNumber(v)) return v.value;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return JSON.stringify(v);
+}
+
+/** An option's "id" as a comparable key; no record or no id is nothing. */
+function idKey(record: OptionRecord | null | undefined): string | null {
+  const v: unknown = record?.["id"];
+  if (v === undefined || v === null) return null;
+  if (isJsonNumber(v)) return `n:${Number(v.value)}`;
+  if (typeof v === "number") return `n:${v}`;
+  if (typeof v === "string") return `s:${v}`;
+  return `j:${JSON.stringify(v)}`;
+}
+
+/** "Trà sữa (L) + A, B": the item, the variant and the modifiers chosen. */
+export function lineName(
+  item: PosItem,
+  variant: OptionRecord | null,
+  modifiers: readonly OptionRecord[],
+): string {
+  let name = item.name;
+  if (variant) name += ` (${textOf(variant["name"])})`;
+  if (modifiers.length > 0) name += ` + ${modifiers.map((m) => textOf(m["name"])).join(", ")}`;
+  return name;
+}
+
+/** The variant's price (or the item's without one) plus the modifiers' prices. */
+export function lineUnitPrice(
+  item: PosItem,
+  variant: OptionRecord | null,
+  modifiers: readonly OptionRecord[],
+): number {
+  let price = variant ? toDouble(variant["price"]) : item.price;
+  let extras = 0.0;
+  for (const m of modifiers) extras += toDouble(m["price"]);
+  price += extras;
+  return price;
+}
+
+/** Whether an added item with these options is one more unit of `line`. */
+function sameLine(
+  line: CartItem,
+  item: PosItem,
+  variant: OptionRecord | null,
+  modifiers: readonly OptionRecord[],
+): boolean {
+  if (line.item.id !== item.id) return false;
+  if (idKey(line.selectedVariant) !== idKey(variant)) return false;
+  if (line.selectedModifiers.length !== modifiers.length) return false;
+  const chosen = new Set(modifiers.map((m) => idKey(m)));
+  if (!line.selectedModifiers.every((m) => chosen.has(idKey(m)))) return false;
+  return line.notes === null || line.notes === "";
+}
+
+// Line ids carry a time stamp in milliseconds. Two lines made within one
+// millisecond would share an id (and every operation by id would then hit
+// both), so the stamp never repeats: it is the clock, or one above the last.
+let lastStamp = 0;
+
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+function idText(id: number | null | undefined): string {
+  return id === null || id === undefined ? "null" : String(id);
+}
+
+/** The menu item of a loaded line that is no longer on the menu. */
+function placeholderItem(id: number, name: string, price: number): PosItem {
+  return PosItem.fromJson({
+    id: new LosslessNumber(String(id)),
+    name,
+    price: new LosslessNumber(String(price)),
+  });
+}
+
+export class CartNotifier extends StateNotifier<CartState> {
+  /** The save running now; a later save waits for it. */
+  private _saving: Promise<unknown> | null = null;
+  /** Counts the carts: bumped whenever the cart is replaced whole. */
+  private _generation = 0;
+
+  constructor() {
+    super(CartState.initial);
+  }
+
+  /**
+   * Adds one unit of the item with these options; merges into the first line
+   * of the same item, variant and modifiers that has no notes. Refused
+   * (false, no change) while no open shift is held or the order source is
+   * not ready.
+   */
+  addItem(
+    item: PosItem,
+    {
+      selectedVariant = null,
+      selectedModifiers = [],
+    }: { selectedVariant?: OptionRecord | null; selectedModifiers?: readonly OptionRecord[] } = {},
+  ): boolean {
+    if (!read(sessionProvider).hasOpenSession) return false;
+    const cart = this.state;
+    if (!cart.isOrderSourceReady) return false;
+
+    const unitPrice = lineUnitPrice(item, selectedVariant, selectedModifiers);
+    const name = lineName(item, selectedVariant, selectedModifiers);
+    const at = cart.items.findIndex((l) => sameLine(l, item, selectedVariant, selectedModifiers));
+    let items: CartItem[];
+    if (at >= 0) {
+      items = [...cart.items];
+      items[at] = items[at].copyWith({ quantity: items[at].quantity + 1 });
+    } else {
+      const line = new CartItem({
+        id: `${idText(item.id)}-${nextStamp()}`,
+        item,
+        name,
+        unitPrice,
+        selectedVariant,
+        selectedModifiers,
+        quantity: 1,
+        notes: null,
+      });
+      items = [...cart.items, line];
+    }
+    this.state = cart.copyWith({ items });
+    return true;
+  }
+
+  incrementItem(lineId: string): void {
+    const line = this.state.items.find((l) => l.id === lineId);
+    if (line) this.updateQuantity(lineId, line.quantity + 1);
+  }
+
+  /** A line at quantity 1 is removed. */
+  decrementItem(lineId: string): void {
+    const line = this.state.items.find((l) => l.id === lineId);
+    if (line) this.updateQuantity(lineId, line.quantity - 1);
+  }
+
+  /** 0 or less removes the line. */
+  updateQuantity(lineId: string, quantity: number): void {
+    if (quantity <= 0) {
+      this.removeItem(lineId);
+      return;
+    }
+    this._mapLines(lineId, (l) => l.copyWith({ quantity }));
+  }
+
+  removeItem(lineId: string): void {
+    this.state = this.state.copyWith({ items: this.state.items.filter((l) => l.id !== lineId) });
+  }
+
+  /** Trimmed; nothing left empties the line's notes. */
+  setItemNotes(lineId: string, notes: string | null): void {
+    const text = notes?.trim() ?? "";
+    this._mapLines(lineId, (l) => (text ? l.copyWith({ notes: text }) : l.copyWith({ clearNotes: true })));
+  }
+
+  private _mapLines(lineId: string, change: (l: CartItem) => CartItem): void {
+    this.state = this.state.copyWith({
+      items: this.state.items.map((l) => (l.id === lineId ? change(l) : l)),
+    });
+  }
+
+  setCustomer(customer: PosCustomer): void {
+    this.state = this.state.copyWith({ customer });
+  }
+
+  clearCustomer(): void {
+    this.state = this.state.copyWith({ clearCustomer: true });
+  }
+
+  setVoucher(code: string, discount: number): void {
+    this.state = this.state.copyWith({ voucherCode: code, voucherDiscount: discount });
+  }
+
+  clearVoucher(): void {
+    this.state = this.state.copyWith({ clearVoucher: true, voucherDiscount: 0.0 });
+  }
+
+  /** A value of 0 or less removes the manual discount. */
+  setManualDiscount(type: ManualDiscountType, value: number): void {
+    if (!(value > 0)) {
+      this.clearManualDiscount();
+      return;
+    }
+    this.state = this.state.copyWith({ manualDiscountType: type, manualDiscountValue: value });
+  }
+
+  clearManualDiscount(): void {
+    this.state = this.state.copyWith({ clearManualDiscount: true });
+  }
+
+  /** Trimmed; notes of blanks only empty the order notes. */
+  setOrderNotes(notes: string | null): void {
+    const text = notes?.trim() ?? "";
+    this.state = text
+      ? this.state.copyWith({ orderNotes: text })
+      : this.state.copyWith({ clearOrderNotes: true });
+  }
+
+  /** Choosing a source (also the same one again) empties the table. */
+  setOrderSource(source: OrderSource): void {
+    this.state = this.state.copyWith({ orderSource: source, clearTable: true });
+  }
+
+  /** A table means dine-in. */
+  setTable(tableId: number, tableName: string): void {
+    this.state = this.state.copyWith({ orderSource: OrderSource.dineIn, tableId, tableName });
+  }
+
+  clearOrderSource(): void {
+    this.state = this.state.copyWith({ clearOrderSource: true, clearTable: true });
+  }
+
+  /** Given nothing, the current number stays. */
+  setBuzzerNumber(number: number | null): void {
+    this.state = this.state.copyWith({ buzzerNumber: number });
+  }
+
+  clearBuzzerNumber(): void {
+    this.state = this.state.copyWith({ clearBuzzerNumber: true });
+  }
+
+  /** The serial is kept trimmed and in capitals. */
+  setPaperPromo({
+    kind,
+    promotionId,
+    promotionName,
+    serial,
+  }: {
+    kind: string;
+    promotionId: number;
+    promotionName: string;
+    serial: string;
+  }): void {
+    this.state = this.state.copyWith({
+      paperKind: kind,
+      paperPromotionId: promotionId,
+      paperPromotionName: promotionName,
+      paperSerial: serial.trim().toUpperCase(),
+    });
+  }
+
+  clearPaperPromo(): void {
+    this.state = this.state.copyWith({ clearPaperPromo: true });
+  }
+
+  /** Back to the shared empty cart, saved order id included. */
+  clearCart(): void {
+    this._generation++;
+    this.state = CartState.initial;
+  }
+
+  /**
+   * Replaces the whole cart with a saved order. Lines are matched to the menu
+   * by item id; an item no longer on the menu gets a stand-in with the line's
+   * id, name and price, so saving again sends the same item id.
+   */
+  loadOrder(order: PosOrder, allItems: readonly PosItem[]): void {
+    const items = order.items.map((line) => {
+      const item =
+        allItems.find((i) => i.id === line.itemId) ??
+        placeholderItem(line.itemId ?? 0, line.name, line.unitPrice);
+      return new CartItem({
+        id: `${idText(line.itemId)}-${nextStamp()}-${line.id}`,
+        item,
+        name: line.name,
+        unitPrice: line.unitPrice,
+        selectedVariant: null,
+        selectedModifiers: [],
+        quantity: line.quantity,
+        notes: line.notes,
+      });
+    });
+    const next = new CartState({
+      items,
+      customer: order.customer ? PosCustomer.fromJson(order.customer) : null,
+      voucherCode: order.voucherCode,
+      voucherDiscount: order.voucherDiscount,
+      manualDiscountType: order.manualDiscountType,
+      manualDiscountValue: order.manualDiscountValue,
+      orderNotes: extractOrderNotesText(order.notes),
+      tableId: order.tableId,
+      tableName: order.tableName,
+      orderSource: order.resolvedOrderSource,
+      savedOrderId: order.id,
+      buzzerNumber: order.buzzerNumber,
+      paperPromotionId: order.paperPromotionId,
+      paperPromotionName: order.paperPromotionName,
+      paperKind: order.paperKind,
+      paperSerial: order.paperSerial,
+    });
+    this._generation++;
+    this.state = next;
+  }
+
+  /**
+   * Saves the cart as an open order and returns it; nothing for an empty cart
+   * or one without a ready order source. Saves never overlap: a second call
+   * waits for the running one, so it updates the order that one created
+   * instead of creating another. The returned id is written only onto the
+   * cart that was sent, never onto one that replaced it meanwhile.
+   */
+  saveToServer(): Promise<PosOrder | null> {
+    if (this.state.isEmpty || !this.state.isOrderSourceReady) return Promise.resolve(null);
+    const before = this._saving;
+    const run = (async () => {
+      if (before) await before.catch(() => undefined);
+      return this._save();
+    })();
+    this._saving = run;
+    const done = () => {
+      if (this._saving === run) this._saving = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async _save(): Promise<PosOrder | null> {
+    if (this.state.isEmpty || !this.state.isOrderSourceReady) return null;
+    const sessionId = await read(sessionProvider.notifier).requireOpenSessionId();
+    if (sessionId === null || sessionId === undefined) throw new SessionRequiredException();
+    const cashierId = read(authProvider).cashierId;
+    if (cashierId === null || cashierId === undefined) throw new Error(noCashierText);
+
+    // The cart may have changed during the shift check; send it as it is now.
+    const cart = this.state;
+    if (cart.isEmpty || !cart.isOrderSourceReady) return null;
+    const generation = this._generation;
+    const source = cart.orderSource as OrderSource;
+    const dineIn = source === OrderSource.dineIn;
+    const discounted =
+      cart.manualDiscountType !== null && cart.manualDiscountValue !== null && cart.manualDiscountValue > 0;
+    const items: SaveOrderItem[] = cart.items.map((l) => ({
+      itemId: l.item.id,
+      name: l.name,
+      quantity: l.quantity,
+      unitPrice: l.unitPrice,
+      notes: l.notes !== null && l.notes !== "" ? l.notes : null,
+    }));
+
+    const order = await read(posServiceProvider).saveOrder({
+      orderId: cart.savedOrderId,
+      cashierId,
+      sessionId,
+      orderSource: OrderSourceX.apiValue(source),
+      tableId: dineIn ? cart.tableId : null,
+      tableName: dineIn ? cart.tableName : null,
+      notes: normalizeOrderNotes(cart.orderNotes),
+      buzzerNumber: cart.buzzerNumber,
+      manualDiscountType: discounted ? cart.manualDiscountType : null,
+      manualDiscountValue: discounted ? cart.manualDiscountValue : null,
+      paperPromotionId: cart.paperPromotionId,
+      paperSerial: cart.paperSerial,
+      items,
+    });
+
+    if (this._generation === generation) {
+      this.state = this.state.copyWith({ savedOrderId: order.id });
+    }
+    return order;
+  }
+}
+
+export const cartProvider = notifierProvider<CartNotifier, CartState>(
+  "cartProvider",
+  () => new CartNotifier(),
+);
