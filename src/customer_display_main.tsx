@@ -1,8 +1,13 @@
 import { createRoot } from "react-dom/client";
+import { AppTheme, applyThemeToDocument } from "./config/theme";
+import { CustomerDisplayApp } from "./screens/pos/widgets/customer_display_app";
+import "./ui/fonts";
+import "./ui/global.css";
 
-/** The customer screen's entry: runs the customer-display application. */
+/** The customer screen's entry: runs the customer-display application, always dark, with no state container. */
 export function secondaryDisplayMain(): void {
-  createRoot(document.getElementById("root")!).render(<p>Norvek POS</p>);
+  applyThemeToDocument(AppTheme.darkTheme);
+  createRoot(document.getElementById("root")!).render(<CustomerDisplayApp />);
 }
 
 secondaryDisplayMain();
