@@ -3,8 +3,10 @@
 import type { FastifyInstance } from "fastify";
 import type { DeviceContext } from "./context";
 import { registerSecureStoreRoutes } from "./secure_store";
+import { registerPrinterRoutes } from "./printers";
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   app.post("/device/ping", async () => ({ ok: true }));
   registerSecureStoreRoutes(app, ctx);
+  registerPrinterRoutes(app, ctx);
 }

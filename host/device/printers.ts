@@ -43,6 +43,7 @@ export interface BluetoothPrinters {
 
 /** What the printer routes need from the host; tests hand in fakes. */
 export interface PrinterRoutesContext {
+  readonly dataDir?: string;
   readonly usbPrinters?: UsbPrinters;
   readonly bluetoothPrinters?: BluetoothPrinters;
 }
@@ -51,8 +52,10 @@ export interface PrinterRoutesContext {
 export class PrinterLinkError extends Error {}
 class BadRequest extends Error {}
 
-export const maxJobBytes = 4 * 1024 * 1024;
-const bodyLimit = Math.ceil((maxJobBytes * 4) / 3) * 2 + 64 * 1024;
+/** Far above any receipt (a 576-dot row is 72 bytes) and within the host's request cap. */
+export const maxJobBytes = 1536 * 1024;
+const maxBeforeBytes = 1024;
+const bodyLimit = Math.ceil((maxJobBytes * 4) / 3) + 64 * 1024;
 export const defaultConnectTimeoutMs = 4000;
 export const defaultJobTimeoutMs = 20000;
 const maxPauseMs = 5000;
@@ -87,19 +90,19 @@ function intIn(v: unknown, min: number, max: number, fallback: number | null, wh
   return v;
 }
 
-function bytesOf(v: unknown, what: string, required: boolean): Buffer | null {
+function bytesOf(v: unknown, what: string, required: boolean, max = maxJobBytes): Buffer | null {
   if (v === undefined && !required) return null;
   if (typeof v !== "string" || v.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) {
     throw new BadRequest(`${what} không hợp lệ`);
   }
   const buf = Buffer.from(v, "base64");
-  if (buf.length > maxJobBytes) throw new BadRequest("Lệnh in quá lớn");
+  if (buf.length > max) throw new BadRequest("Lệnh in quá lớn");
   return buf;
 }
 
 /** The job's parts: an optional first part (the drawer pulse) with its pause, then the data with its pause. */
 function jobPartsOf(b: Record<string, unknown>): JobPart[] {
-  const before = bytesOf(b.before, "Dữ liệu mở két", false);
+  const before = bytesOf(b.before, "Dữ liệu mở két", false, maxBeforeBytes);
   const data = bytesOf(b.data, "Dữ liệu in", true)!;
   const parts: JobPart[] = [];
   if (before)
