@@ -1,9 +1,25 @@
+// The cashier page's entry: fonts and base styles, the system bar colour,
+// then the root view inside the app's one provider container.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { NorvekPosApp } from "./app";
+import "./ui/fonts";
+import "./ui/global.css";
 
-// Placeholder root until the shell lands.
+function setSystemBarColour(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.appendChild(meta);
+  }
+  meta.content = "#0d0d1a";
+}
+
+setSystemBarColour();
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <p>Norvek POS</p>
+    <NorvekPosApp />
   </StrictMode>,
 );
+import "./customer_display_e2e_hook";
