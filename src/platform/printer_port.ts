@@ -62,13 +62,24 @@ function textOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+export const printerNoAnswerText = "Máy in không phản hồi, lệnh in bị hủy";
+
+/** The host ends every job by its own deadline; this is the page's last guard should the host not answer. */
+const hostGraceMs = 10000;
+
 /** Calls the host; a failure becomes its plain text. */
-async function call<T>(path: string, body: unknown): Promise<T> {
+async function call<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
+  const signal = timeoutMs !== undefined ? AbortSignal.timeout(timeoutMs) : undefined;
   try {
-    return await deviceCall<T>(path, body);
+    return await deviceCall<T>(path, body, { signal });
   } catch (e) {
+    if (signal?.aborted) throw printerNoAnswerText;
     throw textOf(e);
   }
+}
+
+function guardOf(job: PortJob & { connectTimeoutMs?: number }): number {
+  return (job.jobTimeoutMs ?? 20000) + (job.connectTimeoutMs ?? 0) + hostGraceMs;
 }
 
 function foundOf(list: unknown): FoundPrinter[] {
@@ -86,12 +97,16 @@ function foundOf(list: unknown): FoundPrinter[] {
 /** The real adapter: the host's /device/printer routes. */
 export class HostPrinterPort implements PrinterPort {
   async sendNetwork(host: string, port: number, job: PortJob & { connectTimeoutMs: number }): Promise<void> {
-    await call("/device/printer/network", {
-      host,
-      port,
-      connectTimeoutMs: job.connectTimeoutMs,
-      ...jobBody(job),
-    });
+    await call(
+      "/device/printer/network",
+      {
+        host,
+        port,
+        connectTimeoutMs: job.connectTimeoutMs,
+        ...jobBody(job),
+      },
+      guardOf(job),
+    );
   }
 
   async listUsb(): Promise<FoundPrinter[]> {
@@ -99,11 +114,15 @@ export class HostPrinterPort implements PrinterPort {
   }
 
   async sendUsb(vendorId: number, productId: number, job: PortJob): Promise<boolean> {
-    const r = await call<{ connected?: unknown }>("/device/printer/usb/send", {
-      vendorId,
-      productId,
-      ...jobBody(job),
-    });
+    const r = await call<{ connected?: unknown }>(
+      "/device/printer/usb/send",
+      {
+        vendorId,
+        productId,
+        ...jobBody(job),
+      },
+      guardOf(job),
+    );
     return r?.connected === true;
   }
 
@@ -112,10 +131,14 @@ export class HostPrinterPort implements PrinterPort {
   }
 
   async sendBluetooth(address: string, job: PortJob): Promise<boolean> {
-    const r = await call<{ connected?: unknown }>("/device/printer/bluetooth/send", {
-      address,
-      ...jobBody(job),
-    });
+    const r = await call<{ connected?: unknown }>(
+      "/device/printer/bluetooth/send",
+      {
+        address,
+        ...jobBody(job),
+      },
+      guardOf(job),
+    );
     return r?.connected === true;
   }
 }
