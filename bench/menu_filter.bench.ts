@@ -34,8 +34,11 @@ function median(xs: number[]): number {
 const items = buildItems(2000);
 const typed = ["cà phê sữa", "trà đào", "89000", "sku-1", "matcha kem", "xyz"];
 const base = new MenuState().copyWith({ allItems: items });
-// The first read of a new item list builds its lower-cased names once.
-void base.copyWith({ searchQuery: "a" }).filteredItems;
+// The first read of a new item list builds its lower-cased names once; a few
+// unmeasured rounds let the engine compile the filter before timing starts.
+for (let round = 0; round < 5; round++) {
+  for (const text of typed) void base.copyWith({ searchQuery: text }).filteredItems;
+}
 
 const perKeystroke: number[] = [];
 let found = 0;

@@ -42,6 +42,8 @@ describe("the menu filter", () => {
     [1, "tra", [2]],
     [null, "tra", [2, 3]],
     [null, "TRÀ", [1]],
+    // the same letters typed in decomposed form ("a" + combining grave)
+    [null, "tra\u0300", [1]],
     // barcode or SKU as stored
     [null, "89", [4, 6]],
     [null, "ABC", []],

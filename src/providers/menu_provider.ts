@@ -12,7 +12,9 @@ export const menuLoadErrorPrefix = "Không tải được menu: ";
 /**
  * What a keystroke needs, worked out once per item list: the names in lower
  * case, side by side with the items. Kept per list (lists are never mutated),
- * so typing never lower-cases a name twice.
+ * so typing never lower-cases a name twice. Names and the typed text are
+ * compared in one Unicode form (NFC): a keyboard that types "à" as "a" plus a
+ * combining grave still finds "Trà", while "tra" still does not.
  */
 interface SearchIndex {
   readonly names: readonly string[];
@@ -23,7 +25,7 @@ const searchIndexes = new WeakMap<readonly PosItem[], SearchIndex>();
 function searchIndexOf(items: readonly PosItem[]): SearchIndex {
   let index = searchIndexes.get(items);
   if (!index) {
-    index = { names: items.map((i) => i.name.toLowerCase()) };
+    index = { names: items.map((i) => i.name.toLowerCase().normalize("NFC")) };
     searchIndexes.set(items, index);
   }
   return index;
@@ -45,13 +47,14 @@ export function filterMenuItems(
     return hasCategory ? items.filter((i) => i.categoryId === categoryId) : items;
   }
   const q = query.toLowerCase();
+  const qName = q.normalize("NFC");
   const { names } = searchIndexOf(items);
   const out: PosItem[] = [];
   for (let k = 0; k < items.length; k++) {
     const item = items[k];
     if (hasCategory && item.categoryId !== categoryId) continue;
     if (
-      names[k].includes(q) ||
+      names[k].includes(qName) ||
       (item.barcode != null && item.barcode.includes(q)) ||
       (item.sku != null && item.sku.includes(q))
     ) {
