@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrinterConfig } from "../../src/models/printer_config";
@@ -6,6 +9,7 @@ import { HostPrinterPort, printerPortProvider } from "../../src/platform/printer
 import { FakeSettingsStore, settingsStoreProvider } from "../../src/platform/settings_store";
 import { ProviderContainer, setContainer } from "../../src/providers/providers";
 import { PrinterService } from "../../src/services/printer_service";
+import { startHost } from "../server";
 import {
   bluetoothUnavailableText,
   registerPrinterRoutes,
@@ -278,5 +282,39 @@ describe("printing service through the host on loopback", () => {
     await expect(service.sendToPrinter(lan(9100, { ipAddress: "http://evil/x" }), [1])).rejects.toBe(
       "Không thể kết nối máy in LAN (http://evil/x): Địa chỉ máy in không hợp lệ",
     );
+  });
+});
+
+describe("printer routes inside the host", () => {
+  it("serve only a caller with the page's token, and then reach the printer", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "pos-printers-"));
+    writeFileSync(path.join(dir, "index.html"), "<!doctype html><html><head></head><body></body></html>");
+    writeFileSync(path.join(dir, "customer.html"), "<!doctype html><html><head></head><body></body></html>");
+    const host = await startHost({
+      port: 0,
+      backendUrl: null,
+      distDir: dir,
+      dataDir: path.join(dir, "data"),
+      quiet: true,
+    });
+    printer = await tinyPrinter();
+    try {
+      const hostHeader = `127.0.0.1:${host.port}`;
+      const send = (token: string) =>
+        host.app.inject({
+          method: "POST",
+          url: "/device/printer/network",
+          headers: { host: hostHeader, origin: `http://${hostHeader}`, "x-device-token": token },
+          payload: { host: "127.0.0.1", port: printer!.port, data: b64(pulse) },
+        });
+      expect((await send("wrong")).statusCode).toBe(403);
+      const ok = await send(host.token);
+      expect([ok.statusCode, ok.json()]).toEqual([200, { ok: true }]);
+      await printer.closed;
+      expect([...Buffer.concat(printer.chunks)]).toEqual([...pulse]);
+    } finally {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
