@@ -8,7 +8,7 @@ import { PosApiException, SessionRequiredException } from "../services/exception
 import { asObject, parseJson, type JsonObject } from "../utils/json";
 import { AuthState, AuthStatus, authProvider } from "./auth_provider";
 import { CartState, cartProvider, type CartNotifier } from "./cart_provider";
-import { ProviderContainer, StateNotifier, read, setContainer } from "./providers";
+import { ProviderContainer, read, setContainer } from "./providers";
 import { SessionState, sessionProvider } from "./session_provider";
 
 function json(value: object): JsonObject {
@@ -74,17 +74,18 @@ function shiftState(status: "open" | "closed" | null): SessionState {
 
 let backend: FakeBackend;
 let session: { state: SessionState; requireOpenSessionId: ReturnType<typeof vi.fn> };
+let auth: { state: AuthState };
 let cart: CartNotifier;
 
 beforeEach(() => {
   backend = new FakeBackend();
   session = { state: shiftState("open"), requireOpenSessionId: vi.fn(async () => 42) };
-  const signedIn = AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 7 });
+  auth = { state: AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 7 }) };
   setContainer(
     new ProviderContainer([
       [apiClientProvider, new ApiClient({ baseUrl: "http://127.0.0.1:9", fetch: backend.fetch })],
       [sessionProvider.notifier, session],
-      [authProvider.notifier, new StateNotifier(signedIn)],
+      [authProvider.notifier, auth],
     ]),
   );
   cart = read(cartProvider.notifier);
@@ -466,6 +467,17 @@ describe("saving the cart", () => {
     await expect(cart.saveToServer()).rejects.toBeInstanceOf(SessionRequiredException);
     expect(backend.sent).toHaveLength(0);
     expect(read(cartProvider)).toBe(before);
+  });
+
+  it("sends nothing when the cashier signed out during the shift check", async () => {
+    takeaway();
+    cart.addItem(coffee);
+    session.requireOpenSessionId.mockImplementationOnce(async () => {
+      auth.state = AuthState.signedOut;
+      return 42;
+    });
+    await expect(cart.saveToServer()).rejects.toThrow("Chưa có thu ngân đăng nhập, vui lòng đăng nhập lại.");
+    expect(backend.sent).toHaveLength(0);
   });
 
   it("keeps the cart and its saved order id when the backend refuses", async () => {

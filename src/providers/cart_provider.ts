@@ -7,7 +7,7 @@ import { PosItem } from "../models/item";
 import type { ManualDiscountType } from "../models/manual_discount";
 import type { PosOrder } from "../models/order";
 import { OrderSource, OrderSourceX } from "../models/order_source";
-import { SessionRequiredException } from "../services/exceptions";
+import { PosApiException, SessionRequiredException } from "../services/exceptions";
 import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
 import { toDouble } from "../models/reading";
 import { isJsonNumber, type JsonObject, type JsonValue } from "../utils/json";
@@ -22,6 +22,7 @@ export { CartState } from "./cart_state";
 /** A variant or modifier record of a menu item, as the backend sent it. */
 export type OptionRecord = JsonObject;
 
+/** Shown when the cashier signed out while a save was checking the shift. */
 export const noCashierText = "Chưa có thu ngân đăng nhập, vui lòng đăng nhập lại.";
 
 /** A record's value in text form, as a line name writes it ("null" when absent). */
@@ -353,7 +354,7 @@ export class CartNotifier extends StateNotifier<CartState> {
     const sessionId = await read(sessionProvider.notifier).requireOpenSessionId();
     if (sessionId === null || sessionId === undefined) throw new SessionRequiredException();
     const cashierId = read(authProvider).cashierId;
-    if (cashierId === null || cashierId === undefined) throw new Error(noCashierText);
+    if (cashierId === null || cashierId === undefined) throw new PosApiException(noCashierText);
 
     // The cart may have changed during the shift check; send it as it is now.
     const cart = this.state;
