@@ -1,0 +1,232 @@
+// Shared pieces of the route modules: the context every module gets, JSON
+// replies written the way the shop backend writes them (amounts as reals or
+// as decimal text, ids as integers), failures, input checks and timestamps.
+import type { FastifyReply } from "fastify";
+import { real, writeJson, type JsonOut } from "../../src/utils/json";
+import type { Db } from "./db";
+
+export interface DemoContext {
+  db: Db;
+  /** The demo's own address ("http://127.0.0.1:8090"), known once it listens. */
+  publicUrl(): string;
+  /** The moment of now (tests may fix it). */
+  now(): Date;
+  /** The shop's time zone: timestamps are written as its wall-clock time. */
+  timeZone: string;
+  /** The build the update manifest offers. */
+  update: { versionCode: number; versionName: string; forceUpdate: boolean; releaseNotes: string };
+}
+
+export type Json = JsonOut;
+
+/** A failure answered as `{ "success": false, "message": ..., "errors"? }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+/** Bad input: 422 with every field's texts and the first one as the message. */
+export class ValidationError extends HttpError {
+  constructor(errors: Record<string, string[]>) {
+    const first = Object.values(errors).find((list) => list.length > 0)?.[0] ?? "Dữ liệu không hợp lệ.";
+    super(422, first, errors);
+  }
+}
+
+export function fieldError(field: string, text: string): ValidationError {
+  return new ValidationError({ [field]: [text] });
+}
+
+export function notFound(text: string): HttpError {
+  return new HttpError(404, text);
+}
+
+export function send(reply: FastifyReply, status: number, body: Json): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send(writeJson(body));
+}
+
+export function sendError(reply: FastifyReply, e: HttpError): FastifyReply {
+  return send(reply, e.status, { success: false, message: e.message, errors: e.errors });
+}
+
+// ---------------------------------------------------------------------------
+// Money as the backend writes it.
+
+/** Rounds an amount to whole hundredths (the database keeps amounts so). */
+export function cents(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** An amount written as a JSON real: 55000 → 55000.0. */
+export function money(n: number): Json {
+  return real(cents(n));
+}
+
+/** An amount written as decimal text, as a decimal column comes out: "55000.00". */
+export function moneyText(n: number): string {
+  return cents(n).toFixed(2);
+}
+
+export function moneyOrNull(n: number | null | undefined): Json {
+  return n === null || n === undefined ? null : money(n);
+}
+
+// ---------------------------------------------------------------------------
+// Timestamps: stored as the shop's wall-clock time "YYYY-MM-DD HH:MM:SS".
+
+export function wallClock(ctx: DemoContext, at: Date = ctx.now()): string {
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone: ctx.timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(at);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "00";
+  return `${get("year")}-${get("month")}-${get("day")} ${get("hour")}:${get("minute")}:${get("second")}`;
+}
+
+/** "2026-12-21 09:30:00" → "2026-12-21T09:30:00.000000Z" (the wall-clock time, as the backend sends it). */
+export function isoStamp(stored: string | null): string | null {
+  return stored === null ? null : `${stored.replace(" ", "T")}.000000Z`;
+}
+
+/** "2026-12-21 09:30:00" → "261221", for document numbers. */
+export function dayCode(stored: string): string {
+  return stored.slice(2, 4) + stored.slice(5, 7) + stored.slice(8, 10);
+}
+
+// ---------------------------------------------------------------------------
+// Input checks. Bodies are JSON objects; query values are texts.
+
+export type Body = Record<string, unknown>;
+
+export function bodyOf(raw: unknown): Body {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return {};
+  return raw as Body;
+}
+
+/** Collects field errors; `done()` throws them as one 422. */
+export class Checker {
+  readonly errors: Record<string, string[]> = {};
+
+  constructor(private readonly source: Body) {}
+
+  add(field: string, text: string): void {
+    (this.errors[field] ??= []).push(text);
+  }
+
+  has(field: string): boolean {
+    const v = this.source[field];
+    return v !== undefined && v !== null;
+  }
+
+  /** An integer id or count; numeric text of an integer is taken too (query values). */
+  int(field: string, label: string, opts: { required?: boolean; min?: number } = {}): number | null {
+    const v = this.source[field];
+    if (v === undefined || v === null || v === "") {
+      if (opts.required) this.add(field, `Vui lòng nhập ${label}.`);
+      return null;
+    }
+    const n = typeof v === "number" ? v : typeof v === "string" && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN;
+    if (!Number.isSafeInteger(n)) {
+      this.add(field, `${capital(label)} phải là số nguyên.`);
+      return null;
+    }
+    if (opts.min !== undefined && n < opts.min) {
+      this.add(field, `${capital(label)} không hợp lệ.`);
+      return null;
+    }
+    return n;
+  }
+
+  /** An amount: a number or numeric text, at least `min` (default 0). */
+  amount(field: string, label: string, opts: { required?: boolean; min?: number; positive?: boolean } = {}) {
+    const v = this.source[field];
+    if (v === undefined || v === null || v === "") {
+      if (opts.required) this.add(field, `Vui lòng nhập ${label}.`);
+      return null;
+    }
+    const n =
+      typeof v === "number" ? v : typeof v === "string" && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
+    if (!Number.isFinite(n)) {
+      this.add(field, `${capital(label)} phải là số.`);
+      return null;
+    }
+    if (opts.positive && n <= 0) {
+      this.add(field, `${capital(label)} phải lớn hơn 0.`);
+      return null;
+    }
+    if (n < (opts.min ?? 0)) {
+      this.add(field, `${capital(label)} không được âm.`);
+      return null;
+    }
+    if (n > 1e12) {
+      this.add(field, `${capital(label)} quá lớn.`);
+      return null;
+    }
+    return n;
+  }
+
+  text(field: string, label: string, opts: { required?: boolean; max?: number } = {}): string | null {
+    const v = this.source[field];
+    if (v === undefined || v === null) {
+      if (opts.required) this.add(field, `Vui lòng nhập ${label}.`);
+      return null;
+    }
+    if (typeof v !== "string") {
+      this.add(field, `${capital(label)} phải là chuỗi ký tự.`);
+      return null;
+    }
+    if (opts.required && v.trim() === "") {
+      this.add(field, `Vui lòng nhập ${label}.`);
+      return null;
+    }
+    if (v.length > (opts.max ?? 255)) {
+      this.add(field, `${capital(label)} quá dài (tối đa ${opts.max ?? 255} ký tự).`);
+      return null;
+    }
+    return v;
+  }
+
+  oneOf<T extends string>(
+    field: string,
+    label: string,
+    allowed: readonly T[],
+    opts: { required?: boolean } = {},
+  ) {
+    const v = this.text(field, label, opts);
+    if (v === null) return null;
+    if (!(allowed as readonly string[]).includes(v)) {
+      this.add(field, `${capital(label)} không hợp lệ.`);
+      return null;
+    }
+    return v as T;
+  }
+
+  done(): void {
+    if (Object.keys(this.errors).length > 0) throw new ValidationError(this.errors);
+  }
+}
+
+function capital(label: string): string {
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+/** A path id ("/orders/:id"): a positive decimal integer, else 404. */
+export function pathId(raw: unknown, what: string): number {
+  const text = typeof raw === "string" ? raw : "";
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw notFound(`Không tìm thấy ${what}.`);
+  return Number(text);
+}
+
+export const paymentMethods = ["cash", "transfer", "card", "e_wallet"] as const;
+export type PaymentMethod = (typeof paymentMethods)[number];

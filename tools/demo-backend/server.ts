@@ -1,0 +1,153 @@
+// Demo backend: the shop backend's REST interface over SQLite, seeded with a
+// Vietnamese café, so that the till works on a machine without the real one.
+//
+// Listens on 127.0.0.1 only. Routes:
+//
+//   Signed-in API, base path /api/v1/zenti-pos (every route but /auth/login
+//   needs "Authorization: Bearer <token>" and "X-Tenant-ID: <the token's tenant id>"):
+//     POST /auth/login, GET /auth/me, POST /auth/logout
+//     GET  /sessions/current?cashier_id=      POST /sessions/open
+//     GET  /sessions?cashier_id=&from_date=&to_date=&limit=
+//     GET  /sessions/current/orders?cashier_id=&status=all|paid|pending
+//     GET  /sessions/:id/summary              POST /sessions/:id/close
+//     GET  /categories, /items, /tables, /tables/:id/order
+//     POST /orders/save, /orders/swap, /orders/merge
+//     GET  /orders/:id    POST /orders/:id/complete, /orders/:id/apply-voucher
+//     GET  /cash-entries?session_id=   POST /cash-entries   DELETE /cash-entries/:id
+//     GET  /cash-entry-categories?cashier_id=&type=
+//     GET  /customers/lookup?phone=, /vouchers/validate?code=, /paper-promotions/find?serial=
+//     GET  /store-info, /store-checkin-qr
+//   Public:
+//     GET /v1/create-qr-code/?size=WxH&data=<text>   PNG QR image (the QR image service:
+//         point POS_QR_SERVICE_URL at this server's address, e.g. http://127.0.0.1:8090)
+//     GET /update.json                                the update manifest (point
+//         POS_UPDATE_MANIFEST_URL at http://127.0.0.1:8090/update.json); its "apk_url" is
+//     GET /update/norvek-pos-<version_code>.apk       the package file
+//     GET /assets/items/<id>.svg                      item pictures
+//     GET /health
+//
+// Failures answer { "success": false, "message": "...", "errors"?: { field: [texts] } };
+// bad input is 422, a missing or dead token 401, another tenant 403, an unknown record 404.
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { registerAssetRoutes } from "./assets";
+import { installAuthGuard, registerAuthRoutes } from "./auth";
+import { registerCashBookRoutes } from "./cash_book";
+import { openDatabase } from "./db";
+import { HttpError, send, sendError, type DemoContext } from "./http";
+import { registerLookupRoutes } from "./lookups";
+import { registerMenuRoutes } from "./menu";
+import { registerOrderRoutes } from "./orders";
+import { seedAccounts, seedDatabase } from "./seed";
+import { registerSessionRoutes } from "./sessions";
+import { registerTableRoutes } from "./tables";
+
+export const apiBasePath = "/api/v1/zenti-pos";
+
+export interface DemoBackendOptions {
+  /** Port on 127.0.0.1; 0 or absent picks a free one. */
+  port?: number;
+  /** Folder of demo.sqlite; absent keeps everything in memory. */
+  dataDir?: string;
+  /** Delete and seed the database anew. */
+  reset?: boolean;
+  /** No request log. */
+  quiet?: boolean;
+  /** The clock (tests fix it). */
+  now?: () => Date;
+  /** The shop's time zone for timestamps; default Asia/Ho_Chi_Minh. */
+  timeZone?: string;
+  /** The build the update manifest offers. */
+  update?: Partial<DemoContext["update"]>;
+  /** Where the seed's accounts come from (DEMO_CASHIER_PHONE, DEMO_CASHIER_PASSWORD, ...). */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface DemoBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Builds the Fastify app over a context (used by the tests through `inject`). */
+export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
+  const app = Fastify({
+    logger: quiet ? false : { level: "info" },
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return sendError(reply, err);
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? "Dữ liệu gửi lên quá lớn." : "Dữ liệu gửi lên không hợp lệ.";
+      return send(reply, status, { success: false, message });
+    }
+    req.log.error({ err: err.message }, "request failed");
+    return send(reply, 500, { success: false, message: "Lỗi máy chủ, vui lòng thử lại." });
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    send(reply, 404, { success: false, message: "Không tìm thấy đường dẫn." }),
+  );
+
+  registerAssetRoutes(app, ctx);
+  void app.register(
+    async (api) => {
+      installAuthGuard(api, ctx, `${apiBasePath}/auth/login`);
+      registerAuthRoutes(api, ctx);
+      registerSessionRoutes(api, ctx);
+      registerMenuRoutes(api, ctx);
+      registerTableRoutes(api, ctx);
+      registerOrderRoutes(api, ctx);
+      registerCashBookRoutes(api, ctx);
+      registerLookupRoutes(api, ctx);
+    },
+    { prefix: apiBasePath },
+  );
+  return app;
+}
+
+/** Opens (and on first start seeds) the database and builds the context. */
+export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
+  const { db, fresh } = openDatabase(opts.dataDir, opts.reset ?? false);
+  if (fresh) seedDatabase(db, seedAccounts(opts.env ?? process.env));
+  let publicUrl = "http://127.0.0.1";
+  const ctx: DemoContext & { setPublicUrl(u: string): void } = {
+    db,
+    publicUrl: () => publicUrl,
+    setPublicUrl: (u) => (publicUrl = u),
+    now: opts.now ?? (() => new Date()),
+    timeZone: opts.timeZone ?? "Asia/Ho_Chi_Minh",
+    update: {
+      versionCode: 2,
+      versionName: "1.1.0",
+      forceUpdate: false,
+      releaseNotes: "- Sửa lỗi in tem khi đổi khổ giấy\n- Hiển thị điểm tích lũy trên màn hình khách",
+      ...opts.update,
+    },
+  };
+  return ctx;
+}
+
+export async function startDemoBackend(opts: DemoBackendOptions = {}): Promise<DemoBackend> {
+  const ctx = createDemoContext(opts) as DemoContext & { setPublicUrl(u: string): void };
+  const app = buildDemoApp(ctx, opts.quiet ?? false);
+  try {
+    await app.listen({ port: opts.port ?? 0, host: "127.0.0.1" });
+  } catch (e) {
+    ctx.db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (opts.port ?? 0);
+  const url = `http://127.0.0.1:${port}`;
+  ctx.setPublicUrl(url);
+  return {
+    url,
+    port,
+    close: async () => {
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}
