@@ -20,11 +20,210 @@ export class JsonReadError extends Error {
 
 /** Parses a JSON text; numbers stay as written. Throws `JsonReadError` on bad text. */
 export function parseJson(text: string): JsonValue {
+  return parseJsonFast(text);
+}
+
+/** The same as `parseJson`, by the library's parser (kept as the reference for tests). */
+export function parseJsonReference(text: string): JsonValue {
   try {
     return parse(text) as JsonValue;
   } catch (e) {
     throw new JsonReadError(`Bad JSON: ${e instanceof Error ? e.message : "unreadable"}`);
   }
+}
+
+// A number-preserving parser tuned for large replies (a menu of thousands of
+// items): one pass over char codes, strings without escapes taken as slices,
+// numbers checked against the JSON grammar once and kept as their text.
+// A key given twice with different values is refused, as the library does.
+
+const losslessProto = LosslessNumber.prototype;
+
+/** A LosslessNumber for text already checked against the JSON number grammar. */
+function losslessOf(text: string): LosslessNumber {
+  const n = Object.create(losslessProto) as { value: string; isLosslessNumber: boolean };
+  n.value = text;
+  n.isLosslessNumber = true;
+  return n as unknown as LosslessNumber;
+}
+
+function sameJson(a: JsonValue, b: JsonValue): boolean {
+  return a === b || writeJson(a) === writeJson(b);
+}
+
+function parseJsonFast(text: string): JsonValue {
+  const len = text.length;
+  let i = 0;
+
+  const fail = (what: string): never => {
+    throw new JsonReadError(`Bad JSON: ${what} at position ${i}`);
+  };
+
+  const skipBlanks = () => {
+    while (i < len) {
+      const c = text.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+  };
+
+  const readString = (): string => {
+    // At the opening quote.
+    let start = ++i;
+    let out = "";
+    for (;;) {
+      if (i >= len) fail("unterminated text");
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        out += text.slice(start, i);
+        i++;
+        return out;
+      }
+      if (c === 92) {
+        out += text.slice(start, i);
+        const e = text.charCodeAt(i + 1);
+        i += 2;
+        switch (e) {
+          case 34:
+            out += '"';
+            break;
+          case 92:
+            out += "\\";
+            break;
+          case 47:
+            out += "/";
+            break;
+          case 98:
+            out += "\b";
+            break;
+          case 102:
+            out += "\f";
+            break;
+          case 110:
+            out += "\n";
+            break;
+          case 114:
+            out += "\r";
+            break;
+          case 116:
+            out += "\t";
+            break;
+          case 117: {
+            const hex = text.slice(i, i + 4);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail("bad unicode escape");
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+            break;
+          }
+          default:
+            i -= 2;
+            fail("bad escape");
+        }
+        start = i;
+        continue;
+      }
+      if (c < 32) fail("control character in text");
+      i++;
+    }
+  };
+
+  const isDigit = (c: number) => c >= 48 && c <= 57;
+
+  const readNumber = (): LosslessNumber => {
+    const start = i;
+    if (text.charCodeAt(i) === 45) i++;
+    const first = text.charCodeAt(i);
+    if (first === 48) i++;
+    else if (first >= 49 && first <= 57) while (i < len && isDigit(text.charCodeAt(i))) i++;
+    else fail("bad number");
+    if (text.charCodeAt(i) === 46) {
+      i++;
+      if (!isDigit(text.charCodeAt(i))) fail("bad number");
+      while (i < len && isDigit(text.charCodeAt(i))) i++;
+    }
+    const e = text.charCodeAt(i);
+    if (e === 101 || e === 69) {
+      i++;
+      const sign = text.charCodeAt(i);
+      if (sign === 43 || sign === 45) i++;
+      if (!isDigit(text.charCodeAt(i))) fail("bad number");
+      while (i < len && isDigit(text.charCodeAt(i))) i++;
+    }
+    return losslessOf(text.slice(start, i));
+  };
+
+  const readWord = (word: string, value: JsonValue): JsonValue => {
+    if (!text.startsWith(word, i)) fail("unexpected character");
+    i += word.length;
+    return value;
+  };
+
+  const readValue = (depth: number): JsonValue => {
+    if (depth > 512) fail("nesting too deep");
+    skipBlanks();
+    const c = text.charCodeAt(i);
+    if (c === 34) return readString();
+    if (c === 123) {
+      i++;
+      const obj: { [key: string]: JsonValue } = {};
+      skipBlanks();
+      if (text.charCodeAt(i) === 125) {
+        i++;
+        return obj;
+      }
+      for (;;) {
+        skipBlanks();
+        if (text.charCodeAt(i) !== 34) fail("expected a key");
+        const key = readString();
+        skipBlanks();
+        if (text.charCodeAt(i) !== 58) fail("expected ':'");
+        i++;
+        const v = readValue(depth + 1);
+        if (Object.hasOwn(obj, key) && !sameJson(obj[key], v)) fail(`duplicate key "${key}"`);
+        if (key === "__proto__") {
+          Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+        } else {
+          obj[key] = v;
+        }
+        skipBlanks();
+        const next = text.charCodeAt(i);
+        i++;
+        if (next === 44) continue;
+        if (next === 125) return obj;
+        i--;
+        fail("expected ',' or '}'");
+      }
+    }
+    if (c === 91) {
+      i++;
+      const list: JsonValue[] = [];
+      skipBlanks();
+      if (text.charCodeAt(i) === 93) {
+        i++;
+        return list;
+      }
+      for (;;) {
+        list.push(readValue(depth + 1));
+        skipBlanks();
+        const next = text.charCodeAt(i);
+        i++;
+        if (next === 44) continue;
+        if (next === 93) return list;
+        i--;
+        fail("expected ',' or ']'");
+      }
+    }
+    if (c === 45 || isDigit(c)) return readNumber();
+    if (c === 116) return readWord("true", true);
+    if (c === 102) return readWord("false", false);
+    if (c === 110) return readWord("null", null);
+    return fail(i >= len ? "unexpected end" : "unexpected character");
+  };
+
+  const value = readValue(0);
+  skipBlanks();
+  if (i < len) fail("unexpected text after the value");
+  return value;
 }
 
 export function isJsonNumber(v: unknown): v is JsonNumber {
