@@ -5,7 +5,7 @@ import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_s
 import { printerProvider } from "../providers/printer_provider";
 import { ProviderContainer, read, setContainer } from "../providers/providers";
 import { createImage, opaqueBlack } from "../printing/bitmap";
-import { PrinterService, parseUsbName } from "./printer_service";
+import { PrinterService, jobTimeoutFor, parseUsbName } from "./printer_service";
 
 const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
 let port: FakePrinterPort;
@@ -160,6 +160,16 @@ describe("printer discovery and job helpers", () => {
       .cancel();
     await new Promise((r) => setTimeout(r, 0));
     expect(late).toEqual([]);
+  });
+
+  it.each([
+    [1000, 20000],
+    [64 * 1024, 20000],
+    [64 * 1024 + 1, 21000],
+    [300 * 1024, 35000],
+    [50 * 1024 * 1024, 120000],
+  ])("gives a job of %i bytes a deadline of %i ms", (size, ms) => {
+    expect(jobTimeoutFor(size, 20000)).toBe(ms);
   });
 
   it.each([

@@ -35,6 +35,15 @@ export const serialAfterJobWaitMs = 300;
  * the connection and then stalls cannot hold the sale's progress dialog.
  */
 export const defaultJobTimeoutMs = 20000;
+/** A long job gets one more second per 16 KB beyond the first 64 KB (a printer takes data at its print speed). */
+const jobTimeoutPer16KbMs = 1000;
+const maxJobTimeoutMs = 120000;
+
+/** The deadline of a job of `size` bytes with the given base. */
+export function jobTimeoutFor(size: number, baseMs: number): number {
+  const extra = Math.max(0, Math.ceil((size - 64 * 1024) / (16 * 1024))) * jobTimeoutPer16KbMs;
+  return Math.min(maxJobTimeoutMs, baseMs + extra);
+}
 
 /** A subscription to a printer discovery stream. */
 export interface PrinterSubscription {
@@ -138,7 +147,7 @@ export class PrinterService {
     const data = Uint8Array.from(bytes);
     const job: PortJob = {
       data,
-      jobTimeoutMs: this._jobTimeoutMs,
+      jobTimeoutMs: jobTimeoutFor(data.length, this._jobTimeoutMs),
       ...(openDrawer
         ? { before: Uint8Array.from(cashDrawerPulseBytes), beforeWaitMs: drawerPulseWaitMs }
         : {}),
