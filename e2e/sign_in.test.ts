@@ -1,0 +1,147 @@
+// Signing in and opening a shift in the real cashier page, against the demo
+// backend through the host.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { startStack, type Stack } from "./stack";
+
+const demoPhone = "0901234567";
+const demoPassword = "123456";
+const apiBase = "/api/v1/zenti-pos";
+
+// Replies are read loosely here; the app's own readers are tested elsewhere.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Talks to the demo backend directly, as a second device of the same cashier would. */
+async function backendCall(
+  method: "GET" | "POST",
+  path: string,
+  auth: { token: string; tenantId: string } | null,
+  body?: unknown,
+): Promise<Loose> {
+  const headers: Record<string, string> = { accept: "application/json" };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (auth) {
+    headers.authorization = `Bearer ${auth.token}`;
+    headers["x-tenant-id"] = auth.tenantId;
+  }
+  const res = await fetch(`${stack.backendUrl}${apiBase}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Loose;
+}
+
+async function backendSignIn() {
+  const r = await backendCall("POST", "/auth/login", null, { phone: demoPhone, password: demoPassword });
+  return { token: String(r.token), tenantId: String(r.tenant.id), userId: Number(r.user.id) };
+}
+
+const signInButton = (page: Page) => page.getByRole("button", { name: "Đăng Nhập" });
+const salesPlace = (page: Page) => page.getByText("Màn hình bán hàng chưa được xây dựng.");
+const openShiftTitle = (page: Page) => page.getByRole("heading", { name: "Mở Ca Làm Việc" });
+
+async function signIn(page: Page, password: string) {
+  await page.getByLabel("Số điện thoại").fill(demoPhone);
+  await page.getByLabel("Mật khẩu", { exact: true }).fill(password);
+  await signInButton(page).click();
+}
+
+/** What the browser does when the till's window comes back to the front. */
+async function returnToForeground(page: Page) {
+  await page.evaluate(() => {
+    const set = (v: string) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    set("hidden");
+    set("visible");
+  });
+}
+
+describe("sign-in and opening a shift", () => {
+  it("starts on the sign-in screen and refuses a wrong password with the backend's message", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      expect(await page.title()).toBe("Norvek POS");
+      await signInButton(page).waitFor();
+      await signIn(page, "sai-mat-khau");
+      await page.getByRole("alert").getByText("Số điện thoại hoặc mật khẩu không đúng.").waitFor();
+      // The screen stays, with what was typed.
+      expect(await page.getByLabel("Số điện thoại").inputValue()).toBe(demoPhone);
+      // Typing again hides the error.
+      await page.getByLabel("Mật khẩu", { exact: true }).press("a");
+      await page.getByRole("alert").waitFor({ state: "detached" });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("signs in, opens a shift with a balance typed on the pad, survives a reload, follows the backend on return, signs out", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      await signInButton(page).waitFor();
+      await signIn(page, demoPassword);
+      await openShiftTitle(page).waitFor();
+
+      const balance = page.getByLabel("Tiền đầu ca (VNĐ)");
+      expect(await balance.inputValue()).toBe("0");
+      for (const key of ["C", "3", "5", "0", "0", "0", "0"]) {
+        await page.getByRole("button", { name: key, exact: true }).click();
+      }
+      await page.getByRole("button", { name: "+200k" }).click();
+      expect(await balance.inputValue()).toBe("550.000");
+      await page.screenshot({ path: artifactPath("sign_in/open_shift.png") });
+      await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+      await salesPlace(page).waitFor();
+      await page.getByText("550.000đ").waitFor();
+
+      // The backend holds the shift with that balance.
+      const other = await backendSignIn();
+      const current = await backendCall("GET", `/sessions/current?cashier_id=${other.userId}`, other);
+      expect(current.success).toBe(true);
+      expect(current.session.status).toBe("open");
+      expect(Number(current.session.opening_balance)).toBe(550000);
+
+      // A reload restores the sign-in and the shift.
+      await page.reload();
+      await salesPlace(page).waitFor();
+      expect(await signInButton(page).count()).toBe(0);
+
+      // The shift is closed elsewhere; coming back to the foreground reloads it.
+      await backendCall("POST", `/sessions/${current.session.id}/close`, other, { actual_cash: 550000 });
+      const reloaded = page.waitForRequest((r) => r.url().includes("/sessions/current"));
+      await returnToForeground(page);
+      await reloaded;
+      await openShiftTitle(page).waitFor();
+      expect(await balance.inputValue()).toBe("0");
+
+      // Signing out returns to the sign-in screen, with empty fields.
+      await page.getByRole("button", { name: "Đăng xuất" }).click();
+      await signInButton(page).waitFor();
+      expect(await page.getByLabel("Số điện thoại").inputValue()).toBe("");
+
+      // And a reload stays signed out.
+      await page.reload();
+      await signInButton(page).waitFor();
+      await page.screenshot({ path: artifactPath("sign_in/signed_out.png") });
+    } finally {
+      await context.close();
+    }
+  });
+});
