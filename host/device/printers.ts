@@ -201,7 +201,7 @@ export function sendRawTcp(opts: {
 
 // ---------------------------------------------------------------- USB (libusb)
 
-type UsbModule = typeof import("usb");
+export type UsbModule = typeof import("usb");
 type UsbDevice = InstanceType<UsbModule["usb"]["Device"]>;
 const printerClass = 7;
 
@@ -247,8 +247,11 @@ async function usbName(d: UsbDevice): Promise<string> {
 export class LibUsbPrinters implements UsbPrinters {
   private _mod: Promise<UsbModule> | null = null;
 
+  /** `load` gives the usb module (tests hand in a fake one). */
+  constructor(private readonly load: () => Promise<UsbModule> = () => import("usb")) {}
+
   private _usb(): Promise<UsbModule> {
-    return (this._mod ??= import("usb"));
+    return (this._mod ??= this.load());
   }
 
   async list(): Promise<FoundUsbPrinter[]> {
