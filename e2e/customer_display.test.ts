@@ -1,0 +1,290 @@
+// The customer screen in Chromium with two screens: the cashier page starts it
+// on the second screen through the customer-display service and drives it with
+// the service's messages. Screenshots of every view in every layout class are
+// kept under test-artifacts/customer_display/.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import QRCode from "qrcode";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHost, type RunningHost } from "../host/server";
+import type { PosE2eHook } from "../src/customer_display_e2e_hook";
+import { artifactPath, customerScreen, launchChromium, newTillPage } from "./harness";
+
+type PosWindow = Window & { __pos: PosE2eHook };
+
+let browser: Browser;
+let host: RunningHost;
+let dataDir: string;
+let qrServer: Server;
+let qrUrl: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), "pos-e2e-cd-"));
+  host = await startHost({
+    port: 0,
+    backendUrl: null,
+    dataDir,
+    quiet: true,
+    distDir: process.env.POS_DIST_DIR || undefined,
+  });
+  // A stand-in for the QR image service, on loopback.
+  const png = await QRCode.toBuffer("https://norvek.example/pay/DH-0042", { width: 300, margin: 1 });
+  qrServer = createServer((req, res) => {
+    if (req.url?.startsWith("/qr.png")) {
+      res.writeHead(200, { "Content-Type": "image/png", "Content-Length": png.length });
+      res.end(png);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => qrServer.listen(0, "127.0.0.1", () => r()));
+  qrUrl = `http://127.0.0.1:${(qrServer.address() as AddressInfo).port}/qr.png`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await new Promise((r) => qrServer?.close(r));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  popup: Page;
+}
+
+/** The cashier page (with the test hook) starts the customer page through the service. */
+async function openCustomerScreen(): Promise<Opened> {
+  const { context, page } = await newTillPage(browser, `${host.url}/?e2e=1`);
+  await context.clock.install({ time: new Date(2026, 11, 21, 14, 30, 5) });
+  const popupPromise = context.waitForEvent("page");
+  await page.waitForFunction(() => "__pos" in window);
+  const presenting = await page.evaluate(async () => {
+    const pos = (window as unknown as PosWindow).__pos;
+    await pos.presentation.initialize();
+    return pos.presentation.isPresenting;
+  });
+  expect(presenting).toBe(true);
+  const popup = await popupPromise;
+  return { context, page, popup };
+}
+
+async function settle(context: BrowserContext): Promise<void> {
+  await context.clock.runFor(450);
+}
+
+const cart = {
+  lines: [
+    { name: "Cà phê sữa đá (Lớn) + Thêm shot", unitPrice: 39000, quantity: 2, notes: "Ít đá" },
+    { name: "Trà đào cam sả", unitPrice: 45000, quantity: 1 },
+    { name: "Bánh mì thịt", unitPrice: 25000, quantity: 1 },
+  ],
+  tableName: "Bàn 5",
+  customerName: "Nguyễn Thị Lan",
+  voucherDiscount: 15000,
+  buzzerNumber: 12,
+};
+
+describe("customer screen", () => {
+  let o: Opened;
+  beforeAll(async () => {
+    o = await openCustomerScreen();
+  });
+  afterAll(async () => {
+    await o?.context.close();
+  });
+
+  it("opens on the second screen with the welcome and a running clock", async () => {
+    const { popup, context } = o;
+    expect(popup.url()).toBe(`${host.url}/customer.html`);
+    const placed = await popup.evaluate(() => ({ x: window.screenX, title: document.title }));
+    expect(placed.x).toBeGreaterThanOrEqual(customerScreen.left);
+    expect(placed.title).toBe("Norvek Customer Display");
+    await expect.poll(() => popup.getByText("NORVEK", { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => popup.getByText("Thứ Hai, 21/12/2026").isVisible()).toBe(true);
+    const first = await popup.getByText(/^\d\d:\d\d:\d\d$/).textContent();
+    await context.clock.runFor(2000);
+    await expect.poll(() => popup.getByText(/^\d\d:\d\d:\d\d$/).textContent()).not.toBe(first);
+  });
+
+  it("shows the cart's lines and totals", async () => {
+    const { page, popup, context } = o;
+    await page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), cart);
+    await settle(context);
+    await popup.getByText("Chi tiết đơn hàng").waitFor();
+    for (const text of [
+      "Cà phê sữa đá (Lớn) + Thêm shot",
+      "Ghi chú: Ít đá",
+      "78.000đ",
+      "Trà đào cam sả",
+      "148.000đ",
+      "-15.000đ",
+      "133.000đ",
+      "Bàn: Bàn 5",
+      "Khách: Nguyễn Thị Lan",
+      "Thẻ rung: #12",
+    ]) {
+      expect(await popup.getByText(text, { exact: true }).isVisible(), text).toBe(true);
+    }
+  });
+
+  it("ignores a text that does not come from its opener", async () => {
+    const { popup, context } = o;
+    await popup.evaluate(() =>
+      window.postMessage('{"status":"success","orderNumber":"FORGED","points":99.0}', location.origin),
+    );
+    await settle(context);
+    expect(await popup.getByText("Đơn hàng: #FORGED").count()).toBe(0);
+    expect(await popup.getByText("Chi tiết đơn hàng").isVisible()).toBe(true);
+  });
+
+  it("returns from the thank-you view to the welcome after 6 s", async () => {
+    const { page, popup, context } = o;
+    await page.evaluate(() =>
+      (window as unknown as PosWindow).__pos.presentation.showSuccess("DH-0042", 14.6),
+    );
+    await settle(context);
+    await popup.getByText("THANH TOÁN THÀNH CÔNG!").waitFor();
+    expect(await popup.getByText("+14 điểm loyalty tích lũy").isVisible()).toBe(true);
+    await context.clock.runFor(5000);
+    expect(await popup.getByText("THANH TOÁN THÀNH CÔNG!").isVisible()).toBe(true);
+    await context.clock.runFor(1200);
+    await popup.getByText("KÍNH CHÀO QUÝ KHÁCH").waitFor();
+    await settle(context);
+    expect(await popup.getByText("THANH TOÁN THÀNH CÔNG!").count()).toBe(0);
+  });
+
+  it("loads the payment QR image from its address", async () => {
+    const { page, popup, context } = o;
+    await page.evaluate(
+      (u) => (window as unknown as PosWindow).__pos.presentation.showQrPayment(u, 133000),
+      qrUrl,
+    );
+    await settle(context);
+    const img = popup.getByAltText("Mã QR");
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await popup.getByText("QUÉT MÃ QR ĐỂ THANH TOÁN").isVisible()).toBe(true);
+  });
+});
+
+describe("every view in every layout class", () => {
+  const layouts = [
+    { name: "full", width: 1024, height: 600 },
+    { name: "compact", width: 600, height: 900 },
+    { name: "super_compact_landscape", width: 700, height: 340 },
+    { name: "super_compact_portrait", width: 320, height: 560 },
+  ];
+
+  const views: { name: string; run: (p: Page, qr: string) => Promise<void>; expectText: string }[] = [
+    {
+      name: "welcome",
+      run: (p) => p.evaluate(() => (window as unknown as PosWindow).__pos.presentation.showWelcome()),
+      expectText: "KÍNH CHÀO QUÝ KHÁCH",
+    },
+    {
+      name: "cart",
+      run: (p) => p.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), cart),
+      expectText: "133.000đ",
+    },
+    {
+      name: "payment_qr",
+      run: (p, qr) =>
+        p.evaluate((u) => (window as unknown as PosWindow).__pos.presentation.showQrPayment(u, 133000), qr),
+      expectText: "133.000đ",
+    },
+    {
+      name: "payment_qr_missing",
+      run: (p) =>
+        p.evaluate(() => (window as unknown as PosWindow).__pos.presentation.showQrPayment("", 133000)),
+      expectText: "Chưa cấu hình QR",
+    },
+    {
+      name: "loyalty_qr",
+      run: (p, qr) =>
+        p.evaluate(
+          (u) =>
+            (window as unknown as PosWindow).__pos.presentation.showLoyaltyQr(
+              [
+                { name: "Cà phê sữa đá (Lớn) + Thêm shot", quantity: 2 },
+                { name: "Trà đào cam sả", quantity: 1 },
+              ],
+              "DH-0042",
+              u,
+              133000,
+            ),
+          qr,
+        ),
+      expectText: "133.000đ",
+    },
+    {
+      name: "tenant_app_qr_voucher",
+      run: (p, qr) =>
+        p.evaluate(
+          (u) =>
+            (window as unknown as PosWindow).__pos.presentation.showTenantAppQr(
+              "voucher",
+              u,
+              "Norvek Coffee",
+            ),
+          qr,
+        ),
+      expectText: "TRA CỨU VOUCHER",
+    },
+    {
+      name: "tenant_app_qr_customer",
+      run: (p, qr) =>
+        p.evaluate(
+          (u) =>
+            (window as unknown as PosWindow).__pos.presentation.showTenantAppQr(
+              "customer",
+              u,
+              "Norvek Coffee",
+            ),
+          qr,
+        ),
+      expectText: "TRA CỨU THÀNH VIÊN",
+    },
+    {
+      name: "success",
+      run: (p) =>
+        p.evaluate(() => (window as unknown as PosWindow).__pos.presentation.showSuccess("DH-0042", 14)),
+      expectText: "THANH TOÁN THÀNH CÔNG!",
+    },
+  ];
+
+  it("keeps a screenshot of each", async () => {
+    const o = await openCustomerScreen();
+    try {
+      for (const layout of layouts) {
+        await o.popup.setViewportSize({ width: layout.width, height: layout.height });
+        for (const view of views) {
+          // The cart first, so the payment QR lists its lines.
+          await o.page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), cart);
+          await view.run(o.page, qrUrl);
+          await settle(o.context);
+          await o.popup.getByText(view.expectText).first().waitFor({ timeout: 5000 });
+          if (view.name.includes("qr") && !view.name.endsWith("missing")) {
+            const img = o.popup.getByAltText("Mã QR");
+            await expect
+              .poll(() =>
+                img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth),
+              )
+              .toBeGreaterThan(0);
+          }
+          await o.popup.screenshot({
+            path: artifactPath(`customer_display/${layout.name}/${view.name}.png`),
+            animations: "disabled",
+          });
+        }
+      }
+    } finally {
+      await o.context.close();
+    }
+  });
+});

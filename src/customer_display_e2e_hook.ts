@@ -1,0 +1,66 @@
+// Browser tests only: opened with "?e2e=1", the cashier page exposes the
+// customer-display service on `window.__pos`, so a test can drive the customer
+// screen before the sales screen exists. Without the flag this does nothing.
+import { CartItem } from "./models/cart_item";
+import { PosCustomer } from "./models/customer";
+import { PosItem } from "./models/item";
+import { CartState } from "./providers/cart_state";
+import { read } from "./providers/providers";
+import { presentationServiceProvider, type PresentationService } from "./services/presentation_service";
+import { parseJson, type JsonObject } from "./utils/json";
+
+export interface E2eCartLine {
+  readonly name: string;
+  readonly unitPrice: number;
+  readonly quantity: number;
+  readonly notes?: string | null;
+}
+
+export interface E2eCart {
+  readonly lines: readonly E2eCartLine[];
+  readonly tableName?: string | null;
+  readonly customerName?: string | null;
+  readonly voucherDiscount?: number;
+  readonly buzzerNumber?: number | null;
+}
+
+export interface PosE2eHook {
+  readonly presentation: PresentationService;
+  /** Builds a cart from plain values and hands it to the service as the sales screen would. */
+  syncCart(cart: E2eCart): Promise<void>;
+}
+
+function cartStateOf(c: E2eCart): CartState {
+  const items = c.lines.map(
+    (l, i) =>
+      new CartItem({
+        id: `e2e-${i}`,
+        item: PosItem.fromJson(
+          parseJson(JSON.stringify({ id: i + 1, name: l.name, price: l.unitPrice })) as JsonObject,
+        ),
+        name: l.name,
+        unitPrice: l.unitPrice,
+        selectedVariant: null,
+        selectedModifiers: [],
+        quantity: l.quantity,
+        notes: l.notes ?? null,
+      }),
+  );
+  const customer =
+    c.customerName === undefined || c.customerName === null
+      ? null
+      : PosCustomer.fromJson(parseJson(JSON.stringify({ id: 1, name: c.customerName })) as JsonObject);
+  return new CartState({
+    items,
+    customer,
+    tableName: c.tableName ?? null,
+    voucherDiscount: c.voucherDiscount ?? 0,
+    buzzerNumber: c.buzzerNumber ?? null,
+  });
+}
+
+if (new URLSearchParams(window.location.search).get("e2e") === "1") {
+  const presentation = read(presentationServiceProvider);
+  const hook: PosE2eHook = { presentation, syncCart: (c) => presentation.syncCart(cartStateOf(c)) };
+  (window as unknown as { __pos: PosE2eHook }).__pos = hook;
+}
