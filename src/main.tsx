@@ -23,3 +23,4 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 import "./customer_display_e2e_hook";
+import "./customer_display_e2e_hook";
