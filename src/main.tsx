@@ -23,4 +23,3 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 import "./customer_display_e2e_hook";
-import "./customer_display_e2e_hook";
