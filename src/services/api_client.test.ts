@@ -18,10 +18,13 @@ async function failure(p: Promise<unknown>): Promise<ApiError> {
 }
 
 describe("request headers", () => {
-  it("carries only the JSON headers before any sign-in", async () => {
+  it("carries only the JSON headers before any sign-in (the type only with a body)", async () => {
     const fake = new FakeFetch();
-    await client(fake).get("/api/v1/zenti-pos/items");
+    const api = client(fake);
+    await api.post("/api/v1/zenti-pos/orders/save", {});
     expect(fake.last.headers).toEqual({ "content-type": "application/json", accept: "application/json" });
+    await api.delete("/api/v1/zenti-pos/cash-entries/1");
+    expect(fake.last.headers).toEqual({ accept: "application/json" });
   });
 
   it("reads token and tenant when each request starts, and keeps the tenant after sign-out", async () => {

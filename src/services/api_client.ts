@@ -119,12 +119,14 @@ export class ApiClient {
     return this._send("DELETE", path, undefined);
   }
 
-  /** The headers of a request starting now. */
-  private _headers(): Record<string, string> {
-    const headers: Record<string, string> = {
-      "Content-Type": "application/json",
-      Accept: "application/json",
-    };
+  /**
+   * The headers of a request starting now. "Content-Type" goes only with a
+   * body: servers may refuse an empty body declared as JSON (a DELETE, say).
+   */
+  private _headers(hasBody: boolean): Record<string, string> {
+    const headers: Record<string, string> = hasBody
+      ? { "Content-Type": "application/json", Accept: "application/json" }
+      : { Accept: "application/json" };
     if (this.token) headers["Authorization"] = `Bearer ${this.token}`;
     if (this.tenantId) headers["X-Tenant-ID"] = this.tenantId;
     return headers;
@@ -143,7 +145,12 @@ export class ApiClient {
     try {
       let res: Response;
       try {
-        res = await this._fetch(url, { method, headers: this._headers(), body, signal: controller.signal });
+        res = await this._fetch(url, {
+          method,
+          headers: this._headers(body !== undefined),
+          body,
+          signal: controller.signal,
+        });
       } catch (e) {
         if (timedOut) {
           throw new ApiError(
