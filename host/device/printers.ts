@@ -355,6 +355,25 @@ function run(cmd: string, args: string[], timeoutMs: number): Promise<string> {
   );
 }
 
+/** The lines "Device AA:BB:CC:DD:EE:FF Name" of `bluetoothctl devices`. */
+export function parseBluetoothDevices(listing: string): FoundBluetoothPrinter[] {
+  const found: FoundBluetoothPrinter[] = [];
+  for (const line of listing.split("\n")) {
+    const m = /^Device\s+([0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5})\s*(.*)$/.exec(line.trim());
+    if (m) found.push({ address: m[1].toUpperCase(), name: m[2].trim() || m[1].toUpperCase() });
+  }
+  return found;
+}
+
+/** The /dev path of the rfcomm device that `rfcomm` lists as bound to `address`, else null. */
+export function rfcommDeviceFor(listing: string, address: string): string | null {
+  for (const line of listing.split("\n")) {
+    const m = /^(rfcomm\d{1,3}):\s+([0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5})\b/.exec(line.trim());
+    if (m && m[2].toUpperCase() === address.toUpperCase()) return `/dev/${m[1]}`;
+  }
+  return null;
+}
+
 /**
  * Bluetooth printers through BlueZ: paired devices are listed with
  * `bluetoothctl devices`, and a job is written to the rfcomm serial device
@@ -370,27 +389,15 @@ export class SerialBluetoothPrinters implements BluetoothPrinters {
   }
 
   async scan(): Promise<FoundBluetoothPrinter[]> {
-    const out = await run("bluetoothctl", ["devices"], 8000);
-    const found: FoundBluetoothPrinter[] = [];
-    for (const line of out.split("\n")) {
-      const m = /^Device\s+([0-9A-Fa-f:]{17})\s*(.*)$/.exec(line.trim());
-      if (m) found.push({ address: m[1].toUpperCase(), name: m[2].trim() || m[1].toUpperCase() });
-    }
-    return found;
+    return parseBluetoothDevices(await run("bluetoothctl", ["devices"], 8000));
   }
 
   private async _serialDevice(address: string): Promise<string | null> {
-    let listing: string;
     try {
-      listing = await run("rfcomm", [], 4000);
+      return rfcommDeviceFor(await run("rfcomm", [], 4000), address);
     } catch {
       return null;
     }
-    for (const line of listing.split("\n")) {
-      const m = /^(rfcomm\d+):\s+([0-9A-Fa-f:]{17})\b/.exec(line.trim());
-      if (m && m[2].toUpperCase() === address.toUpperCase()) return `/dev/${m[1]}`;
-    }
-    return null;
   }
 
   async send(address: string, parts: readonly JobPart[], deadlineMs: number): Promise<boolean> {

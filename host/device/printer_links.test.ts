@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { LibUsbPrinters, PrinterLinkError, type UsbModule } from "./printers";
+import {
+  LibUsbPrinters,
+  PrinterLinkError,
+  parseBluetoothDevices,
+  rfcommDeviceFor,
+  type UsbModule,
+} from "./printers";
 
 const bulk = 2;
 
@@ -102,5 +108,26 @@ describe("USB printers through libusb", () => {
     expect(err).toBeInstanceOf(PrinterLinkError);
     expect((err as Error).message).toBe(text);
     expect(log.slice(-2)).toEqual(["release", "close 1155"]);
+  });
+});
+
+describe("Bluetooth serial listings", () => {
+  it("reads paired devices from bluetoothctl, skipping other lines", () => {
+    const listing =
+      "Device 00:11:22:aa:bb:cc MTP-II\nDevice 66:77:88:99:AA:BB\n[CHG] Controller 12:34 Powered: yes\nDevice nonsense Name\n";
+    expect(parseBluetoothDevices(listing)).toEqual([
+      { address: "00:11:22:AA:BB:CC", name: "MTP-II" },
+      { address: "66:77:88:99:AA:BB", name: "66:77:88:99:AA:BB" },
+    ]);
+  });
+
+  it.each([
+    ["00:11:22:AA:BB:CC", "/dev/rfcomm1"],
+    ["00:11:22:aa:bb:cc", "/dev/rfcomm1"],
+    ["FF:FF:FF:FF:FF:FF", null],
+  ])("finds the rfcomm device bound to %s", (address, want) => {
+    const listing =
+      "rfcomm0: 66:77:88:99:AA:BB channel 1 clean\nrfcomm1: 00:11:22:AA:BB:CC channel 1 connected [tty-attached]\n";
+    expect(rfcommDeviceFor(listing, address)).toBe(want);
   });
 });
