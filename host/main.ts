@@ -50,8 +50,8 @@ async function importTool(rel: string): Promise<Record<string, unknown> | null> 
 async function main() {
   const port = readPort();
   let backendUrl = checkHttpUrl("POS_BACKEND_URL", envText("POS_BACKEND_URL"));
-  const updateManifestUrl = checkHttpUrl("POS_UPDATE_MANIFEST_URL", envText("POS_UPDATE_MANIFEST_URL"));
-  const qrServiceUrl = checkHttpUrl("POS_QR_SERVICE_URL", envText("POS_QR_SERVICE_URL"));
+  let updateManifestUrl = checkHttpUrl("POS_UPDATE_MANIFEST_URL", envText("POS_UPDATE_MANIFEST_URL"));
+  let qrServiceUrl = checkHttpUrl("POS_QR_SERVICE_URL", envText("POS_QR_SERVICE_URL"));
   const running: Closable[] = [];
   const notes: string[] = [];
   const demo = backendUrl === null;
@@ -61,10 +61,18 @@ async function main() {
     const startDemoBackend = backendMod?.startDemoBackend as
       ((o: object) => Promise<{ url: string; close(): Promise<void> }>) | undefined;
     if (startDemoBackend) {
-      const backend = await startDemoBackend({ port: 0, dataDir: path.join(repo, "data", "demo-backend") });
+      const backend = await startDemoBackend({
+        port: 0,
+        dataDir: path.join(repo, "data", "demo-backend"),
+        quiet: true,
+      });
       running.push(backend);
       backendUrl = backend.url;
-      notes.push(`Demo backend: ${backend.url} (cashier 0901234567 / 123456)`);
+      // The demo backend also plays the vendor's update server and the QR image service.
+      updateManifestUrl ??= `${backend.url}/update.json`;
+      qrServiceUrl ??= backend.url;
+      const phone = envText("DEMO_CASHIER_PHONE") ?? "0901234567";
+      notes.push(`Demo backend: ${backend.url} (demo cashier ${phone}; password in README.md)`);
     } else {
       notes.push(
         "Demo backend missing (tools/demo-backend/server.ts): pages are served, backend calls fail.",
