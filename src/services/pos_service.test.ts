@@ -299,6 +299,13 @@ describe("QR image addresses", () => {
     );
   });
 
+  it.each([
+    ["HD-240501-0021", "https://l.vn/c?s=1&code=HD-240501-0021"],
+    ["A&B#1", "https://l.vn/c?s=1&code=A%26B%231"],
+  ])("the check-in link of order %s", (number, want) => {
+    expect(PosService.buildCheckinLink("https://l.vn/c?s=1", number)).toBe(want);
+  });
+
   it("the check-in QR is 250 by 250 of the base address, code and order number", () => {
     expect(PosService.buildCheckinQrImageUrl("https://l.vn/c?s=1", "HD01")).toBe(
       "https://api.qrserver.com/v1/create-qr-code/?size=250x250&data=" +

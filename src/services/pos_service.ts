@@ -149,9 +149,13 @@ export class PosService {
     return `${qrServiceBaseUrl()}/v1/create-qr-code/?size=${size}x${size}&data=${encodeURIComponent(text)}`;
   }
 
-  /** The loyalty check-in link of an order: the store's check-in address, "&code=" and the order number. */
+  /**
+   * The loyalty check-in link of an order: the store's check-in address,
+   * "&code=" and the order number (encoded, so a stray "&" or "#" in it cannot
+   * change the link; ordinary order numbers are written unchanged).
+   */
   static buildCheckinLink(baseQrUrl: string, orderNumber: string): string {
-    return `${baseQrUrl}&code=${orderNumber}`;
+    return `${baseQrUrl}&code=${encodeURIComponent(orderNumber)}`;
   }
 
   /** The QR image (250×250) of an order's loyalty check-in link. */
