@@ -82,9 +82,10 @@ async function capture(element: ReactElement, width: number, height?: number): P
     display: "flow-root",
     margin: "0",
     padding: "0",
-    ...(height !== undefined
-      ? { height: `${height}px`, background: "#ffffff", overflow: "hidden" }
-      : { maxHeight: `${maxReceiptHeight}px`, overflow: "hidden" }),
+    // White under everything: a transparent gap (a stray margin) would otherwise print as black.
+    background: "#ffffff",
+    overflow: "hidden",
+    ...(height !== undefined ? { height: `${height}px` } : { maxHeight: `${maxReceiptHeight}px` }),
   });
   holder.appendChild(box);
   document.body.appendChild(holder);
