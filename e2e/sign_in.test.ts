@@ -145,3 +145,23 @@ describe("sign-in and opening a shift", () => {
     }
   });
 });
+
+describe("the palette", () => {
+  it("follows the till's clock: light by day, dark from 18:00 within a minute", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      await page.clock.install({ time: new Date(2026, 11, 21, 17, 59, 30) });
+      await page.reload();
+      await signInButton(page).waitFor();
+      const rootColour = (name: string) =>
+        page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
+      expect(await rootColour("--background")).toBe("#f8f9fa");
+      expect(await rootColour("--primary")).toBe("#d47a00");
+      await page.clock.runFor(60_000);
+      await expect.poll(() => rootColour("--background")).toBe("#0d0d1a");
+      expect(await rootColour("--primary")).toBe("#ffb300");
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openDialog, showDialog } from "./dialog";
+import { MessageHost } from "./message_host";
+import { MessageQueue } from "./message_queue";
+import { OverlayHost } from "./overlay_host";
+import { overlayStack } from "./overlay_stack";
+
+afterEach(() => {
+  act(() => overlayStack.closeAll());
+  cleanup();
+  vi.useRealTimers();
+});
+
+function setWidth(w: number) {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: w });
+}
+
+describe("MessageHost", () => {
+  it("draws one message at a time, in order, errors red and as alerts, clear of the cart panel when wide", () => {
+    vi.useFakeTimers();
+    setWidth(1000);
+    const q = new MessageQueue();
+    render(<MessageHost queue={q} />);
+    act(() => {
+      q.show({ message: "Lỗi in: hết giấy", isError: true });
+      q.show({ message: "Đã lưu đơn", isSuccess: true });
+    });
+    const alert = screen.getByRole("alert");
+    expect(alert).toHaveTextContent("Lỗi in: hết giấy");
+    expect(alert).toHaveStyle({ background: "#ef5350", right: "416px", left: "16px" });
+    expect(screen.queryByText("Đã lưu đơn")).toBeNull();
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("status")).toHaveTextContent("Đã lưu đơn");
+    expect(screen.getByRole("status")).toHaveStyle({ background: "#4caf50" });
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("dialogs", () => {
+  it("is a dialog named by its title; Escape closes it with no value, a button with its value", async () => {
+    const user = userEvent.setup();
+    render(<OverlayHost />);
+    let first!: Promise<boolean | undefined>;
+    act(() => {
+      first = showDialog<boolean>({ title: "Xác nhận" }, (close) => (
+        <button onClick={() => close(true)}>Đồng ý</button>
+      ));
+    });
+    expect(screen.getByRole("dialog", { name: "Xác nhận" })).toBeInTheDocument();
+    await user.keyboard("{Escape}");
+    await expect(first).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    let second!: Promise<boolean | undefined>;
+    act(() => {
+      second = showDialog<boolean>({ title: "Xác nhận" }, (close) => (
+        <button onClick={() => close(true)}>Đồng ý</button>
+      ));
+    });
+    await user.click(screen.getByRole("button", { name: "Đồng ý" }));
+    await expect(second).resolves.toBe(true);
+  });
+
+  it("a dialog that may not be dismissed ignores Escape and closes from outside through its handle", async () => {
+    const user = userEvent.setup();
+    render(<OverlayHost />);
+    let handle!: ReturnType<typeof openDialog>;
+    act(() => {
+      handle = openDialog({ title: "Đang thanh toán", dismissible: false }, () => <p>Vui lòng chờ</p>);
+    });
+    await user.keyboard("{Escape}");
+    fireEvent.pointerDown(document.body);
+    expect(screen.getByRole("dialog", { name: "Đang thanh toán" })).toBeInTheDocument();
+    act(() => handle.close());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await expect(handle.result).resolves.toBeUndefined();
+    expect(handle.isOpen).toBe(false);
+  });
+});
