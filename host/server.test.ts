@@ -75,6 +75,19 @@ describe("device guard", () => {
     expect(res.json()).toEqual({ ok: true });
   });
 
+  it.each(["/%64evice/ping", "/device/%70ing", "/device/ping/", "/device/ping?x=1"])(
+    "guards %s as well",
+    async (url) => {
+      const res = await host.app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": "application/json", host: hostHeader, origin },
+        payload: "{}",
+      });
+      expect(res.statusCode).toBe(403);
+    },
+  );
+
   it("checks before reading the body: an oversized body without a token is 403", async () => {
     const res = await ping({ host: hostHeader, origin }, JSON.stringify({ s: "x".repeat(3 * 1024 * 1024) }));
     expect(res.statusCode).toBe(403);

@@ -79,6 +79,20 @@ export function injectMeta(html: string, metas: Record<string, string>): string 
   return `${html.slice(0, at)}\n    ${tags}${html.slice(at)}`;
 }
 
+function isDevicePath(p: string): boolean {
+  return p === "/device" || p.startsWith("/device/");
+}
+
+/** The path as the router sees it (percent escapes decoded), so "/%64evice/..." is guarded too. */
+function decodedPath(url: string): string {
+  const pathname = url.split(/[?#]/)[0];
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -133,8 +147,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
 
   // The device guard: the page's token and our own Host and Origin, before the body is read.
   app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
-    const pathname = (req.raw.url ?? "").split("?")[0];
-    if (pathname !== "/device" && !pathname.startsWith("/device/")) return;
+    if (!isDevicePath(req.routeOptions.url ?? "") && !isDevicePath(decodedPath(req.raw.url ?? ""))) return;
     const host = String(req.headers.host ?? "").toLowerCase();
     const origin = String(req.headers.origin ?? "").toLowerCase();
     const sent = req.headers[deviceTokenHeader];
