@@ -106,9 +106,13 @@ describe("failure kinds", () => {
     expect(e.response).toBeNull();
   });
 
-  it("no answer within the time-out aborts the request", async () => {
-    const e = await failure(client(new FakeFetch().reply("hang"), { connectTimeoutMs: 5 }).get("/x"));
-    expect(e.kind).toBe("connectTimeout");
+  it.each([
+    ["no answer", "hang", "connectTimeout"],
+    ["a reply that never ends", "hangBody", "receiveTimeout"],
+  ] as const)("%s within the time-out aborts the request", async (_name, reply, kind) => {
+    const api = client(new FakeFetch().reply(reply), { connectTimeoutMs: 5, receiveTimeoutMs: 5 });
+    const e = await failure(api.get("/x"));
+    expect(e.kind).toBe(kind);
   });
 
   it("keeps a non-JSON error page as text", async () => {

@@ -54,6 +54,17 @@ export class FakeFetch {
         init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
       });
     }
+    if (reply === "hangBody") {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"data": ['));
+          init.signal?.addEventListener("abort", () =>
+            controller.error(new DOMException("aborted", "AbortError")),
+          );
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    }
     return Promise.resolve(
       new Response(reply.json ?? "", {
         status: reply.status ?? 200,
