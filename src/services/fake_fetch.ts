@@ -13,7 +13,13 @@ export interface RecordedRequest {
   readonly body: string | null;
 }
 
-export type FakeReply = { status?: number; json?: string; headers?: Record<string, string> } | Error | "hang";
+export type FakeReply =
+  | { status?: number; json?: string; headers?: Record<string, string> }
+  | Error
+  /** No reply at all until the request is aborted. */
+  | "hang"
+  /** The status and headers come, the body never ends until the request is aborted. */
+  | "hangBody";
 
 export class FakeFetch {
   readonly requests: RecordedRequest[] = [];
