@@ -153,6 +153,17 @@ describe("the palette", () => {
       await page.clock.install({ time: new Date(2026, 11, 21, 17, 59, 30) });
       await page.reload();
       await signInButton(page).waitFor();
+      // The bundled Inter faces serve both the Latin and the Vietnamese letters on screen.
+      const loaded = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts]
+          .filter((f) => f.status === "loaded")
+          .map(
+            (f) =>
+              `${f.family.replace(/"/g, "")} ${f.weight} ${f.unicodeRange.includes("U+1EA0") ? "vi" : "latin"}`,
+          );
+      });
+      expect(loaded).toEqual(expect.arrayContaining(["Inter 400 latin", "Inter 400 vi", "Inter 600 vi"]));
       const rootColour = (name: string) =>
         page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
       expect(await rootColour("--background")).toBe("#f8f9fa");
