@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CartState } from "../providers/cart_state";
+import { CartItem } from "../models/cart_item";
+import { PosCustomer } from "../models/customer";
+import { PosItem } from "../models/item";
+import { CartState, type CartFields } from "../providers/cart_state";
 import { FakeSecondaryDisplay, type DisplayInfo } from "../platform/secondary_display";
+import { asObject, parseJson } from "../utils/json";
 import { PresentationService } from "./presentation_service";
 
 const cashierScreen: DisplayInfo = { id: 0, flags: 1, name: "Cashier", rotation: 0 };
@@ -13,31 +17,28 @@ interface LineFixture {
   notes?: string | null;
 }
 
-/** Only the fields the service reads; totals given as the cart would derive them. */
-function cart(
-  lines: LineFixture[],
-  more: Partial<{
-    subtotal: number;
-    discount: number;
-    total: number;
-    tableName: string | null;
-    customer: { name: string | null } | null;
-    voucherCode: string | null;
-    buzzerNumber: number | null;
-  }> = {},
-): CartState {
-  const subtotal = lines.reduce((s, l) => s + l.unitPrice * l.quantity, 0);
-  return {
-    items: lines.map((l) => ({ notes: null, ...l })),
-    subtotal,
-    discount: 0,
-    total: subtotal,
-    tableName: null,
-    customer: null,
-    voucherCode: null,
-    buzzerNumber: null,
-    ...more,
-  } as unknown as CartState;
+const record = (json: string) => asObject(parseJson(json));
+
+function customer(json: string): PosCustomer {
+  return PosCustomer.fromJson(record(json));
+}
+
+/** A real cart record: its subtotal, discount and total are derived as the sales screen sees them. */
+function cart(lines: LineFixture[], more: Partial<CartFields> = {}): CartState {
+  const items = lines.map(
+    (l, i) =>
+      new CartItem({
+        id: `line-${i}`,
+        item: PosItem.fromJson(record(`{"id":${i + 1},"name":"Món ${i + 1}","price":${l.unitPrice}}`)),
+        name: l.name,
+        unitPrice: l.unitPrice,
+        selectedVariant: null,
+        selectedModifiers: [],
+        quantity: l.quantity,
+        notes: l.notes ?? null,
+      }),
+  );
+  return new CartState({ items, ...more });
 }
 
 const welcome = '{"status":"welcome"}';
@@ -70,10 +71,11 @@ describe("message texts", () => {
           { name: "Bạc xỉu", unitPrice: 29000.5, quantity: 1 },
         ],
         {
-          discount: 10000,
-          total: 89001,
+          voucherDiscount: 10000,
+          manualDiscountType: "fixed",
+          manualDiscountValue: 5000,
           tableName: "Bàn 5",
-          customer: { name: "Chị Lan" },
+          customer: customer('{"id":3,"name":"Chị Lan","phone":"0909000111"}'),
           voucherCode: "GIAM10",
           buzzerNumber: 12,
         },
@@ -83,7 +85,7 @@ describe("message texts", () => {
       '{"status":"cart","cart":{"items":[' +
         '{"name":"Cà phê sữa đá (Lớn) + Thêm shot","quantity":2,"price":35000.0,"subtotal":70000.0,"notes":"Ít đá"},' +
         '{"name":"Bạc xỉu","quantity":1,"price":29000.5,"subtotal":29000.5,"notes":null}],' +
-        '"subtotal":99000.5,"discount":10000.0,"total":89001.0,"tableName":"Bàn 5","customerName":"Chị Lan",' +
+        '"subtotal":99000.5,"discount":15000.0,"total":84000.5,"tableName":"Bàn 5","customerName":"Chị Lan",' +
         '"voucherCode":"GIAM10","buzzerNumber":12}}',
     ]);
     expect(logs).toContain(`PresentationService: Sending payload to customer display: ${display.sent[0]}`);
@@ -91,7 +93,7 @@ describe("message texts", () => {
 
   it.each([
     ["no customer", null],
-    ["a customer without a name", { name: null }],
+    ["a customer without a name", customer('{"id":4,"phone":"0909000222"}')],
   ])("writes absent values as null (%s)", async (_label, customer) => {
     const { display, service } = await presenting();
     await service.syncCart(cart([{ name: "Trà đào", unitPrice: 40000, quantity: 1 }], { customer }));
@@ -99,6 +101,14 @@ describe("message texts", () => {
       '{"status":"cart","cart":{"items":[{"name":"Trà đào","quantity":1,"price":40000.0,"subtotal":40000.0,"notes":null}],' +
         '"subtotal":40000.0,"discount":0.0,"total":40000.0,"tableName":null,"customerName":null,"voucherCode":null,"buzzerNumber":null}}',
     ]);
+  });
+
+  it("writes a discount above the subtotal as it is, with the total stopped at 0", async () => {
+    const { display, service } = await presenting();
+    await service.syncCart(
+      cart([{ name: "Trà đào", unitPrice: 40000, quantity: 1 }], { voucherDiscount: 50000 }),
+    );
+    expect(display.sent[0]).toContain('"subtotal":40000.0,"discount":50000.0,"total":0.0,');
   });
 
   it("sends only the welcome for an empty cart", async () => {
