@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _AppShell, chooseScreen } from "./app";
+import { _AppShell, chooseScreen, setStartupUpdateCheck } from "./app";
 import { PosSession } from "./models/session";
 import { AuthState, AuthStatus, authProvider } from "./providers/auth_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "./providers/providers";
@@ -143,5 +143,23 @@ describe("shift reloads", () => {
     act(() => auth.publish(AuthState.signedOut));
     expect(screen.getByRole("button", { name: "Đăng Nhập" })).toBeInTheDocument();
     expect(session.checkExisting).not.toHaveBeenCalled();
+  });
+});
+
+describe("the start-up update check", () => {
+  it("runs once after the first frame, whatever the screen, and not again on later changes", async () => {
+    const check = vi.fn(async () => undefined);
+    setStartupUpdateCheck(check);
+    try {
+      render(<_AppShell />);
+      expect(check).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+      act(() => auth.publish(AuthState.signedOut));
+      act(() => auth.publish(signedIn()));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(check).toHaveBeenCalledTimes(1);
+    } finally {
+      setStartupUpdateCheck(async () => undefined);
+    }
   });
 });

@@ -103,4 +103,13 @@ describe("LoginScreen", () => {
     render(<LoginScreen />);
     expect(screen.getByText(/^v\d+\.\d+\.\d+ • Norvek POS$/)).toBeInTheDocument();
   });
+
+  it.each([
+    [600, "100%"],
+    [601, "420px"],
+  ])("at a screen width of %i the card is %s wide", (w, cardWidth) => {
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: w });
+    render(<LoginScreen />);
+    expect(signInButton().closest("form")).toHaveStyle({ width: cardWidth });
+  });
 });
