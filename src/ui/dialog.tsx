@@ -72,7 +72,11 @@ export function AppDialog(props: AppDialogProps) {
   );
 }
 
-/** Opens a dialog from code; its content gets `close(value)`. */
+/**
+ * Opens a dialog from code; its content gets `close(value)`. The content is
+ * built once, when the dialog opens: content that changes should be a
+ * component of its own (with its own state, or watching providers).
+ */
 export function openDialog<T = void>(
   options: DialogOptions,
   content: (close: (value?: T) => void) => ReactNode,
