@@ -163,6 +163,27 @@ describe("message handling", () => {
   });
 });
 
+describe("cross-fade", () => {
+  it("fades the old view out over 400 ms when the view changes, and updates in place when it does not", () => {
+    mount();
+    send(cartMessage);
+    act(() =>
+      receiver.emit(JSON.stringify({ ...cartMessage, cart: { ...cartMessage.cart, total: 70000.0 } })),
+    );
+    expect(screen.getAllByText("Chi tiết đơn hàng")).toHaveLength(1);
+    expect(screen.getByText("70.000đ")).toBeInTheDocument();
+
+    act(() => receiver.emit('{"status":"success","orderNumber":"9","points":0}'));
+    const leaving = screen.getByText("Chi tiết đơn hàng");
+    expect(leaving.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(screen.getByText("THANH TOÁN THÀNH CÔNG!").closest('[aria-hidden="true"]')).toBeNull();
+    advance(399);
+    expect(screen.queryByText("Chi tiết đơn hàng")).not.toBeNull();
+    advance(1);
+    expect(screen.queryByText("Chi tiết đơn hàng")).toBeNull();
+  });
+});
+
 describe("the return from the thank-you view", () => {
   it("returns to the welcome 6 s after a success, keeping the success fields", () => {
     mount();
@@ -189,7 +210,9 @@ describe("the return from the thank-you view", () => {
     send({ status: "success", orderNumber: "2", points: 0 });
     expect(screen.getByText("Đơn hàng: #2")).toBeInTheDocument();
     advance(3000);
+    advance(400);
     expect(screen.getByText("NORVEK")).toBeInTheDocument();
+    expect(screen.queryByText("Đơn hàng: #2")).toBeNull();
   });
 
   it("a cart within the 6 s stays", () => {
@@ -199,7 +222,9 @@ describe("the return from the thank-you view", () => {
     expect(screen.queryByText(/điểm loyalty/)).toBeNull();
     send(cartMessage);
     advance(7000);
+    advance(400);
     expect(screen.getByText("Chi tiết đơn hàng")).toBeInTheDocument();
+    expect(screen.queryByText("KÍNH CHÀO QUÝ KHÁCH")).toBeNull();
   });
 });
 
