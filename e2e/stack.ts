@@ -22,6 +22,10 @@ export interface Stack {
 export interface StackOptions {
   /** Passed to the host (e.g. a short proxy time-out). */
   readonly proxyTimeoutMs?: number;
+  /** The page's update manifest; the demo backend's own by default. */
+  readonly updateManifestUrl?: string | null;
+  /** The page's QR image service; the demo backend's own by default, so nothing leaves the machine. */
+  readonly qrServiceUrl?: string | null;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -49,6 +53,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dataDir: path.join(dataDir, "host"),
       quiet: true,
       proxyTimeoutMs: opts.proxyTimeoutMs,
+      updateManifestUrl:
+        opts.updateManifestUrl === undefined ? `${backend.url}/update.json` : opts.updateManifestUrl,
+      qrServiceUrl: opts.qrServiceUrl === undefined ? backend.url : opts.qrServiceUrl,
     });
     closers.push(() => host.close());
     return { url: host.url, backendUrl: backend.url, host, backend, billPrinter, labelPrinter, close };
