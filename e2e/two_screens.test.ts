@@ -40,6 +40,8 @@ afterAll(async () => {
 it("opens the customer page on the second screen and delivers a message there", async () => {
   const { context, page } = await newTillPage(browser, `${host.url}/`);
   const popupPromise = context.waitForEvent("page");
+  // Awaited below; this only keeps an early failure from also surfacing as an unhandled rejection.
+  popupPromise.catch(() => undefined);
 
   const screens = await page.evaluate(async () => {
     const details = await (window as unknown as WindowWithScreens).getScreenDetails();

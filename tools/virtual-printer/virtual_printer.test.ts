@@ -290,6 +290,21 @@ describe("the TCP listener", () => {
     expect(fine.errors).toEqual([]);
   });
 
+  it("a stalled printer accepts the connection, reads nothing and keeps no job", async () => {
+    const printer = await startVirtualPrinter({ kind: "escpos", port: 0, stall: true });
+    const socket = net.connect(printer.port, "127.0.0.1");
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", resolve);
+      socket.once("error", reject);
+    });
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    socket.on("error", () => undefined);
+    socket.end(Buffer.from([ESC, 0x40]));
+    await printer.close();
+    await closed;
+    expect(printer.jobs()).toEqual([]);
+  });
+
   it("rejects waiting for jobs that never come", async () => {
     const printer = await startVirtualPrinter({ kind: "escpos", port: 0 });
     printers.push(printer);
