@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { launchKiosk } from "./kiosk";
 import { startHost } from "./server";
 
 const repo = path.resolve(import.meta.dirname, "..");
@@ -104,7 +105,18 @@ async function main() {
   const host = await startHost({ port, backendUrl, updateManifestUrl, qrServiceUrl });
   running.push(host);
   for (const line of notes) console.log(line);
-  console.log(`Open ${host.url}/ in Chromium (see README.md for the kiosk flags).`);
+  if (envText("POS_KIOSK") === "1") {
+    const profile = path.join(repo, "data", "chromium-profile");
+    try {
+      const browser = launchKiosk(`${host.url}/`, profile);
+      running.push({ close: () => browser.kill() });
+      console.log(`Chromium kiosk started with the profile ${profile}.`);
+    } catch (e) {
+      console.error(e instanceof Error ? e.message : e);
+    }
+  } else {
+    console.log(`Open ${host.url}/ in Chromium (see README.md for the kiosk flags).`);
+  }
 
   let closing = false;
   const stop = async () => {
