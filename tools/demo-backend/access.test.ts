@@ -61,6 +61,30 @@ describe("sign-in", () => {
     expect(r.body).toEqual({ success: false, message: "Số điện thoại hoặc mật khẩu không đúng." });
   });
 
+  it("refuses a phone for a minute after five wrong passwords in a row, even with the right one", async () => {
+    let now = new Date("2026-12-21T02:00:00Z");
+    const locked = new TestClient({ now: () => now });
+    try {
+      const attempt = (password: string) =>
+        locked.call("POST", "/auth/login", { body: { phone: "0901234567", password } });
+      for (let i = 0; i < 4; i++) expect((await attempt("sai")).status).toBe(401);
+      expect((await attempt("123456")).status).toBe(200); // a success clears the count
+      for (let i = 0; i < 5; i++) expect((await attempt("sai")).status).toBe(401);
+      const refused = await attempt("123456");
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toContain("thử lại sau");
+      // Another phone is not affected.
+      expect(
+        (await locked.call("POST", "/auth/login", { body: { phone: "0902345678", password: "123456" } }))
+          .status,
+      ).toBe(200);
+      now = new Date("2026-12-21T02:01:01Z");
+      expect((await attempt("123456")).status).toBe(200);
+    } finally {
+      await locked.close();
+    }
+  });
+
   it("answers a missing field with 422 and the field's text", async () => {
     const r = await c.call("POST", "/auth/login", { body: { phone: "0901234567" } });
     expect(r.status).toBe(422);
@@ -305,5 +329,38 @@ describe("cash book", () => {
     const names = r.body.categories.map((x: { name: string }) => x.name);
     expect(names).toContain("Mua nguyên liệu");
     expect(names).not.toContain("Tiền tip");
+  });
+});
+
+describe("request bodies", () => {
+  it.each([
+    ["POST", "/auth/logout"],
+    ["DELETE", "/cash-entries/999"],
+  ])("takes a %s with the JSON header and no body as an empty request", async (method, path) => {
+    const r = await c.app.inject({
+      method: method as "POST",
+      url: `/api/v1/zenti-pos${path}`,
+      headers: {
+        authorization: `Bearer ${lan.token}`,
+        "x-tenant-id": lan.tenantId,
+        "content-type": "application/json",
+      },
+    });
+    expect(r.statusCode).toBe(method === "POST" ? 200 : 404);
+  });
+
+  it("answers a body that is not JSON with 400 and a clear text, without details", async () => {
+    const r = await c.app.inject({
+      method: "POST",
+      url: "/api/v1/zenti-pos/orders/save",
+      headers: {
+        authorization: `Bearer ${lan.token}`,
+        "x-tenant-id": lan.tenantId,
+        "content-type": "application/json",
+      },
+      payload: '{"items": [',
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ success: false, message: "Dữ liệu gửi lên không hợp lệ." });
   });
 });

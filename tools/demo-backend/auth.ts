@@ -128,7 +128,13 @@ export function installAuthGuard(app: FastifyInstance, ctx: DemoContext, loginPa
   });
 }
 
+/** Wrong passwords in a row before a phone is refused for a while. */
+export const maxLoginFailures = 5;
+const lockMs = 60 * 1000;
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: DemoContext): void {
+  const failures = new Map<string, { count: number; lockedUntil: number }>();
+
   app.post("/auth/login", async (req, reply) => {
     const c = new Checker(bodyOf(req.body));
     const phone = c.text("phone", "số điện thoại", { required: true, max: 20 });
@@ -137,14 +143,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DemoContext): void
       // The shape a form-validating backend answers with.
       return send(reply, 422, { message: "The given data was invalid.", errors: c.errors });
     }
-    const user = ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(phone!.trim()) as
-      UserRow | undefined;
+    const key = phone!.trim();
+    const now = ctx.now().getTime();
+    const record = failures.get(key);
+    if (record && record.lockedUntil > now) {
+      return send(reply, 429, {
+        success: false,
+        message: "Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau 1 phút.",
+      });
+    }
+    const user = ctx.db.prepare("SELECT * FROM users WHERE phone = ?").get(key) as UserRow | undefined;
     const ok = user
       ? passwordMatches(password!, user.password_salt, user.password_hash)
       : (passwordMatches(password!, dummy.salt, dummy.hash), false);
     if (!user || !ok) {
+      // After a lock has run out, counting starts again.
+      const before = record && record.lockedUntil === 0 ? record.count : 0;
+      const count = before + 1;
+      failures.set(key, { count, lockedUntil: count >= maxLoginFailures ? now + lockMs : 0 });
       return send(reply, 401, { success: false, message: "Số điện thoại hoặc mật khẩu không đúng." });
     }
+    failures.delete(key);
     const token = randomBytes(32).toString("base64url");
     ctx.db
       .prepare("INSERT INTO tokens (token_hash, user_id, tenant_id, expires_at) VALUES (?, ?, ?, ?)")

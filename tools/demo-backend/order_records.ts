@@ -164,6 +164,12 @@ export function cashierText(notes: string | null): string[] {
     .filter((l) => l !== "" && !buzzerLine.test(l) && !historyLine.test(l));
 }
 
+/** The buzzer number of a buzzer line in notes ("Thẻ rung: #12"), if any. */
+export function buzzerFromNotes(notes: string | null): number | null {
+  const m = /Thẻ rung:\s*#?([0-9]{1,6})/.exec(notes ?? "");
+  return m && Number(m[1]) > 0 ? Number(m[1]) : null;
+}
+
 export function historyLines(notes: string | null): string[] {
   return (notes ?? "")
     .split("\n")

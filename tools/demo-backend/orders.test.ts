@@ -257,6 +257,13 @@ describe("saving", () => {
     // The app sends back only its own text; the old buzzer line is replaced, not repeated.
     const again = await save({ order_id: saved.body.order.id, notes: "Khách ngồi ngoài", buzzer_number: 8 });
     expect(again.body.order.notes).toBe("Khách ngồi ngoài\nThẻ rung: #8");
+    // A buzzer line written into the notes, with no number field, becomes the field.
+    const typed = await save({
+      order_id: saved.body.order.id,
+      notes: "thẻ rung: 3\nThẻ rung: #21",
+      buzzer_number: null,
+    });
+    expect(typed.body.order).toMatchObject({ buzzer_number: 21, notes: "Thẻ rung: #21" });
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
   type DemoContext,
 } from "./http";
 import {
+  buzzerFromNotes,
   cashierText,
   composeNotes,
   computeTotals,
@@ -318,7 +319,9 @@ function saveOrder(
   if (existing && table && existing.table_id !== table.id && existing.table_id !== null) {
     history.push(tableMoveLine(existing.table_name, table.name));
   }
-  const notes = composeNotes(cashierText(input.notes), input.buzzer, history);
+  // A buzzer number typed into the notes by an older till counts as the field.
+  const buzzer = input.buzzer ?? buzzerFromNotes(input.notes);
+  const notes = composeNotes(cashierText(input.notes), buzzer, history);
   const totals = computeTotals(input.lines, voucherOf(db, existing), input.manualType, input.manualValue);
   const storeId = session.store_id ?? table?.store_id ?? null;
 
@@ -332,7 +335,7 @@ function saveOrder(
       table?.id ?? null,
       table?.name ?? null,
       notes,
-      input.buzzer,
+      buzzer,
       totals.subtotal,
       totals.voucherDiscount,
       input.manualType,

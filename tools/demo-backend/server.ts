@@ -76,6 +76,15 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
   });
 
+  // A POST or DELETE that carries the JSON header but no body (sign-out, a
+  // deletion) is taken as an empty request, as a shop backend takes it.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (typeof body === "string" && body.trim() === "") return done(null, undefined);
+    return jsonParser(req, body, done);
+  });
+
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);
     const status = (err as FastifyError).statusCode ?? 500;
