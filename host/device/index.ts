@@ -4,9 +4,11 @@ import type { FastifyInstance } from "fastify";
 import type { DeviceContext } from "./context";
 import { registerSecureStoreRoutes } from "./secure_store";
 import { registerPrinterRoutes } from "./printers";
+import { registerImageRoutes } from "./image";
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   app.post("/device/ping", async () => ({ ok: true }));
   registerSecureStoreRoutes(app, ctx);
   registerPrinterRoutes(app, ctx);
+  registerImageRoutes(app, ctx);
 }

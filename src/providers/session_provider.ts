@@ -11,7 +11,11 @@ import type { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";
 import { posServiceProvider, type PosService } from "../services/pos_service";
 import { errorText } from "../utils/error_text";
-import { isJsonObject } from "../utils/json";
+import { isJsonObject, type JsonObject } from "../utils/json";
+import type { CashEntry } from "../models/cash_entry";
+import { printerProvider } from "./printer_provider";
+import { printerServiceProvider } from "../services/printer_service";
+import { PaymentBreakdownX, shiftReportMethods } from "../utils/payment_breakdown";
 
 export interface SessionStateChanges {
   readonly currentSession?: PosSession | null;
@@ -44,6 +48,8 @@ export class SessionState {
 
 export const alreadyOpenText = "Bạn đang có ca mở rồi";
 export const openErrorPrefix = "Lỗi mở ca: ";
+export const closeErrorPrefix = "Lỗi đóng ca: ";
+export const reportErrorPrefix = "Lỗi in phiếu chốt ca: ";
 
 /** True when the failure's text, or the backend's message in its reply, has `phrase`. */
 function failureMentions(e: unknown, phrase: string): boolean {
@@ -152,6 +158,85 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       return false;
     }
   }
+
+  /**
+   * Closes the held shift with the counted cash; true when the backend closed
+   * it. Gathers the cash entries, orders and summary first (the first failure
+   * stops the gathering), closes on the backend, and only then, with the bill
+   * printer enabled, prints the closing report. Never throws.
+   */
+  async closeSession(actualCash: number): Promise<boolean> {
+    const held = this.state.currentSession;
+    const cashierId = this._cashierId();
+    if (held === null || cashierId === null) return false;
+    this.state = this.state.copyWith({ isLoading: true });
+    const pos = this._posService();
+    const gathered: ShiftReportData = { entries: [], orders: [], summary: null, failed: false, failure: null };
+    try {
+      gathered.entries = (await pos.getCashEntries(held.id)).entries;
+      gathered.orders = await pos.getSessionOrders(cashierId);
+      gathered.summary = await pos.getSessionSummary(held.id);
+    } catch (e) {
+      gathered.failed = true;
+      gathered.failure = e;
+    }
+    let closed: PosSession;
+    try {
+      closed = await pos.closeSession(held.id, actualCash);
+    } catch (e) {
+      this.state = this.state.copyWith({ isLoading: false, error: closeErrorPrefix + errorText(e) });
+      return false;
+    }
+    const reportError = await this._printClosingReport(closed, gathered);
+    this.state = this.state.copyWith({ clearSession: true, isLoading: false, error: reportError });
+    return true;
+  }
+
+  /**
+   * The closing report, when the bill printer is on. A printer failure is let
+   * go; a report that would rest on partial figures is not printed, and the
+   * reason is given back for the cashier.
+   */
+  private async _printClosingReport(closed: PosSession, data: ShiftReportData): Promise<string | null> {
+    try {
+      if (!read(printerProvider).billPrinter.isEnabled) return null;
+      if (data.failed && !isUsableSummary(data.summary)) {
+        return reportErrorPrefix + `Không tải được số liệu của ca (${errorText(data.failure)})`;
+      }
+      const resolved = PaymentBreakdownX.resolveSessionSummary(
+        data.summary,
+        data.entries,
+        shiftReportMethods,
+        data.orders,
+      );
+      const rows = PaymentBreakdownX.printSummaryRows(resolved.summaryList);
+      await read(printerServiceProvider).printShiftClosingReceipt(
+        closed,
+        rows,
+        resolved.grandCashIn,
+        resolved.grandCashOut,
+        resolved.grandNet,
+        resolved.grandOrderTotal,
+      );
+    } catch {
+      // The shift is closed all the same.
+    }
+    return null;
+  }
+}
+
+interface ShiftReportData {
+  entries: readonly CashEntry[];
+  orders: readonly JsonObject[];
+  summary: JsonObject | null;
+  /** True when the gathering stopped early at `failure`. */
+  failed: boolean;
+  failure: unknown;
+}
+
+/** The backend's summary counts only when it says "success" true and lists its rows. */
+function isUsableSummary(summary: JsonObject | null): boolean {
+  return summary !== null && summary["success"] === true && Array.isArray(summary["summaryList"]);
 }
 
 export const sessionProvider = notifierProvider<SessionNotifier, SessionState>(

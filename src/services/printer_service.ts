@@ -24,6 +24,14 @@ import {
 import { EscPosBuilder, cashDrawerPulseBytes, paperWidthOf } from "../printing/escpos";
 import { convertImageToTsplBitmap, tsplLabelJob, type TsplBitmap } from "../printing/tspl";
 import { errorText } from "../utils/error_text";
+import type { PosOrder, PosOrderItem } from "../models/order";
+import type { PosSession } from "../models/session";
+import type { AuthState } from "../providers/auth_provider";
+import type { SessionState } from "../providers/session_provider";
+import type { JsonObject } from "../utils/json";
+import type { PrintSummaryRow } from "../utils/payment_breakdown";
+import type { BillReceiptInfo } from "../printing/documents/bill_receipt";
+import * as docs from "../printing/documents/document_printing";
 
 export const networkConnectTimeoutMs = 4000;
 /** The drawer pulse, then this pause before the job on the same connection. */
@@ -268,6 +276,93 @@ export class PrinterService {
       `=== generateLabelBytes (TSPL): bitmapSize=${bitmap.bytes.length}, nonZeroBytes=${nonZero} ===`,
     );
     return tsplLabelJob(spec, bitmap);
+  }
+
+  // ------------------------------------------------------------ printed documents (printing/documents)
+
+  /** Prints a paid order: the bill (with the kitchen ticket) and one label per cup; failures joined. */
+  printTransaction(order: PosOrder): Promise<void> {
+    return docs.printTransaction(this, order);
+  }
+
+  /** Reprints every label of an order on the label printer. */
+  printLabels(order: PosOrder): Promise<void> {
+    return docs.printLabels(this, order);
+  }
+
+  /** The shift-closing report; the totals in the order cash in, cash out, net, order revenue. */
+  printShiftClosingReceipt(
+    session: PosSession,
+    rows: readonly PrintSummaryRow[],
+    grandCashIn: number,
+    grandCashOut: number,
+    grandNet: number,
+    grandOrderTotal: number,
+  ): Promise<void> {
+    return docs.printShiftClosingReceipt(this, session, rows, {
+      grandCashIn,
+      grandCashOut,
+      grandNet,
+      grandOrderTotal,
+    });
+  }
+
+  /** Downloads the payment QR image at `url` and prints it. */
+  printQrCode(url: string): Promise<void> {
+    return docs.printQrCode(this, url);
+  }
+
+  /** The settings dialog's test print with its unsaved `config`. */
+  testPrint(config: PrinterConfig, caption: string): Promise<void> {
+    return docs.testPrint(this, config, caption);
+  }
+
+  _printBillReceipt(order: PosOrder, state: PrinterState): Promise<void> {
+    return docs.printBillReceipt(this, order, state);
+  }
+
+  _resolveBillReceiptInfo(
+    auth: AuthState,
+    order: PosOrder,
+    session: SessionState,
+    storeInfo: JsonObject | null,
+  ): BillReceiptInfo {
+    return docs.resolveBillReceiptInfo(auth, order, session, storeInfo);
+  }
+
+  _nonEmpty(text: unknown): string | null {
+    return docs._nonEmpty(text);
+  }
+
+  _resolveOrderForPrinting(order: PosOrder): Promise<PosOrder> {
+    return docs.resolveOrderForPrinting(order);
+  }
+
+  _printLabelStamps(order: PosOrder, state: PrinterState): Promise<void> {
+    return docs.printLabelStamps(this, order, state);
+  }
+
+  generateBillBytes(
+    checkinBaseUrl: string | null,
+    config: PrinterConfig,
+    order: PosOrder,
+    info: BillReceiptInfo,
+  ): Promise<Uint8Array> {
+    return docs.generateBillBytes(this, checkinBaseUrl, config, order, info);
+  }
+
+  generateKitchenBytes(config: PrinterConfig, order: PosOrder): Promise<Uint8Array> {
+    return docs.generateKitchenBytes(this, config, order);
+  }
+
+  generateLabelBytes(
+    cup: number,
+    line: PosOrderItem,
+    spec: LabelSizeSpec,
+    order: PosOrder,
+    quantity: number,
+  ): Promise<Uint8Array> {
+    return docs.generateLabelBytes(this, cup, line, spec, order, quantity);
   }
 }
 

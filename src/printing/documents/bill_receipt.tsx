@@ -1,0 +1,224 @@
+// The two documents of a sale on the bill printer: the bill ("PHIẾU TÍNH
+// TIỀN") with the loyalty caption printed above its QR code, and the kitchen
+// and bar ticket ("PHIẾU BẾP / PHA CHẾ").
+import type { PosOrder } from "../../models/order";
+import { OrderSourceX } from "../../models/order_source";
+import { PaymentBreakdownX, type RawMap } from "../../utils/payment_breakdown";
+import {
+  _buildMetaRow,
+  _buildStoreHeader,
+  _buildSummaryRow,
+  _receiptStyle,
+  billDigits,
+  billMoney,
+  DashedSeparator,
+  formatReceiptDateTime,
+  Gap,
+  ReceiptPage,
+  SolidRule,
+  Text,
+} from "./receipt_pieces";
+
+/** The bill's header data. */
+export interface BillReceiptInfo {
+  readonly storeName: string;
+  readonly storeAddress: string | null;
+  readonly storePhone: string | null;
+  readonly cashierName: string;
+  readonly sessionNumber: string | null;
+}
+
+const present = (t: string | null | undefined): t is string => t !== null && t !== undefined && t !== "";
+
+function Separator({ inner }: { inner: number }) {
+  return (
+    <>
+      <Gap height={10} />
+      <DashedSeparator width={inner} />
+      <Gap height={10} />
+    </>
+  );
+}
+
+/** "Bàn:" for a dine-in order at a table, "Nguồn đơn:" for any other source, else nothing. */
+function SourceRow({ order }: { order: PosOrder }) {
+  const source = order.resolvedOrderSource;
+  if (source === "dineIn") return present(order.tableName) ? _buildMetaRow("Bàn:", order.tableName) : null;
+  return _buildMetaRow("Nguồn đơn:", OrderSourceX.label(source));
+}
+
+/** The label of how the order was paid, or null when the bill prints no payment row. */
+export function billPaymentLabel(order: PosOrder): string | null {
+  const payments: RawMap[] | null =
+    order.payments !== null && order.payments.length > 0
+      ? order.payments.map((p) => ({ payment_method: p.paymentMethod, amount: p.amount }))
+      : null;
+  if (payments === null && order.paymentMethod === null) return null;
+  return PaymentBreakdownX.orderPaymentLabel(
+    PaymentBreakdownX.posOrderPaymentMap(
+      order.paymentMethod,
+      order.paymentStatus,
+      order.finalAmount,
+      payments,
+    ),
+  );
+}
+
+export function BillReceipt({
+  order,
+  info,
+  width,
+}: {
+  order: PosOrder;
+  info: BillReceiptInfo;
+  width: number;
+}) {
+  const inner = width - 16;
+  const notes = order.orderNotesText;
+  const paymentLabel = billPaymentLabel(order);
+  const head = _receiptStyle({ size: 16, weight: 700 });
+  return (
+    <ReceiptPage width={width} padX={8} padY={16}>
+      {_buildStoreHeader(info)}
+      <Separator inner={inner} />
+      <Text size={26} weight={700} align="center">
+        PHIẾU TÍNH TIỀN
+      </Text>
+      <Separator inner={inner} />
+      {_buildMetaRow("Mã đơn:", order.orderNumber)}
+      {_buildMetaRow("Thời gian:", formatReceiptDateTime(order.completedAt ?? order.createdAt))}
+      {_buildMetaRow("Thu ngân:", info.cashierName)}
+      {info.sessionNumber !== null && _buildMetaRow("Ca bán:", info.sessionNumber)}
+      <SourceRow order={order} />
+      {order.buzzerNumber !== null && _buildMetaRow("Thẻ rung:", `#${order.buzzerNumber}`)}
+      {present(order.paperSerial) &&
+        _buildMetaRow("Phiếu giấy:", `${order.paperPromotionName ?? ""} ${order.paperSerial}`)}
+      {present(notes) && _buildMetaRow("Ghi chú:", notes)}
+      {_buildMetaRow("Khách hàng:", order.displayCustomerName)}
+      <Separator inner={inner} />
+      <div style={{ display: "flex", alignItems: "flex-start" }}>
+        <div style={{ ...head, flex: "1 1 0", minWidth: 0 }}>Tên món</div>
+        <div style={{ ...head, width: "80px", flex: "none", textAlign: "right" }}>SL x Giá</div>
+        <div style={{ ...head, width: "100px", flex: "none", textAlign: "right" }}>Thành tiền</div>
+      </div>
+      <Gap height={6} />
+      <SolidRule thickness={1.5} />
+      <Gap height={6} />
+      {order.items.map((line, i) => (
+        <div key={i} style={{ padding: "4px 0" }}>
+          <div style={{ display: "flex", alignItems: "flex-start" }}>
+            <div style={{ ..._receiptStyle({ size: 16, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>
+              {line.name}
+            </div>
+            <div style={{ ..._receiptStyle({ size: 16 }), width: "80px", flex: "none", textAlign: "right" }}>
+              {`${line.quantity} x ${billDigits(line.unitPrice)}`}
+            </div>
+            <div
+              style={{
+                ..._receiptStyle({ size: 16, weight: 600 }),
+                width: "100px",
+                flex: "none",
+                textAlign: "right",
+              }}
+            >
+              {billMoney(line.subtotal)}
+            </div>
+          </div>
+          {present(line.notes) && (
+            <Text size={14} italic style={{ paddingLeft: "8px", marginTop: "2px" }}>
+              {`Ghi chú: ${line.notes}`}
+            </Text>
+          )}
+        </div>
+      ))}
+      <Separator inner={inner} />
+      {_buildSummaryRow("Tạm tính:", billMoney(order.subtotal))}
+      {order.voucherDiscount > 0 && _buildSummaryRow("Voucher:", `-${billMoney(order.voucherDiscount)}`)}
+      {order.manualDiscountAmount > 0 &&
+        _buildSummaryRow("Chiết khấu:", `-${billMoney(order.manualDiscountAmount)}`)}
+      {order.discountAmount > 0 &&
+        !(order.voucherDiscount > 0) &&
+        !(order.manualDiscountAmount > 0) &&
+        _buildSummaryRow("Giảm giá:", `-${billMoney(order.discountAmount)}`)}
+      <Gap height={6} />
+      <SolidRule thickness={1.5} />
+      <Gap height={6} />
+      {_buildSummaryRow("TỔNG CỘNG:", billMoney(order.finalAmount), true)}
+      <Gap height={6} />
+      <SolidRule thickness={1.5} />
+      <Gap height={10} />
+      {paymentLabel !== null && _buildSummaryRow("Thanh toán:", paymentLabel)}
+      {order.pointsEarned > 0 && _buildSummaryRow("Tích lũy:", `+${order.pointsEarned} điểm`)}
+      <Gap height={20} />
+      <Text size={18} weight={700} align="center">
+        Cảm ơn quý khách!
+      </Text>
+      <Text size={16} weight={600} align="center">
+        Hẹn gặp lại!
+      </Text>
+    </ReceiptPage>
+  );
+}
+
+/** The caption printed above the bill's loyalty QR code. */
+export function LoyaltyCaption({ width }: { width: number }) {
+  return (
+    <ReceiptPage width={width} padX={8} padY={8}>
+      <Text size={20} weight={700} align="center">
+        QUÉT QR TÍCH ĐIỂM
+      </Text>
+      <Gap height={4} />
+      <Text size={16} weight={600} align="center">
+        Quét mã để tích lũy điểm thưởng
+      </Text>
+    </ReceiptPage>
+  );
+}
+
+export function KitchenTicket({ order, width }: { order: PosOrder; width: number }) {
+  const inner = width - 16;
+  const notes = order.orderNotesText;
+  return (
+    <ReceiptPage width={width} padX={8} padY={16}>
+      <Text size={26} weight={700} align="center">
+        PHIẾU BẾP / PHA CHẾ
+      </Text>
+      <Separator inner={inner} />
+      {_buildMetaRow("Mã đơn:", order.orderNumber)}
+      {_buildMetaRow("Thời gian:", formatReceiptDateTime(order.completedAt ?? order.createdAt))}
+      <SourceRow order={order} />
+      {present(notes) && _buildMetaRow("Ghi chú đơn:", notes)}
+      {order.buzzerNumber !== null && (
+        <>
+          <Gap height={10} />
+          <div style={{ border: "2px solid #000000", borderRadius: "8px", padding: "8px 12px" }}>
+            <Text size={24} weight={700} align="center">
+              {`SỐ THẺ RUNG: #${order.buzzerNumber}`}
+            </Text>
+          </div>
+        </>
+      )}
+      <Separator inner={inner} />
+      {order.items.map((line, i) => (
+        <div key={i} style={{ padding: "6px 0" }}>
+          <div style={{ display: "flex", alignItems: "flex-start", gap: "12px" }}>
+            <div style={{ ..._receiptStyle({ size: 20, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>
+              {line.name}
+            </div>
+            <div
+              style={{ ..._receiptStyle({ size: 22, weight: 700 }), flex: "none" }}
+            >{`x${line.quantity}`}</div>
+          </div>
+          {present(line.notes) && (
+            <Text size={16} weight={700} italic style={{ paddingLeft: "12px", marginTop: "4px" }}>
+              {`Ghi chú: ${line.notes}`}
+            </Text>
+          )}
+          <Gap height={6} />
+          <div style={{ height: "1px", background: "#000000" }} />
+        </div>
+      ))}
+      <Gap height={20} />
+    </ReceiptPage>
+  );
+}

@@ -1,0 +1,113 @@
+// The store's payment QR image for printing: downloaded by the host (the page
+// cannot fetch another origin's bytes), decoded by the browser's own image
+// decoders (PNG, JPEG, GIF, WebP, BMP, ...) and flattened onto white, so a
+// transparent background prints as paper and not as a black block.
+import { DeviceError, deviceCall } from "../../platform/device_client";
+import { hostUnreachableText } from "../../platform/printer_port";
+import { provider } from "../../providers/providers";
+import { createImage, imageFromRgba, rgba, type PosImage } from "../bitmap";
+
+export interface DownloadedImage {
+  /** The HTTP status of the image's address. */
+  readonly status: number;
+  readonly contentType: string;
+  /** The body; empty unless the status is 200. */
+  readonly bytes: Uint8Array;
+}
+
+export interface PaymentQrImageSource {
+  /** A plain GET of `url`; throws a text when it cannot be fetched at all. */
+  download(url: string): Promise<DownloadedImage>;
+  /** The image, or null when the bytes are no image the browser can read. */
+  decode(bytes: Uint8Array, contentType: string): Promise<PosImage | null>;
+}
+
+/** Every pixel laid over opaque white by its alpha; the result is opaque. */
+export function flattenOntoWhite(img: PosImage): PosImage {
+  const out = createImage(img.width, img.height);
+  for (let i = 0; i < img.pixels.length; i++) {
+    const p = img.pixels[i];
+    const a = p >>> 24;
+    if (a === 255) {
+      out.pixels[i] = p;
+      continue;
+    }
+    const over = (c: number) => Math.round((c * a + 255 * (255 - a)) / 255);
+    out.pixels[i] = rgba(over(p & 0xff), over((p >>> 8) & 0xff), over((p >>> 16) & 0xff), 255);
+  }
+  return out;
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The real source: the host's /device/image/fetch and the browser's decoders. */
+export class HostPaymentQrImageSource implements PaymentQrImageSource {
+  async download(url: string): Promise<DownloadedImage> {
+    let reply: { status?: unknown; contentType?: unknown; data?: unknown };
+    try {
+      reply = await deviceCall("/device/image/fetch", { url }, { signal: AbortSignal.timeout(30000) });
+    } catch (e) {
+      if (e instanceof DeviceError) throw e.status === 0 ? hostUnreachableText : e.message;
+      throw "Không tải được ảnh QR (quá thời gian chờ)";
+    }
+    const status = typeof reply?.status === "number" ? reply.status : 0;
+    return {
+      status,
+      contentType: typeof reply?.contentType === "string" ? reply.contentType : "",
+      bytes: typeof reply?.data === "string" ? fromBase64(reply.data) : new Uint8Array(0),
+    };
+  }
+
+  async decode(bytes: Uint8Array, contentType: string): Promise<PosImage | null> {
+    if (bytes.length === 0) return null;
+    let bitmap: ImageBitmap;
+    try {
+      const type = contentType.startsWith("image/") ? contentType.split(";")[0] : "";
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart], type ? { type } : {}), {
+        premultiplyAlpha: "none",
+        colorSpaceConversion: "none",
+      });
+    } catch {
+      return null;
+    }
+    try {
+      const { width, height } = bitmap;
+      if (width === 0 || height === 0) return null;
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext("2d", { willReadFrequently: true });
+      if (!ctx) return null;
+      ctx.drawImage(bitmap, 0, 0);
+      return imageFromRgba(width, height, ctx.getImageData(0, 0, width, height).data);
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+/** For tests: answers from a table of addresses; `decoded` is what every decode gives. */
+export class FakePaymentQrImageSource implements PaymentQrImageSource {
+  readonly downloads: string[] = [];
+  replies = new Map<string, DownloadedImage>();
+  failure: string | null = null;
+  decoded: PosImage | null = null;
+
+  async download(url: string): Promise<DownloadedImage> {
+    this.downloads.push(url);
+    if (this.failure !== null) throw this.failure;
+    return this.replies.get(url) ?? { status: 404, contentType: "", bytes: new Uint8Array(0) };
+  }
+
+  async decode(): Promise<PosImage | null> {
+    return this.decoded;
+  }
+}
+
+export const paymentQrImageSourceProvider = provider<PaymentQrImageSource>(
+  "paymentQrImageSource",
+  () => new HostPaymentQrImageSource(),
+);

@@ -1,0 +1,186 @@
+// The pieces every receipt document is built from: the text style, the dashed
+// separator, solid rules, label-value rows, the store header and the receipt
+// date and money forms. A layout unit is one printer dot.
+import type { CSSProperties, ReactNode } from "react";
+import { AppDateTime } from "../../utils/app_datetime";
+import { roundHalfAway } from "../../utils/money";
+
+/** The family every printed document is laid out in (embedded by the renderer). */
+export const documentFontFamily = "Inter";
+
+export interface ReceiptTextStyle {
+  readonly size: number;
+  readonly weight?: number;
+  readonly italic?: boolean;
+}
+
+/** Inter, black, letter spacing 0.2, the given size; regular and upright unless told otherwise. */
+export function _receiptStyle({ size, weight = 400, italic = false }: ReceiptTextStyle): CSSProperties {
+  return {
+    fontFamily: documentFontFamily,
+    color: "#000000",
+    letterSpacing: "0.2px",
+    fontSize: `${size}px`,
+    fontWeight: weight,
+    fontStyle: italic ? "italic" : "normal",
+    lineHeight: 1.25,
+    margin: 0,
+    overflowWrap: "anywhere",
+  };
+}
+
+export function Text(props: {
+  size: number;
+  weight?: number;
+  italic?: boolean;
+  align?: "left" | "center" | "right";
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  const { size, weight, italic, align = "left", style, children } = props;
+  return (
+    <div style={{ ..._receiptStyle({ size, weight, italic }), textAlign: align, ...style }}>{children}</div>
+  );
+}
+
+export function Gap({ height }: { height: number }) {
+  return <div style={{ height: `${height}px`, flex: "none" }} />;
+}
+
+/** floor(width / 10) dashes, 5 × 1, the first at the left edge, the last at the right, evenly spread. */
+export function DashedSeparator({ width }: { width: number }) {
+  const count = Math.max(1, Math.floor(width / 10));
+  return (
+    <div
+      style={{
+        display: "flex",
+        justifyContent: count > 1 ? "space-between" : "flex-start",
+        width: `${width}px`,
+        height: "1px",
+      }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} style={{ width: "5px", height: "1px", background: "#000000", flex: "none" }} />
+      ))}
+    </div>
+  );
+}
+
+/** A black line of `thickness`, centred in a band 16 units high (or `band`). */
+export function SolidRule({
+  thickness,
+  band = 16,
+  color = "#000000",
+}: {
+  thickness: number;
+  band?: number;
+  color?: string;
+}) {
+  return (
+    <div style={{ height: `${band}px`, display: "flex", alignItems: "center" }}>
+      <div style={{ height: `${thickness}px`, width: "100%", background: color }} />
+    </div>
+  );
+}
+
+/** The label (16/600) in a box 100 wide, the value (16/700) filling the rest and wrapping there. */
+export function _buildMetaRow(label: string, value: string) {
+  return (
+    <div style={{ display: "flex", alignItems: "flex-start", padding: "2px 0" }}>
+      <div style={{ ..._receiptStyle({ size: 16, weight: 600 }), width: "100px", flex: "none" }}>{label}</div>
+      <div style={{ ..._receiptStyle({ size: 16, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>{value}</div>
+    </div>
+  );
+}
+
+/** Label at the left edge, value at the right; 22/700 for the total row, else 16/600. */
+export function _buildSummaryRow(label: string, value: string, isTotal = false) {
+  const style = _receiptStyle(isTotal ? { size: 22, weight: 700 } : { size: 16, weight: 600 });
+  return (
+    <div
+      style={{
+        display: "flex",
+        justifyContent: "space-between",
+        alignItems: "flex-start",
+        gap: "8px",
+        padding: "3px 0",
+      }}
+    >
+      <div style={style}>{label}</div>
+      <div style={{ ...style, textAlign: "right" }}>{value}</div>
+    </div>
+  );
+}
+
+export interface StoreHeaderInfo {
+  readonly storeName: string;
+  readonly storeAddress?: string | null;
+  readonly storePhone?: string | null;
+}
+
+/** The store's name in upper case, then its address and phone when known. */
+export function _buildStoreHeader(info: StoreHeaderInfo) {
+  return (
+    <div>
+      <Text size={28} weight={700} align="center">
+        {info.storeName.toUpperCase()}
+      </Text>
+      {info.storeAddress != null && (
+        <>
+          <Gap height={4} />
+          <Text size={15} align="center">
+            {info.storeAddress}
+          </Text>
+        </>
+      )}
+      {info.storePhone != null && (
+        <>
+          <Gap height={4} />
+          <Text size={15} weight={600} align="center">
+            {`ĐT: ${info.storePhone}`}
+          </Text>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The current local time as a backend timestamp would write it. */
+export function nowTimestampText(now: Date = new Date()): string {
+  return AppDateTime.formatDate(now, "yyyy-MM-dd HH:mm:ss");
+}
+
+/** "HH:mm, dd/MM/yyyy" of a backend timestamp; the printing moment when there is none. */
+export function formatReceiptDateTime(text: string | null | undefined, now: Date = new Date()): string {
+  if (text !== null && text !== undefined && text.trim() !== "") return AppDateTime.formatReceipt(text);
+  return AppDateTime.formatReceipt(nowTimestampText(now));
+}
+
+/** Money on the bill: whole đồng in plain digits, no grouping ("50000"). */
+export function billDigits(amount: number): string {
+  const r = roundHalfAway(amount);
+  return String(r === 0 ? 0 : r);
+}
+
+/** 50000 → "50000đ". */
+export function billMoney(amount: number): string {
+  return `${billDigits(amount)}đ`;
+}
+
+/** The white page of a receipt: `width` units wide with the given inner margins. */
+export function ReceiptPage(props: { width: number; padX: number; padY: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        width: `${props.width}px`,
+        boxSizing: "border-box",
+        padding: `${props.padY}px ${props.padX}px`,
+        background: "#ffffff",
+        color: "#000000",
+        display: "flow-root",
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
