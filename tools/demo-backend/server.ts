@@ -81,8 +81,9 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
   const jsonParser = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
-    if (typeof body === "string" && body.trim() === "") return done(null, undefined);
-    return jsonParser(req, body, done);
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    return jsonParser(req, text, done);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
