@@ -387,6 +387,8 @@ describe("paper vouchers", () => {
       promotion: { id: 1, paper_kind: "bogo" },
     });
     const order = (await save({ paper_promotion_id: 1, paper_serial: "BG000101" })).body.order;
+    // A second open order may hold the same serial, but only one of them can be paid with it.
+    const rival = (await save({ table_id: 6, paper_promotion_id: 1, paper_serial: "BG000101" })).body.order;
     expect(order).toMatchObject({
       paper_serial: "BG000101",
       paper_promotion: { name: "Mua 1 tặng 1 Trà đào" },
@@ -398,6 +400,12 @@ describe("paper vouchers", () => {
     expect(used.body.errors.serial[0]).toContain(order.order_number);
     const reuse = await save({ table_id: 4, paper_promotion_id: 1, paper_serial: "BG000101" });
     expect(reuse.status).toBe(422);
+    const late = await c.call("POST", `/orders/${rival.id}/complete`, {
+      as: lan,
+      body: { payment_method: "cash" },
+    });
+    expect(late.status).toBe(422);
+    expect(late.body.errors.paper_serial).toBeDefined();
     const missing = await c.call("GET", "/paper-promotions/find", { as: lan, query: { serial: "999999" } });
     expect(missing.status).toBe(404);
     expect(missing.body.message).toBe("Không tìm thấy phiếu với số seri này.");

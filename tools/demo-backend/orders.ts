@@ -456,6 +456,14 @@ function completeOrder(ctx: DemoContext, tenantId: number, orderId: number, body
     const { errors } = checkVoucher(ctx, tenantId, voucher.code, o.subtotal);
     if (errors.length > 0) throw new HttpError(422, errors[0], { voucher_code: errors });
   }
+  if (o.paper_serial !== null) {
+    const serial = db
+      .prepare("SELECT used_order_id FROM paper_serials WHERE tenant_id = ? AND serial = ?")
+      .get(tenantId, o.paper_serial) as { used_order_id: number | null } | undefined;
+    if (serial && serial.used_order_id !== null && serial.used_order_id !== orderId) {
+      throw fieldError("paper_serial", "Phiếu giấy này đã được dùng cho đơn khác.");
+    }
+  }
   const points = pointsFor(o.final_amount);
   const now = wallClock(ctx);
   db.transaction(() => {
