@@ -171,14 +171,26 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     if (held === null || cashierId === null) return false;
     this.state = this.state.copyWith({ isLoading: true });
     const pos = this._posService();
-    const gathered: ShiftReportData = { entries: [], orders: [], summary: null, failed: false, failure: null };
+    const gathered: ShiftReportData = {
+      entries: [],
+      orders: [],
+      summary: null,
+      partial: false,
+      failure: null,
+    };
     try {
       gathered.entries = (await pos.getCashEntries(held.id)).entries;
       gathered.orders = await pos.getSessionOrders(cashierId);
-      gathered.summary = await pos.getSessionSummary(held.id);
     } catch (e) {
-      gathered.failed = true;
+      gathered.partial = true;
       gathered.failure = e;
+    }
+    if (!gathered.partial) {
+      try {
+        gathered.summary = await pos.getSessionSummary(held.id);
+      } catch {
+        // The report is then computed from the entries and orders.
+      }
     }
     let closed: PosSession;
     try {
@@ -200,7 +212,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   private async _printClosingReport(closed: PosSession, data: ShiftReportData): Promise<string | null> {
     try {
       if (!read(printerProvider).billPrinter.isEnabled) return null;
-      if (data.failed && !isUsableSummary(data.summary)) {
+      if (data.partial && !isUsableSummary(data.summary)) {
         return reportErrorPrefix + `Không tải được số liệu của ca (${errorText(data.failure)})`;
       }
       const resolved = PaymentBreakdownX.resolveSessionSummary(
@@ -229,8 +241,8 @@ interface ShiftReportData {
   entries: readonly CashEntry[];
   orders: readonly JsonObject[];
   summary: JsonObject | null;
-  /** True when the gathering stopped early at `failure`. */
-  failed: boolean;
+  /** True when the entries or the orders could not be fetched (`failure` says why). */
+  partial: boolean;
   failure: unknown;
 }
 

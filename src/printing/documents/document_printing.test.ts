@@ -1,0 +1,587 @@
+import type { ReactElement } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { PosOrder } from "../../models/order";
+import { PrinterConfig } from "../../models/printer_config";
+import { PosSession } from "../../models/session";
+import { FakePrinterPort, printerPortProvider } from "../../platform/printer_port";
+import { FakeSettingsStore, settingsStoreProvider } from "../../platform/settings_store";
+import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../providers/auth_provider";
+import { printerProvider } from "../../providers/printer_provider";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../providers/providers";
+import { SessionState, sessionProvider, type SessionNotifier } from "../../providers/session_provider";
+import { posServiceProvider, type PosService } from "../../services/pos_service";
+import { PrinterService, type DocumentRenderer } from "../../services/printer_service";
+import { asObject, parseJson, type JsonObject } from "../../utils/json";
+import { createImage, opaqueBlack, opaqueWhite, rgba, type PosImage } from "../bitmap";
+import { BillReceipt, KitchenTicket, LoyaltyCaption } from "./bill_receipt";
+import { labelPause } from "./document_printing";
+import { DrinkLabel, type DrinkLabelProps } from "./drink_label";
+import { FakePaymentQrImageSource, flattenOntoWhite, paymentQrImageSourceProvider } from "./payment_qr_image";
+
+const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** An 8 × 1 image whose one row byte is `row` (bit 7 leftmost, 1 = black). */
+function rowImage(row: number): PosImage {
+  const img = createImage(8, 1, opaqueWhite);
+  for (let x = 0; x < 8; x++) if (row & (0x80 >> x)) img.pixels[x] = opaqueBlack;
+  return img;
+}
+
+// Each receipt document renders to its own recognisable one-row image.
+const billRow = 0xff;
+const captionRow = 0xf0;
+const kitchenRow = 0x0f;
+const reportRow = 0x3c;
+
+class RecordingRenderer implements DocumentRenderer {
+  readonly receipts: { type: unknown; width: number }[] = [];
+  readonly labels: DrinkLabelProps[] = [];
+  renderNothing = new Set<unknown>();
+
+  async renderReceipt(element: ReactElement, width: number) {
+    this.receipts.push({ type: element.type, width });
+    if (this.renderNothing.has(element.type)) return null;
+    const row =
+      element.type === BillReceipt
+        ? billRow
+        : element.type === LoyaltyCaption
+          ? captionRow
+          : element.type === KitchenTicket
+            ? kitchenRow
+            : reportRow;
+    return rowImage(row);
+  }
+
+  async renderLabel(element: ReactElement, width: number, height: number) {
+    if (element.type === DrinkLabel) this.labels.push(element.props as DrinkLabelProps);
+    const img = createImage(Math.round(width), Math.round(height), opaqueWhite);
+    img.pixels[0] = opaqueBlack;
+    return img;
+  }
+}
+
+/** Raster of an 8 × 1 image after the style change to centred (from left). */
+const raster = (row: number) => [27, 97, 49, 28, 46, 29, 118, 48, 0, 1, 0, 1, 0, row];
+const emptyText = [27, 36, 0, 0, 27, 97, 48, 28, 46, 10];
+const endCut = [27, 100, 3, 10, 10, 10, 10, 10, 29, 86, 48];
+const endNoCut = [27, 36, 0, 0, 27, 97, 48, 28, 46, 10, 10, 10, 10, 10];
+
+function qrBlock(content: string) {
+  const n = content.length + 3;
+  return [
+    ...[27, 97, 49, 28, 46],
+    ...[29, 40, 107, 3, 0, 49, 67, 6],
+    ...[29, 40, 107, 3, 0, 49, 69, 48],
+    ...[29, 40, 107, n & 0xff, n >> 8, 49, 80, 48, ...ascii(content)],
+    ...[29, 40, 107, 3, 0, 49, 82, 48],
+    ...[29, 40, 107, 3, 0, 49, 81, 48],
+  ];
+}
+
+class FakePos {
+  readonly calls: string[] = [];
+  checkinBase: string | null = "https://loyalty.example/checkin?t=norvek";
+  storeInfo: JsonObject | null = null;
+  refetched: PosOrder | Error = new Error("offline");
+  async getCheckinQrBaseUrl() {
+    this.calls.push("checkin");
+    return this.checkinBase;
+  }
+  async getStoreInfo() {
+    this.calls.push("storeInfo");
+    return this.storeInfo;
+  }
+  async getOrderById(id: number) {
+    this.calls.push(`order ${id}`);
+    if (this.refetched instanceof Error) throw this.refetched;
+    return this.refetched;
+  }
+}
+
+class FakeAuth extends StateNotifier<AuthState> {
+  constructor(state: AuthState) {
+    super(state);
+  }
+}
+
+const json = (v: unknown) => asObject(parseJson(JSON.stringify(v)));
+
+function order(over: Record<string, unknown> = {}): PosOrder {
+  return PosOrder.fromJson(
+    json({
+      id: 41,
+      order_number: "HD001",
+      subtotal: 85000,
+      final_amount: 85000,
+      payment_method: "cash",
+      payment_status: "paid",
+      completed_at: "2026-12-21 09:30:00",
+      order_items: [
+        { id: 1, name: "Cà phê sữa đá", quantity: 2, unit_price: 25000, subtotal: 50000 },
+        { id: 2, name: "Trà đào cam sả", quantity: 1, unit_price: 35000, subtotal: 35000, notes: "ít đá" },
+      ],
+      ...over,
+    }),
+  );
+}
+
+const bill = (f: Partial<PrinterConfig> = {}) =>
+  new PrinterConfig({ ...PrinterConfig.defaultBill(), isEnabled: true, ipAddress: "10.0.0.9", ...f });
+const label = (f: Partial<PrinterConfig> = {}) =>
+  new PrinterConfig({ ...PrinterConfig.defaultLabel(), isEnabled: true, ipAddress: "10.0.0.8", ...f });
+
+let port: FakePrinterPort;
+let renderer: RecordingRenderer;
+let pos: FakePos;
+let service: PrinterService;
+let pauses: number[];
+
+async function usePrinters(b: PrinterConfig, l: PrinterConfig = PrinterConfig.defaultLabel()) {
+  const n = read(printerProvider.notifier);
+  await n.loaded;
+  await n.updateBillPrinter(b);
+  await n.updateLabelPrinter(l);
+}
+
+beforeEach(() => {
+  port = new FakePrinterPort();
+  renderer = new RecordingRenderer();
+  pos = new FakePos();
+  setContainer(
+    new ProviderContainer([
+      [printerPortProvider, port],
+      [settingsStoreProvider, new FakeSettingsStore()],
+      [posServiceProvider, pos as unknown as PosService],
+      [
+        authProvider.notifier,
+        new FakeAuth(
+          AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 3, userName: "Lan" }),
+        ) as unknown as AuthNotifier,
+      ],
+    ]),
+  );
+  service = new PrinterService({ renderer });
+  pauses = [];
+  vi.spyOn(labelPause, "sleep").mockImplementation(async (ms) => void pauses.push(ms));
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+describe("the sale's bill job", () => {
+  it("sends the bill, its QR section with the check-in link and the kitchen ticket as one job", async () => {
+    await usePrinters(bill({ printKitchenTicket: true }));
+    await service.printTransaction(order());
+    expect(port.sent).toHaveLength(1);
+    const content = "https://loyalty.example/checkin?t=norvek&code=HD001";
+    expect([...port.sent[0].job.data]).toEqual([
+      ...[27, 64, ...raster(billRow)],
+      ...[27, 100, 1, ...emptyText, ...raster(captionRow), ...emptyText, ...qrBlock(content), ...emptyText],
+      ...endCut,
+      ...[27, 64, ...raster(kitchenRow), ...endCut],
+    ]);
+    expect(renderer.receipts.map((r) => r.width)).toEqual([576, 576, 576]);
+    expect(pos.calls).toEqual(["checkin", "storeInfo"]);
+  });
+
+  it("without a check-in address prints reset, image and the end without auto-cut; 58 mm renders 384 wide", async () => {
+    pos.checkinBase = "";
+    await usePrinters(bill({ autoCut: false, paperSize: 58 }));
+    await service.printTransaction(order());
+    expect([...port.sent[0].job.data]).toEqual([27, 64, ...raster(billRow), ...endNoCut]);
+    expect(renderer.receipts).toEqual([{ type: BillReceipt, width: 384 }]);
+  });
+
+  it("writes the store-data length as the content's bytes plus 3, low byte first", async () => {
+    pos.checkinBase =
+      "https://x.example/?" + "a".repeat(300 - "https://x.example/?".length - "&code=HD001".length);
+    await usePrinters(bill());
+    await service.printTransaction(order());
+    const data = [...port.sent[0].job.data];
+    const store = data.findIndex(
+      (_, i) => data[i] === 29 && data[i + 1] === 40 && data[i + 5] === 49 && data[i + 6] === 80,
+    );
+    expect(data.slice(store, store + 8)).toEqual([29, 40, 107, 47, 1, 49, 80, 48]);
+  });
+
+  it("prints the bill alone when the kitchen ticket cannot be made, and leaves the caption out when it renders to nothing", async () => {
+    renderer.renderNothing = new Set([KitchenTicket, LoyaltyCaption]);
+    await usePrinters(bill({ printKitchenTicket: true }));
+    await service.printTransaction(order());
+    const content = "https://loyalty.example/checkin?t=norvek&code=HD001";
+    expect([...port.sent[0].job.data]).toEqual([
+      ...[27, 64, ...raster(billRow)],
+      // The second empty text finds the style already left-aligned.
+      ...[27, 100, 1, ...emptyText, 27, 36, 0, 0, 28, 46, 10, ...qrBlock(content), ...emptyText],
+      ...endCut,
+    ]);
+  });
+
+  it.each([
+    ["cash, drawer on", { payment_method: "cash" }, true, true],
+    ["transfer, drawer on", { payment_method: "transfer" }, true, false],
+    [
+      "split with a cash part",
+      {
+        payment_method: "multiple",
+        payments: [
+          { payment_method: "transfer", amount: 50000 },
+          { payment_method: "cash", amount: 35000 },
+        ],
+      },
+      true,
+      true,
+    ],
+    ["split without cash", { payments: [{ payment_method: "card", amount: 85000 }] }, true, false],
+    ["cash, drawer off", { payment_method: "cash" }, false, false],
+  ])("drawer rule: %s", async (_what, over, drawerOn, pulses) => {
+    await usePrinters(bill({ openDrawer: drawerOn }));
+    await service.printTransaction(order(over));
+    const job = port.sent[0].job;
+    expect(job.before ? [...job.before] : null).toEqual(pulses ? pulse : null);
+    expect(job.beforeWaitMs ?? null).toBe(pulses ? 500 : null);
+  });
+});
+
+describe("drink labels", () => {
+  const tsplHead = "SIZE 50 mm, 30 mm\r\nGAP 3 mm, 0 mm\r\nDIRECTION 1\r\nCLS\r\nBITMAP 0,0,48,230,0,";
+
+  it("sends one TSPL job per cup, cups counted per line, each followed by 200 ms", async () => {
+    await usePrinters(PrinterConfig.defaultBill(), label());
+    await service.printTransaction(order({ buzzer_number: 7 }));
+    expect(port.sent.map((s) => s.target)).toEqual(["10.0.0.8:9100", "10.0.0.8:9100", "10.0.0.8:9100"]);
+    expect(renderer.labels.map((l) => [l.line.name, l.cup, l.quantity])).toEqual([
+      ["Cà phê sữa đá", 1, 2],
+      ["Cà phê sữa đá", 2, 2],
+      ["Trà đào cam sả", 1, 1],
+    ]);
+    expect(pauses).toEqual([200, 200, 200]);
+    for (const { job } of port.sent) {
+      const data = Buffer.from(job.data);
+      expect(data.subarray(0, tsplHead.length).toString("latin1")).toBe(tsplHead);
+      const bitmap = data.subarray(tsplHead.length, tsplHead.length + 48 * 230);
+      expect(bitmap[0]).toBe(0x80);
+      expect(bitmap.subarray(1).every((b) => b === 0)).toBe(true);
+      expect(data.subarray(tsplHead.length + 11040).toString("latin1")).toBe("\r\nPRINT 1,1\r\n");
+      expect(data.length).toBe(tsplHead.length + 11040 + 13);
+      expect(job.before).toBeUndefined();
+    }
+    // No bill: nothing is asked of the backend for its header.
+    expect(pos.calls).toEqual([]);
+  });
+
+  it("a 60 × 40 mm label has 58 bytes per row and 307 rows, its text sizes 1.2 times", async () => {
+    await usePrinters(PrinterConfig.defaultBill(), label({ paperSize: 6040 }));
+    await service.printLabels(order({ order_items: [{ id: 1, name: "Latte", quantity: 1 }] }));
+    const text = Buffer.from(port.sent[0].job.data).subarray(0, 80).toString("latin1");
+    expect(text).toContain("SIZE 60 mm, 40 mm\r\n");
+    expect(text).toContain("BITMAP 0,0,58,307,0,");
+    expect(renderer.labels[0]!.width / 384).toBeCloseTo(1.2, 5);
+  });
+
+  it("stops at the first failing cup: the first label stays sent, no third is tried", async () => {
+    await usePrinters(PrinterConfig.defaultBill(), label());
+    let n = 0;
+    const send = service.sendToPrinter.bind(service);
+    vi.spyOn(service, "sendToPrinter").mockImplementation(async (c, b, o) => {
+      if (++n === 2) throw "Máy in tem hết giấy";
+      return send(c, b, o);
+    });
+    await expect(service.printLabels(order())).rejects.toBe("Máy in tem hết giấy");
+    expect(port.sent).toHaveLength(1);
+    expect(n).toBe(2);
+  });
+
+  it("refuses with the label printer off, and with no lines even after fetching the order again", async () => {
+    await expect(service.printLabels(order())).rejects.toBe("Chưa bật máy in tem. Vào Cấu hình máy in.");
+    await usePrinters(PrinterConfig.defaultBill(), label());
+    await expect(service.printLabels(order({ order_items: [] }))).rejects.toBe(
+      "Không có món trong đơn để in tem",
+    );
+    expect(pos.calls).toEqual(["order 41"]);
+  });
+});
+
+describe("printTransaction's failures", () => {
+  it("with both printers off fetches and sends nothing and raises nothing", async () => {
+    await service.printTransaction(order({ order_items: [] }));
+    expect([port.sent, pos.calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    [
+      "both fail",
+      () => {
+        port.networkFailure = "ECONNREFUSED";
+        port.usbConnects = false;
+      },
+      "Hóa đơn: Không thể kết nối máy in LAN (10.0.0.9): ECONNREFUSED | Tem: Không kết nối được USB đến máy in",
+    ],
+    [
+      "only the bill fails",
+      () => {
+        port.networkFailure = "ECONNREFUSED";
+      },
+      "Hóa đơn: Không thể kết nối máy in LAN (10.0.0.9): ECONNREFUSED",
+    ],
+    [
+      "only the labels fail",
+      () => {
+        port.usbConnects = false;
+      },
+      "Tem: Không kết nối được USB đến máy in",
+    ],
+  ])("joins the bill's and the labels' texts: %s", async (_what, arrange, text) => {
+    await usePrinters(bill(), label({ type: "usb", usbName: "Xprinter|4611|1234" }));
+    arrange();
+    await expect(service.printTransaction(order())).rejects.toBe(text);
+  });
+
+  it("an order without lines whose refetch fails prints the bill and fails the labels", async () => {
+    await usePrinters(bill(), label());
+    await expect(service.printTransaction(order({ order_items: [] }))).rejects.toBe(
+      "Tem: Không có món trong đơn để in tem",
+    );
+    expect(port.sent.map((s) => s.target)).toEqual(["10.0.0.9:9100"]);
+  });
+
+  it("an order without lines is fetched again and printed with the fetched lines", async () => {
+    pos.refetched = order({ order_items: [{ id: 5, name: "Bạc xỉu", quantity: 1 }] });
+    await usePrinters(PrinterConfig.defaultBill(), label());
+    await service.printTransaction(order({ order_items: [] }));
+    expect(renderer.labels.map((l) => l.line.name)).toEqual(["Bạc xỉu"]);
+  });
+});
+
+describe("the bill's header", () => {
+  const shiftOf = (v: Record<string, unknown>) => PosSession.fromJson(json({ id: 9, status: "open", ...v }));
+  const auth = (v: Partial<Record<string, unknown>> = {}) =>
+    AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, ...v } as never);
+
+  it.each([
+    [
+      "the shift's store",
+      shiftOf({ store: { name: " Quán B ", address: "1 Lê Lợi", phone: "0909" } }),
+      null,
+      auth(),
+      ["Quán B", "1 Lê Lợi", "0909"],
+    ],
+    [
+      "the store information when the shift's store has no name",
+      shiftOf({ store: {} }),
+      json({ name: "Quán A" }),
+      auth(),
+      ["Quán A", null, null],
+    ],
+    [
+      "the account's store matching the shift's store id",
+      shiftOf({ store_id: 2 }),
+      null,
+      auth({
+        stores: [json({ id: 1, name: "Một" }), json({ id: 2, name: "Hai", address: "2 Hai Bà Trưng" })],
+      }),
+      ["Hai", "2 Hai Bà Trưng", null],
+    ],
+    ["the tenant name, even empty", null, null, auth({ tenantName: "" }), ["", null, null]],
+    ["the fixed fallback", null, null, auth(), ["Cửa hàng", null, null]],
+  ])("store from %s", (_what, shift, storeInfo, a, [name, address, phone]) => {
+    const info = service._resolveBillReceiptInfo(a, order(), new SessionState(shift), storeInfo);
+    expect([info.storeName, info.storeAddress, info.storePhone]).toEqual([name, address, phone]);
+  });
+
+  it.each([
+    ["the order's cashier", { cashier: { name: "Hoa" } }, shiftOf({ cashier: { name: "Minh" } }), "Hoa"],
+    ["the shift's cashier", {}, shiftOf({ cashier: { name: "Minh" }, session_number: " CA-7 " }), "Minh"],
+    ["the shift's N/A when it names nobody", {}, shiftOf({}), "N/A"],
+    ["the signed-in user without a shift", {}, null, "Lan"],
+  ])("cashier from %s", (_what, over, shift, name) => {
+    const info = service._resolveBillReceiptInfo(
+      auth({ userName: "Lan" }),
+      order(over),
+      new SessionState(shift),
+      null,
+    );
+    expect(info.cashierName).toBe(name);
+  });
+
+  it("takes the shift number trimmed, none without a shift", () => {
+    const s = new SessionState(shiftOf({ session_number: " CA-7 " }));
+    expect(service._resolveBillReceiptInfo(auth(), order(), s, null).sessionNumber).toBe("CA-7");
+    expect(
+      service._resolveBillReceiptInfo(auth(), order(), SessionState.initial, null).sessionNumber,
+    ).toBeNull();
+  });
+
+  it("uses the held shift of the shift state when printing", async () => {
+    const held = shiftOf({ store: { name: "Quán Ca" }, session_number: "CA-1" });
+    const sessions = read(sessionProvider.notifier) as SessionNotifier;
+    const spy = vi.spyOn(service, "_resolveBillReceiptInfo");
+    vi.spyOn(sessions, "state", "get").mockReturnValue(new SessionState(held));
+    await usePrinters(bill());
+    await service.printTransaction(order());
+    expect(spy.mock.results[0]!.value).toMatchObject({
+      storeName: "Quán Ca",
+      sessionNumber: "CA-1",
+      cashierName: "N/A",
+    });
+  });
+});
+
+describe("payment QR print", () => {
+  let source: FakePaymentQrImageSource;
+  const url = "http://127.0.0.1:8090/v1/create-qr-code/?size=300x300&data=x";
+  const ok = { status: 200, contentType: "image/png", bytes: new Uint8Array([1]) };
+
+  beforeEach(() => {
+    source = new FakePaymentQrImageSource();
+    source.replies.set(url, ok);
+    setContainer(
+      new ProviderContainer([
+        [printerPortProvider, port],
+        [settingsStoreProvider, new FakeSettingsStore()],
+        [paymentQrImageSourceProvider, source],
+      ]),
+    );
+  });
+
+  it("flattens a transparent background onto white, so only the dark modules print", async () => {
+    // Transparent black around an opaque black module: decoders give (0,0,0,0) for the background.
+    const img = createImage(8, 1, 0x00000000);
+    img.pixels[3] = opaqueBlack;
+    img.pixels[4] = rgba(0, 0, 0, 128);
+    source.decoded = img;
+    await usePrinters(bill());
+    await service.printQrCode(url);
+    const heading = [
+      27,
+      36,
+      0,
+      0,
+      27,
+      97,
+      49,
+      27,
+      69,
+      1,
+      29,
+      33,
+      17,
+      28,
+      46,
+      ...ascii("MA QR THANH TOAN"),
+      10,
+    ];
+    const lineFeed = [27, 36, 0, 0, 27, 97, 48, 27, 69, 0, 29, 33, 0, 28, 46, 10, 10];
+    expect([...port.sent[0].job.data]).toEqual([
+      27,
+      64,
+      ...[27, 36, 0, 0, 28, 46, 10, 10],
+      ...heading,
+      ...lineFeed,
+      ...raster(0b00011000),
+      ...[27, 36, 0, 0, 27, 97, 48, 28, 46, 10, 10, 10],
+      ...endCut,
+    ]);
+    expect(port.sent[0].job.before).toBeUndefined();
+  });
+
+  it.each([
+    [80, 600, 450],
+    [58, 600, 320],
+    [80, 300, 300],
+    [58, 300, 300],
+  ])("on %i mm paper an image %i wide prints %i wide", async (paper, w, printed) => {
+    source.decoded = createImage(w, 10, opaqueWhite);
+    await usePrinters(bill({ paperSize: paper, openDrawer: true }));
+    await service.printQrCode(url);
+    const data = [...port.sent[0].job.data];
+    const at = data.findIndex((_, i) => data[i] === 29 && data[i + 1] === 118 && data[i + 2] === 48);
+    expect(data[at + 4] + 256 * data[at + 5]).toBe(Math.ceil(printed / 8));
+    expect(port.sent[0].job.before).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "a 404",
+      () => source.replies.set(url, { status: 404, contentType: "", bytes: new Uint8Array(0) }),
+      "Lỗi in QR thanh toán: Không thể tải ảnh QR từ máy chủ (404)",
+    ],
+    [
+      "undecodable bytes",
+      () => (source.decoded = null),
+      "Lỗi in QR thanh toán: Không thể giải mã dữ liệu hình ảnh QR",
+    ],
+    [
+      "a failed download",
+      () => (source.failure = "Hết thời gian tải ảnh QR"),
+      "Lỗi in QR thanh toán: Hết thời gian tải ảnh QR",
+    ],
+    [
+      "a printer that is off",
+      () => (port.networkFailure = "ECONNREFUSED"),
+      "Lỗi in QR thanh toán: Không thể kết nối máy in LAN (10.0.0.9): ECONNREFUSED",
+    ],
+  ])("fails with its prefix on %s", async (_what, arrange, text) => {
+    source.decoded = createImage(8, 1, opaqueWhite);
+    await usePrinters(bill());
+    arrange();
+    await expect(service.printQrCode(url)).rejects.toBe(text);
+  });
+
+  it("refuses with the bill printer off and downloads nothing", async () => {
+    await expect(service.printQrCode(url)).rejects.toBe("Máy in hóa đơn chưa được kích hoạt/cấu hình");
+    expect(source.downloads).toEqual([]);
+  });
+
+  it("flattening keeps opaque pixels and blends the rest by their alpha", () => {
+    const img = createImage(3, 1);
+    img.pixels.set([rgba(10, 20, 30, 255), rgba(0, 0, 0, 0), rgba(0, 0, 0, 51)]);
+    expect([...flattenOntoWhite(img).pixels]).toEqual([rgba(10, 20, 30), opaqueWhite, rgba(204, 204, 204)]);
+  });
+});
+
+describe("shift report and test prints", () => {
+  const closed = PosSession.fromJson(json({ id: 9, status: "closed", session_number: "CA-9" }));
+  const totals = [100000, 20000, 580000, 500000] as const;
+
+  it("refuses with the bill printer off; with the drawer option the pulse goes first on the report's connection", async () => {
+    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toBe(
+      "Máy in hóa đơn chưa được kích hoạt. Hãy bật máy in hóa đơn để in báo cáo ca.",
+    );
+    await usePrinters(bill({ openDrawer: true }));
+    await service.printShiftClosingReceipt(closed, [], ...totals);
+    const { job } = port.sent[0];
+    expect([[...job.before!], job.beforeWaitMs, [...job.data]]).toEqual([
+      pulse,
+      500,
+      [27, 64, ...raster(reportRow), ...endCut],
+    ]);
+  });
+
+  it("fails with its text when the report renders to nothing", async () => {
+    renderer.renderNothing.add((await import("./shift_report")).ShiftClosingReport);
+    await usePrinters(bill());
+    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toBe(
+      "Không thể render phiếu chốt ca thành hình ảnh",
+    );
+  });
+
+  it.each([
+    [false, [27, 64, ...raster(reportRow), ...endCut]],
+    [true, [27, 64, ...raster(reportRow), ...endCut, ...pulse]],
+  ])("bill test page ends with feed and cut even without auto-cut (drawer %s)", async (drawer, bytes) => {
+    await service.testPrint(bill({ autoCut: false, openDrawer: drawer }), "In Hoa don (Test)");
+    expect([...port.sent[0].job.data]).toEqual(bytes);
+    expect(port.sent[0].job.before).toBeUndefined();
+  });
+
+  it("label test sends the TSPL script for the preset", async () => {
+    await service.testPrint(label({ paperSize: 4030, type: "network" }), "In Tem nhan (Test)");
+    expect(Buffer.from(port.sent[0].job.data).toString("latin1")).toBe(
+      "SIZE 40 mm, 30 mm\r\nGAP 3 mm, 0 mm\r\nDIRECTION 1\r\nCLS\r\n" +
+        'TEXT 50,40,"3",0,1.5,1.5,"NORVEK TEST"\r\n' +
+        'TEXT 50,100,"3",0,1,1,"40x30mm"\r\n' +
+        'TEXT 50,150,"3",0,1,1,"Cong: NETWORK"\r\n' +
+        "PRINT 1,1\r\n",
+    );
+  });
+});
