@@ -217,10 +217,16 @@ describe("saving", () => {
   });
 
   it("caps a percentage voucher at its maximum and never lets discounts pass the subtotal", async () => {
+    c.ctx.db
+      .prepare(
+        `INSERT INTO vouchers (tenant_id, code, name, type, value, min_order, max_discount)
+         VALUES (1, 'CAP10', 'Giảm 10% tối đa 30.000đ', 'percent', 10, 0, 30000)`,
+      )
+      .run();
     const big = (await save({ items: [line(2, 10, 35000.0)] })).body.order; // 350.000; 10 % = 35.000, capped at 30.000
     const r = await c.call("POST", `/orders/${big.id}/apply-voucher`, {
       as: lan,
-      body: { voucher_code: "SALE10" },
+      body: { voucher_code: "CAP10" },
     });
     expect(r.body.order).toMatchObject({ voucher_discount: "30000.00", final_amount: 320000 });
 

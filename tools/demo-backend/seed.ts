@@ -237,19 +237,9 @@ function seedAll(db: Db, accounts: SeedAccounts): void {
     null,
     1,
   );
-  voucher.run(
-    demoTenantId,
-    "SALE10",
-    "Giảm 10% tối đa 30.000đ",
-    "percent",
-    10,
-    0,
-    30000,
-    null,
-    null,
-    null,
-    1,
-  );
+  // No cap: the till works a percentage out on the whole subtotal, and the
+  // backend's figure must match it for split payments to add up.
+  voucher.run(demoTenantId, "SALE10", "Giảm 10% toàn đơn", "percent", 10, 0, null, null, null, null, 1);
   voucher.run(
     demoTenantId,
     "HETHAN",
