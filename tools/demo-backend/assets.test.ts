@@ -45,6 +45,8 @@ describe("public routes", () => {
     const png = Buffer.from(await r.arrayBuffer());
     expect(PNG.sync.read(png).width).toBe(250);
     expect(decodeQr(png)).toBe(text);
+    const noSlash = await fetch(`${backend.url}/v1/create-qr-code?size=100x100&data=abc`);
+    expect(decodeQr(Buffer.from(await noSlash.arrayBuffer()))).toBe("abc");
     expect((await fetch(`${backend.url}/v1/create-qr-code/?size=250x250`)).status).toBe(400);
     expect((await fetch(`${backend.url}/v1/create-qr-code/?data=${"x".repeat(3000)}`)).status).toBe(400);
   });
