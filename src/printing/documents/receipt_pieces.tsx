@@ -14,6 +14,16 @@ export interface ReceiptTextStyle {
   readonly italic?: boolean;
 }
 
+/**
+ * The weight a document is drawn with: the renderer embeds Inter's regular and
+ * bold faces only, so semibold asks for bold and medium for regular. Laying out
+ * with a face the capture does not have would measure text narrower than it is
+ * drawn, and rows would wrap on paper.
+ */
+export function documentWeight(weight: number): 400 | 700 {
+  return weight >= 600 ? 700 : 400;
+}
+
 /** Inter, black, letter spacing 0.2, the given size; regular and upright unless told otherwise. */
 export function _receiptStyle({ size, weight = 400, italic = false }: ReceiptTextStyle): CSSProperties {
   return {
@@ -21,7 +31,7 @@ export function _receiptStyle({ size, weight = 400, italic = false }: ReceiptTex
     color: "#000000",
     letterSpacing: "0.2px",
     fontSize: `${size}px`,
-    fontWeight: weight,
+    fontWeight: documentWeight(weight),
     fontStyle: italic ? "italic" : "normal",
     lineHeight: 1.25,
     margin: 0,

@@ -1,0 +1,356 @@
+// Printing a paid order, a payment QR image and the shift-closing report from
+// the real cashier page, through the host, to the two virtual printers. The
+// printed paper is kept as PNGs in test-artifacts/printing/.
+import { writeFileSync } from "node:fs";
+import net from "node:net";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PrintJob } from "../tools/virtual-printer/index";
+import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { startStack, type Stack } from "./stack";
+
+const demoPhone = "0901234567";
+const demoPassword = "123456";
+const apiBase = "/api/v1/zenti-pos";
+const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>;
+type Auth = { token: string; tenantId: string; userId: number };
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+let closeContext: () => Promise<void>;
+let auth: Auth;
+
+async function backendCall(method: "GET" | "POST", path: string, body?: unknown): Promise<Loose> {
+  const headers: Record<string, string> = { accept: "application/json" };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (auth) {
+    headers.authorization = `Bearer ${auth.token}`;
+    headers["x-tenant-id"] = auth.tenantId;
+  }
+  const res = await fetch(`${stack.backendUrl}${apiBase}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Loose;
+}
+
+/** A port on loopback that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+type Fields = Record<string, unknown>;
+interface Hook {
+  configure(bill: Fields, label: Fields): Promise<void>;
+  printOrder(id: number): Promise<string | null>;
+  printQr(url: string): Promise<string | null>;
+}
+
+function configure(bill: Fields, label: Fields) {
+  return page.evaluate(
+    ([b, l]) => (window as unknown as { __posPrinting: Hook }).__posPrinting.configure(b, l),
+    [bill, label] as const,
+  );
+}
+
+const printOrder = (id: number) =>
+  page.evaluate((i) => (window as unknown as { __posPrinting: Hook }).__posPrinting.printOrder(i), id);
+
+const printers = (over: { bill?: Fields; label?: Fields } = {}) => ({
+  bill: {
+    isEnabled: true,
+    type: "network",
+    ipAddress: "127.0.0.1",
+    port: stack.billPrinter.port,
+    ...over.bill,
+  },
+  label: {
+    isEnabled: true,
+    type: "network",
+    ipAddress: "127.0.0.1",
+    port: stack.labelPrinter.port,
+    ...over.label,
+  },
+});
+
+function savePng(name: string, job: PrintJob) {
+  writeFileSync(artifactPath(`printing/${name}`), job.png);
+}
+
+function readPng(job: PrintJob) {
+  return PNG.sync.read(job.png);
+}
+
+/** Walks a GS v 0 raster at `at`; gives its size and the index after it. */
+function raster(raw: Buffer, at: number) {
+  expect([...raw.subarray(at, at + 4)]).toEqual([29, 118, 48, 0]);
+  const rowBytes = raw[at + 4] + 256 * raw[at + 5];
+  const rows = raw[at + 6] + 256 * raw[at + 7];
+  return {
+    rowBytes,
+    rows,
+    next: at + 8 + rowBytes * rows,
+    bits: raw.subarray(at + 8, at + 8 + rowBytes * rows),
+  };
+}
+
+const darkBits = (bits: Buffer) => bits.reduce((n, b) => n + (b.toString(2).match(/1/g)?.length ?? 0), 0);
+
+function expectBytes(raw: Buffer, at: number, bytes: number[]): number {
+  expect([...raw.subarray(at, at + bytes.length)]).toEqual(bytes);
+  return at + bytes.length;
+}
+
+const centred = [27, 97, 49, 28, 46];
+const emptyText = [27, 36, 0, 0, 27, 97, 48, 28, 46, 10];
+const endCut = [27, 100, 3, 10, 10, 10, 10, 10, 29, 86, 48];
+
+async function paidOrder(shiftId: number): Promise<Loose> {
+  const line = (itemId: number, quantity: number, unitPrice: number, notes?: string) => ({
+    item_id: itemId,
+    name: itemId === 2 ? "Cà phê sữa đá (L)" : "Trà đào cam sả",
+    quantity,
+    unit_price: unitPrice,
+    ...(notes ? { notes } : {}),
+  });
+  const saved = await backendCall("POST", "/orders/save", {
+    cashier_id: auth.userId,
+    session_id: shiftId,
+    order_source: "takeaway",
+    table_id: null,
+    table_name: null,
+    buzzer_number: 12,
+    manual_discount_type: null,
+    manual_discount_value: null,
+    paper_promotion_id: null,
+    paper_serial: null,
+    items: [line(2, 2, 35000.0, "ít đường"), line(9, 1, 47000.0)],
+  });
+  const id = saved.order.id as number;
+  const done = await backendCall("POST", `/orders/${id}/complete`, { payment_method: "cash" });
+  expect(done.success).toBe(true);
+  return done.order;
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+  const till = await newTillPage(browser, `${stack.url}/?e2e=1`);
+  page = till.page;
+  closeContext = () => till.context.close();
+  await page.getByLabel("Số điện thoại").fill(demoPhone);
+  await page.getByLabel("Mật khẩu", { exact: true }).fill(demoPassword);
+  await page.getByRole("button", { name: "Đăng Nhập" }).click();
+  await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+  await page.getByRole("button", { name: "Đóng ca" }).waitFor();
+  await page.waitForFunction(() => "__posPrinting" in window);
+  const r = await fetch(`${stack.backendUrl}${apiBase}/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone: demoPhone, password: demoPassword }),
+  });
+  const login = (await r.json()) as Loose;
+  auth = { token: String(login.token), tenantId: String(login.tenant.id), userId: Number(login.user.id) };
+});
+
+afterAll(async () => {
+  await closeContext?.();
+  await browser?.close();
+  await stack?.close();
+});
+
+describe("printing from the cashier page", () => {
+  it("prints a paid order: bill and kitchen ticket as one job, then one TSPL job per cup", async () => {
+    const current = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
+    const order = await paidOrder(current.session.id);
+    const checkin = await backendCall("GET", "/store-checkin-qr");
+    const qrContent = `${checkin.base_qr_url}&code=${order.order_number}`;
+    await configure(
+      { ...printers().bill, printKitchenTicket: true, autoCut: true, openDrawer: true },
+      { ...printers().label, paperSize: 5030 },
+    );
+    stack.billPrinter.clear();
+    stack.labelPrinter.clear();
+
+    expect(await printOrder(order.id)).toBeNull();
+
+    // The bill printer: one connection carrying the drawer pulse, the bill with its QR section, the ticket.
+    const [billJob] = await stack.billPrinter.waitForJobs(1);
+    expect(stack.billPrinter.jobs()).toHaveLength(1);
+    expect(billJob.errors).toEqual([]);
+    const raw = billJob.raw;
+    let at = expectBytes(raw, 0, [...pulse, 27, 64, ...centred]);
+    const bill = raster(raw, at);
+    expect(bill.rowBytes).toBe(72);
+    at = expectBytes(raw, bill.next, [27, 100, 1, ...emptyText, ...centred]);
+    const caption = raster(raw, at);
+    expect(caption.rows).toBeLessThan(bill.rows / 4);
+    const n = qrContent.length + 3;
+    at = expectBytes(raw, caption.next, [
+      ...emptyText,
+      ...centred,
+      ...[29, 40, 107, 3, 0, 49, 67, 6],
+      ...[29, 40, 107, 3, 0, 49, 69, 48],
+      ...[29, 40, 107, n & 0xff, n >> 8, 49, 80, 48],
+      ...Buffer.from(qrContent, "latin1"),
+      ...[29, 40, 107, 3, 0, 49, 82, 48],
+      ...[29, 40, 107, 3, 0, 49, 81, 48],
+      ...emptyText,
+      ...endCut,
+      ...[27, 64, ...centred],
+    ]);
+    const kitchen = raster(raw, at);
+    expect(kitchen.rowBytes).toBe(72);
+    expect(expectBytes(raw, kitchen.next, endCut)).toBe(raw.length);
+    // Documents with real content: the bill is long and inked, the ticket shorter than the bill.
+    expect(bill.rows).toBeGreaterThan(700);
+    expect(kitchen.rows).toBeLessThan(bill.rows);
+    expect(darkBits(bill.bits)).toBeGreaterThan(5000);
+    expect(darkBits(caption.bits)).toBeGreaterThan(500);
+
+    savePng("bill_and_kitchen_80mm.png", billJob);
+    const paper = readPng(billJob);
+    expect(paper.width).toBe(576);
+    const read = jsQR(new Uint8ClampedArray(paper.data), paper.width, paper.height);
+    expect(read?.data).toBe(qrContent);
+
+    // The label printer: Ly 1/2, Ly 2/2 of the first line and Ly 1/1 of the second, each its own job.
+    const labels = await stack.labelPrinter.waitForJobs(3);
+    expect(labels).toHaveLength(3);
+    const head = "SIZE 50 mm, 30 mm\r\nGAP 3 mm, 0 mm\r\nDIRECTION 1\r\nCLS\r\nBITMAP 0,0,48,230,0,";
+    labels.forEach((job, i) => {
+      expect(job.errors).toEqual([]);
+      expect(job.raw.subarray(0, head.length).toString("latin1")).toBe(head);
+      expect(job.raw.length).toBe(head.length + 48 * 230 + "\r\nPRINT 1,1\r\n".length);
+      expect(job.raw.subarray(head.length + 48 * 230).toString("latin1")).toBe("\r\nPRINT 1,1\r\n");
+      const bits = job.raw.subarray(head.length, head.length + 48 * 230);
+      expect(darkBits(bits)).toBeGreaterThan(800);
+      savePng(`label_${i + 1}_50x30.png`, job);
+      const png = readPng(job);
+      // The virtual printer draws the whole 50 × 30 mm label at its 8 dots per mm.
+      expect([png.width, png.height]).toEqual([400, 240]);
+    });
+    // The three labels differ (cup numbers and names), the two cups of one line only a little.
+    const bitsOf = (j: PrintJob) => j.raw.subarray(head.length, head.length + 48 * 230);
+    const differing = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + (v !== b[i] ? 1 : 0), 0);
+    const cups = differing(bitsOf(labels[0]), bitsOf(labels[1]));
+    expect(cups).toBeGreaterThan(0);
+    expect(differing(bitsOf(labels[0]), bitsOf(labels[2]))).toBeGreaterThan(cups);
+  });
+
+  it("reports both unreachable printers in one joined text", async () => {
+    const current = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
+    const order = await paidOrder(current.session.id);
+    await configure(
+      printers({ bill: { port: await closedPort() } }).bill,
+      printers({ label: { port: await closedPort() } }).label,
+    );
+    const refused = "Không thể kết nối máy in LAN (127.0.0.1): Máy in từ chối kết nối (ECONNREFUSED)";
+    expect(await printOrder(order.id)).toBe(`Hóa đơn: ${refused} | Tem: ${refused}`);
+  });
+
+  it("prints the payment QR image fetched through the host under its heading", async () => {
+    await configure({ ...printers().bill, paperSize: 58 }, { isEnabled: false });
+    stack.billPrinter.clear();
+    const content = "00020101021238570010A000000727012700069704220113NORVEK-DEMO-QR";
+    const url = `${stack.backendUrl}/v1/create-qr-code/?size=600x600&data=${encodeURIComponent(content)}`;
+    expect(
+      await page.evaluate(
+        (u) => (window as unknown as { __posPrinting: Hook }).__posPrinting.printQr(u),
+        url,
+      ),
+    ).toBeNull();
+    const [job] = await stack.billPrinter.waitForJobs(1);
+    expect(job.errors).toEqual([]);
+    const heading = [
+      27,
+      36,
+      0,
+      0,
+      27,
+      97,
+      49,
+      27,
+      69,
+      1,
+      29,
+      33,
+      17,
+      28,
+      46,
+      ...Buffer.from("MA QR THANH TOAN"),
+      10,
+    ];
+    let at = expectBytes(job.raw, 0, [27, 64, 27, 36, 0, 0, 28, 46, 10, 10, ...heading]);
+    at = expectBytes(job.raw, at, [
+      27,
+      36,
+      0,
+      0,
+      27,
+      97,
+      48,
+      27,
+      69,
+      0,
+      29,
+      33,
+      0,
+      28,
+      46,
+      10,
+      10,
+      ...centred,
+    ]);
+    const image = raster(job.raw, at);
+    expect([image.rowBytes, image.rows]).toEqual([40, 320]);
+    savePng("payment_qr_58mm.png", job);
+    const paper = readPng(job);
+    expect(jsQR(new Uint8ClampedArray(paper.data), paper.width, paper.height)?.data).toBe(content);
+    const missing = `${stack.backendUrl}/v1/no-such-image.png`;
+    expect(
+      await page.evaluate(
+        (u) => (window as unknown as { __posPrinting: Hook }).__posPrinting.printQr(u),
+        missing,
+      ),
+    ).toBe("Lỗi in QR thanh toán: Không thể tải ảnh QR từ máy chủ (404)");
+  });
+
+  it("closes the shift with the counted cash and prints the report only after the backend closed it", async () => {
+    await configure({ ...printers().bill, openDrawer: false }, { isEnabled: false });
+    stack.billPrinter.clear();
+    let jobsWhenClosed = -1;
+    await page.route("**/sessions/*/close", async (route) => {
+      const response = await route.fetch();
+      jobsWhenClosed = stack.billPrinter.jobs().length;
+      await route.fulfill({ response });
+    });
+    const current = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
+    await page.getByLabel("Tiền mặt thực tế (VNĐ)").fill("250000");
+    await page.getByRole("button", { name: "Đóng ca" }).click();
+    await page.getByRole("heading", { name: "Mở Ca Làm Việc" }).waitFor();
+    const [report] = await stack.billPrinter.waitForJobs(1);
+    expect(jobsWhenClosed).toBe(0);
+    expect(report.errors).toEqual([]);
+    const bitmap = raster(report.raw, expectBytes(report.raw, 0, [27, 64, ...centred]));
+    expect(bitmap.rowBytes).toBe(72);
+    expect(bitmap.rows).toBeGreaterThan(600);
+    expect(expectBytes(report.raw, bitmap.next, endCut)).toBe(report.raw.length);
+    savePng("shift_report_80mm.png", report);
+    const sessions = await backendCall("GET", `/sessions/${current.session.id}/summary`);
+    expect(sessions.success).toBe(true);
+    const after = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
+    expect(after.success === true && after.session?.status === "open").toBe(false);
+  });
+});
