@@ -31,13 +31,7 @@ export interface BillReceiptInfo {
 const present = (t: string | null | undefined): t is string => t !== null && t !== undefined && t !== "";
 
 function Separator({ inner }: { inner: number }) {
-  return (
-    <>
-      <Gap height={10} />
-      <DashedSeparator width={inner} />
-      <Gap height={10} />
-    </>
-  );
+  return <DashedSeparator width={inner} before={10} after={10} />;
 }
 
 /** "Bàn:" for a dine-in order at a table, "Nguồn đơn:" for any other source, else nothing. */
@@ -101,9 +95,7 @@ export function BillReceipt({
         <div style={{ ...head, width: "80px", flex: "none", textAlign: "right" }}>SL x Giá</div>
         <div style={{ ...head, width: "100px", flex: "none", textAlign: "right" }}>Thành tiền</div>
       </div>
-      <Gap height={6} />
-      <SolidRule thickness={1.5} />
-      <Gap height={6} />
+      <SolidRule thickness={1.5} before={6} after={6} />
       {order.items.map((line, i) => (
         <div key={i} style={{ padding: "4px 0" }}>
           <div style={{ display: "flex", alignItems: "flex-start" }}>
@@ -140,13 +132,9 @@ export function BillReceipt({
         !(order.voucherDiscount > 0) &&
         !(order.manualDiscountAmount > 0) &&
         _buildSummaryRow("Giảm giá:", `-${billMoney(order.discountAmount)}`)}
-      <Gap height={6} />
-      <SolidRule thickness={1.5} />
-      <Gap height={6} />
+      <SolidRule thickness={1.5} before={6} after={6} />
       {_buildSummaryRow("TỔNG CỘNG:", billMoney(order.finalAmount), true)}
-      <Gap height={6} />
-      <SolidRule thickness={1.5} />
-      <Gap height={10} />
+      <SolidRule thickness={1.5} before={6} after={10} />
       {paymentLabel !== null && _buildSummaryRow("Thanh toán:", paymentLabel)}
       {order.pointsEarned > 0 && _buildSummaryRow("Tích lũy:", `+${order.pointsEarned} điểm`)}
       <Gap height={20} />

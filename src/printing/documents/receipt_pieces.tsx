@@ -57,39 +57,51 @@ export function Gap({ height }: { height: number }) {
   return <div style={{ height: `${height}px`, flex: "none" }} />;
 }
 
-/** floor(width / 10) dashes, 5 × 1, the first at the left edge, the last at the right, evenly spread. */
-export function DashedSeparator({ width }: { width: number }) {
+/** Empty space above and below a piece, in units. */
+export interface Spacing {
+  readonly before?: number;
+  readonly after?: number;
+}
+
+/**
+ * floor(width / 10) dashes, 5 × 1, the first at the left edge, the last at the
+ * right, evenly spread. Drawn as one repeating gradient rather than a node per
+ * dash, and with its gaps as margins: every node costs its own style copy when
+ * the document is captured.
+ */
+export function DashedSeparator({ width, before = 0, after = 0 }: { width: number } & Spacing) {
   const count = Math.max(1, Math.floor(width / 10));
+  const period = count > 1 ? (width - 5) / (count - 1) : width;
   return (
     <div
       style={{
-        display: "flex",
-        justifyContent: count > 1 ? "space-between" : "flex-start",
         width: `${width}px`,
         height: "1px",
+        margin: `${before}px 0 ${after}px`,
+        backgroundImage: `repeating-linear-gradient(to right, #000000 0px, #000000 5px, transparent 5px, transparent ${period}px)`,
       }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ width: "5px", height: "1px", background: "#000000", flex: "none" }} />
-      ))}
-    </div>
+    />
   );
 }
 
-/** A black line of `thickness`, centred in a band 16 units high (or `band`). */
+/** A line of `thickness` (black unless `color`), centred in a band 16 units high. */
 export function SolidRule({
   thickness,
-  band = 16,
   color = "#000000",
-}: {
-  thickness: number;
-  band?: number;
-  color?: string;
-}) {
+  before = 0,
+  after = 0,
+}: { thickness: number; color?: string } & Spacing) {
+  const band = 16;
+  const top = (band - thickness) / 2;
+  const bottom = top + thickness;
   return (
-    <div style={{ height: `${band}px`, display: "flex", alignItems: "center" }}>
-      <div style={{ height: `${thickness}px`, width: "100%", background: color }} />
-    </div>
+    <div
+      style={{
+        height: `${band}px`,
+        margin: `${before}px 0 ${after}px`,
+        backgroundImage: `linear-gradient(to bottom, transparent ${top}px, ${color} ${top}px, ${color} ${bottom}px, transparent ${bottom}px)`,
+      }}
+    />
   );
 }
 

@@ -45,13 +45,7 @@ export interface ShiftReportTotals {
 }
 
 function Dashes({ inner, before = 12, after = 12 }: { inner: number; before?: number; after?: number }) {
-  return (
-    <>
-      <Gap height={before} />
-      <DashedSeparator width={inner} />
-      <Gap height={after} />
-    </>
-  );
+  return <DashedSeparator width={inner} before={before} after={after} />;
 }
 
 export function ShiftClosingReport(props: {
@@ -82,9 +76,7 @@ export function ShiftClosingReport(props: {
       {buildLargeRow("Doanh thu đơn:", reportMoney(totals.grandOrderTotal))}
       {buildLargeRow("Tổng thu khác:", reportMoney(totals.grandCashIn))}
       {buildLargeRow("Tổng chi khác:", reportDeduction(totals.grandCashOut))}
-      <Gap height={10} />
-      <SolidRule thickness={2} />
-      <Gap height={10} />
+      <SolidRule thickness={2} before={10} after={10} />
       {buildLargeRow("TỔNG KẾT THỰC TẾ:", reportMoney(totals.grandNet), { size: 23, bold: true })}
       {session.actualCash !== null && (
         <>

@@ -1,0 +1,154 @@
+// Rendering printed documents in Chromium: a 10-line bill at 80 mm and a
+// 50 × 30 mm drink label, each laid out, captured, reduced to black and white
+// and encoded as its printer job. Prints the median milliseconds beside the
+// time the printer itself needs for that bill at 250 mm/s (8 dots per mm).
+// Goal: the software's time is at most a tenth of the printer's.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import react from "@vitejs/plugin-react";
+import { launchChromium, newTillPage } from "../e2e/harness";
+
+const repo = path.resolve(import.meta.dirname, "..");
+const mod = (p: string) => JSON.stringify(path.join(repo, p));
+
+const pageSource = `
+import { PrinterService } from ${mod("src/services/printer_service.ts")};
+import { PrinterConfig } from ${mod("src/models/printer_config.ts")};
+import { LabelSizeSpec } from ${mod("src/models/label_size.ts")};
+import { PosOrder } from ${mod("src/models/order.ts")};
+import { parseJson } from ${mod("src/utils/json.ts")};
+
+const names = ["Cà phê sữa đá", "Bạc xỉu", "Trà đào cam sả", "Matcha latte", "Cà phê muối",
+  "Trà vải", "Sinh tố xoài", "Cacao nóng", "Trà sữa trân châu", "Nước cam ép"];
+const items = names.map((name, i) => ({ id: i + 1, name: name + " (L)", quantity: 1 + (i % 3),
+  unit_price: 25000 + i * 1000, subtotal: (1 + (i % 3)) * (25000 + i * 1000), notes: i % 4 === 0 ? "ít đường, nhiều đá" : null }));
+const order = PosOrder.fromJson(parseJson(JSON.stringify({
+  id: 1, order_number: "HD261221-0042", subtotal: 500000, final_amount: 480000, voucher_discount: 20000,
+  payment_method: "cash", payment_status: "paid", completed_at: "2026-12-21 09:30:00", buzzer_number: 12,
+  points_earned: 48, order_items: items })));
+const info = { storeName: "Norvek Coffee", storeAddress: "68 Nguyễn Huệ, Quận 1", storePhone: "028 3822 6868",
+  cashierName: "Nguyễn Thị Lan", sessionNumber: "CA261221-001" };
+const config = new PrinterConfig({ ...PrinterConfig.defaultBill(), isEnabled: true, paperSize: 80 });
+const spec = LabelSizeSpec.fromCode(5030);
+const service = new PrinterService();
+
+function rasterRows(bytes) {
+  let rows = 0;
+  for (let i = 0; i + 8 < bytes.length; i++) {
+    if (bytes[i] === 29 && bytes[i + 1] === 118 && bytes[i + 2] === 48 && bytes[i + 3] === 0) {
+      const w = bytes[i + 4] + 256 * bytes[i + 5];
+      const h = bytes[i + 6] + 256 * bytes[i + 7];
+      rows += h;
+      i += 7 + w * h;
+    }
+  }
+  return rows;
+}
+
+async function time(fn, rounds) {
+  const out = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+window.runBench = async () => {
+  const bill = () => service.generateBillBytes("https://loyalty.norvek.vn/checkin?t=1", config, order, info);
+  const label = () => service.generateLabelBytes(1, order.items[0], spec, order, 1);
+  await bill(); await label(); // warm up: fonts, code paths
+  const billBytes = await bill();
+  return {
+    billMs: await time(bill, 15),
+    labelMs: await time(label, 15),
+    billRows: rasterRows(billBytes),
+    billBytes: billBytes.length,
+  };
+};
+`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function main() {
+  const outDir = mkdtempSync(path.join(tmpdir(), "print-render-bench-"));
+  const id = "virtual:print-render-bench";
+  await build({
+    configFile: false,
+    root: repo,
+    logLevel: "error",
+    plugins: [
+      react(),
+      {
+        name: "print-render-bench",
+        enforce: "pre",
+        resolveId: (source) => (source === id ? "\0" + id : null),
+        load: (loaded) => (loaded === "\0" + id ? pageSource : null),
+      },
+    ],
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      modulePreload: false,
+      rollupOptions: {
+        input: id,
+        output: { format: "es", entryFileNames: "page.js", inlineDynamicImports: true },
+      },
+    },
+  });
+  writeFileSync(
+    path.join(outDir, "index.html"),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/page.js"></script></body></html>',
+  );
+  const server = http.createServer((req, res) => {
+    const name = (req.url ?? "/").split("?")[0] === "/" ? "index.html" : path.basename(req.url ?? "");
+    try {
+      const body = readFileSync(path.join(outDir, name));
+      res
+        .writeHead(200, { "Content-Type": name.endsWith(".js") ? "text/javascript" : "text/html" })
+        .end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const browser = await launchChromium();
+  try {
+    const { page } = await newTillPage(browser, url);
+    await page.waitForFunction(() => "runBench" in window);
+    const r = (await page.evaluate(() =>
+      (window as unknown as { runBench: () => Promise<unknown> }).runBench(),
+    )) as { billMs: number[]; labelMs: number[]; billRows: number; billBytes: number };
+    const printerMs = (r.billRows / 8 / 250) * 1000;
+    const billMedian = median(r.billMs);
+    console.log(
+      `bill 80 mm, 10 lines: median ${billMedian.toFixed(1)} ms, slowest ${Math.max(...r.billMs).toFixed(1)} ms`,
+    );
+    console.log(
+      `  job ${r.billBytes} bytes, ${r.billRows} raster rows = ${(r.billRows / 8).toFixed(1)} mm of paper`,
+    );
+    console.log(
+      `  printer at 250 mm/s: ${printerMs.toFixed(0)} ms; software/printer = ${(billMedian / printerMs).toFixed(3)} (goal ≤ 0.100)`,
+    );
+    console.log(
+      `label 50×30 mm: median ${median(r.labelMs).toFixed(1)} ms, slowest ${Math.max(...r.labelMs).toFixed(1)} ms`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
