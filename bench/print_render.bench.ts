@@ -102,7 +102,7 @@ async function main() {
       modulePreload: false,
       rollupOptions: {
         input: id,
-        output: { format: "es", entryFileNames: "page.js", inlineDynamicImports: true },
+        output: { format: "es", entryFileNames: "page.js", codeSplitting: false },
       },
     },
   });
