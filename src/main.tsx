@@ -22,4 +22,10 @@ createRoot(document.getElementById("root")!).render(
     <NorvekPosApp />
   </StrictMode>,
 );
-import "./customer_display_e2e_hook";
+
+// Browser tests open the page with "?e2e=1" to reach services that no screen
+// drives yet; the hooks load only then and stay out of the till's own bundle.
+if (new URLSearchParams(window.location.search).get("e2e") === "1") {
+  void import("./customer_display_e2e_hook");
+  void import("./printing/documents/printing_e2e_hook");
+}

@@ -4,7 +4,6 @@ import { useEffect, useState } from "react";
 import { authProvider } from "../../providers/auth_provider";
 import { read, useWatch } from "../../providers/providers";
 import { closeErrorPrefix, sessionProvider, type SessionState } from "../../providers/session_provider";
-import "../../printing/documents/printing_e2e_hook";
 import { showMessage } from "../../ui/message_host";
 import { AppDateTime } from "../../utils/app_datetime";
 import { formatVnd } from "../../utils/money";
