@@ -10,7 +10,7 @@ import { OrderSource, OrderSourceX } from "../models/order_source";
 import { PosApiException, SessionRequiredException } from "../services/exceptions";
 import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
 import { toDouble } from "../models/reading";
-import { isJsonNumber, type JsonObject, type JsonValue } from "../utils/json";
+import { isJsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
 import { extractOrderNotesText, normalizeOrderNotes } from "../utils/order_notes";
 import { authProvider } from "./auth_provider";
 import { CartState } from "./cart_state";
@@ -27,11 +27,7 @@ export const noCashierText = "Chưa có thu ngân đăng nhập, vui lòng đăn
 
 /** A record's value in text form, as a line name writes it ("null" when absent). */
 function textOf(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return "null";
-  if (typeof v === "string") return v;
-  if (isJsonNumber(v)) return v.value;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return JSON.stringify(v);
+  return textOfValue(v) ?? "null";
 }
 
 /** An option's "id" as a comparable key; no record or no id is nothing. */

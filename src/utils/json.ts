@@ -243,6 +243,23 @@ export function isJsonList(v: unknown): v is JsonValue[] {
   return Array.isArray(v);
 }
 
+/**
+ * A value's text form as a record holds it: texts as they are, numbers as
+ * written, true/false, anything else as JSON; null when absent or null (or
+ * when it cannot be written).
+ */
+export function textOfValue(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === "string") return v;
+  if (isJsonNumber(v)) return v.value;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  try {
+    return JSON.stringify(v) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function kindOf(v: unknown): string {
   if (v === null) return "null";
   if (isJsonInteger(v)) return "integer";

@@ -5,7 +5,7 @@
 // leniently and never fail. The shift summary comes from the backend when it
 // is usable, otherwise it is computed on the device from the shift's cash
 // entries and paid orders; there a value of the wrong kind is a failure.
-import { isJsonNumber, JsonReadError } from "./json";
+import { isJsonNumber, JsonReadError, textOfValue } from "./json";
 import { roundHalfAway } from "./money";
 
 /** Any map read from the backend or built by the app (numbers may be JSON numbers or JS numbers). */
@@ -77,15 +77,7 @@ export const shiftReportMethods: readonly SummaryMethod[] = [
 
 /** The text form of a value read from a map; `absent` for a missing key or null. */
 function textOf(v: unknown, absent: string): string {
-  if (v === undefined || v === null) return absent;
-  if (typeof v === "string") return v;
-  if (isJsonNumber(v)) return v.value;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  try {
-    return JSON.stringify(v) ?? absent;
-  } catch {
-    return absent;
-  }
+  return textOfValue(v) ?? absent;
 }
 
 function isMap(v: unknown): v is RawMap {

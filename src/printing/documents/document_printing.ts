@@ -15,7 +15,7 @@ import { read } from "../../providers/providers";
 import { sessionProvider, type SessionState } from "../../providers/session_provider";
 import { posServiceProvider } from "../../services/pos_service";
 import { errorText } from "../../utils/error_text";
-import { isJsonNumber, type JsonObject } from "../../utils/json";
+import { textOfValue, type JsonObject } from "../../utils/json";
 import { PaymentBreakdownX, type PrintSummaryRow } from "../../utils/payment_breakdown";
 import { resizeNearest, type PosImage } from "../bitmap";
 import type { EscPosBuilder } from "../escpos";
@@ -90,19 +90,6 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   out.set(a, 0);
   out.set(b, a.length);
   return out;
-}
-
-/** A value's text form as a record holds it: texts as they are, numbers as written, else JSON. */
-function textOfValue(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === "string") return v;
-  if (isJsonNumber(v)) return v.value;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  try {
-    return JSON.stringify(v) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** The text without its surrounding blanks, or null when absent or blank. */
