@@ -5,13 +5,13 @@
 // is answered as that status without a body, for the page to report.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { DeviceContext } from "./context";
+import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
 
 export const maxImageBytes = 8 * 1024 * 1024;
 export const imageFetchTimeoutMs = 15000;
 const maxRedirects = 5;
 const maxUrlLength = 4096;
 
-class BadRequest extends Error {}
 class FetchFailure extends Error {}
 
 export interface ImageRoutesOptions {
@@ -112,15 +112,8 @@ export async function fetchImage(start: URL, opts: ImageRoutesOptions = {}): Pro
   }
 }
 
-async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
-  try {
-    return reply.send(await work());
-  } catch (e) {
-    if (e instanceof BadRequest) return reply.code(400).send({ error: e.message });
-    if (e instanceof FetchFailure) return reply.code(502).send({ error: e.message });
-    return reply.code(500).send({ error: "Lỗi tải ảnh" });
-  }
-}
+const answer = (reply: FastifyReply, work: () => Promise<unknown>) =>
+  answerDevice(reply, work, { failure: FetchFailure, otherText: "Lỗi tải ảnh" });
 
 export function registerImageRoutes(
   app: FastifyInstance,
@@ -128,11 +121,6 @@ export function registerImageRoutes(
   opts: ImageRoutesOptions = {},
 ): void {
   app.post("/device/image/fetch", { bodyLimit: 16 * 1024 }, (req, reply) =>
-    answer(reply, async () => {
-      const body = req.body;
-      if (typeof body !== "object" || body === null || Array.isArray(body))
-        throw new BadRequest("Yêu cầu không hợp lệ");
-      return fetchImage(imageUrlOf((body as Record<string, unknown>).url), opts);
-    }),
+    answer(reply, async () => fetchImage(imageUrlOf(bodyMapOf(req.body).url), opts)),
   );
 }

@@ -8,6 +8,7 @@ import { execFile } from "node:child_process";
 import { promises as fs, existsSync, readdirSync } from "node:fs";
 import net from "node:net";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
 
 /** A part of a job: bytes, then a pause before the next part. */
 export interface JobPart {
@@ -50,7 +51,6 @@ export interface PrinterRoutesContext {
 
 /** A failure whose message is a clear text for the cashier. */
 export class PrinterLinkError extends Error {}
-class BadRequest extends Error {}
 
 /** Far above any receipt (a 576-dot row is 72 bytes) and within the host's request cap. */
 export const maxJobBytes = 1536 * 1024;
@@ -75,12 +75,6 @@ export function printerHostOf(value: unknown): string {
   if (net.isIP(bare) !== 0) return bare;
   if (bare === value && hostNamePattern.test(value)) return value;
   throw new BadRequest("Địa chỉ máy in không hợp lệ");
-}
-
-function asBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    throw new BadRequest("Yêu cầu không hợp lệ");
-  return body as Record<string, unknown>;
 }
 
 function intIn(v: unknown, min: number, max: number, fallback: number | null, what: string): number {
@@ -440,15 +434,8 @@ export class SerialBluetoothPrinters implements BluetoothPrinters {
 
 // ---------------------------------------------------------------- routes
 
-async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
-  try {
-    return reply.send(await work());
-  } catch (e) {
-    if (e instanceof BadRequest) return reply.code(400).send({ error: e.message });
-    if (e instanceof PrinterLinkError) return reply.code(502).send({ error: e.message });
-    return reply.code(500).send({ error: "Lỗi thiết bị in" });
-  }
-}
+const answer = (reply: FastifyReply, work: () => Promise<unknown>) =>
+  answerDevice(reply, work, { failure: PrinterLinkError, otherText: "Lỗi thiết bị in" });
 
 export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesContext = {}): void {
   const usbPrinters = ctx.usbPrinters ?? new LibUsbPrinters();
@@ -457,7 +444,7 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
 
   app.post("/device/printer/network", opts, (req, reply) =>
     answer(reply, async () => {
-      const b = asBody(req.body);
+      const b = bodyMapOf(req.body);
       const host = printerHostOf(b.host);
       const port = intIn(b.port, 1, 65535, null, "Cổng máy in");
       const parts = jobPartsOf(b);
@@ -484,7 +471,7 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
 
   app.post("/device/printer/usb/send", opts, (req, reply) =>
     answer(reply, async () => {
-      const b = asBody(req.body);
+      const b = bodyMapOf(req.body);
       const vendorId = intIn(b.vendorId, 0, 0xffff, null, "Mã nhà sản xuất USB");
       const productId = intIn(b.productId, 0, 0xffff, null, "Mã sản phẩm USB");
       const parts = jobPartsOf(b);
@@ -512,7 +499,7 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
 
   app.post("/device/printer/bluetooth/send", opts, (req, reply) =>
     answer(reply, async () => {
-      const b = asBody(req.body);
+      const b = bodyMapOf(req.body);
       if (typeof b.address !== "string" || !bluetoothAddressPattern.test(b.address)) {
         throw new BadRequest("Địa chỉ Bluetooth không hợp lệ");
       }

@@ -5,6 +5,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { BadRequest, answerDevice } from "./route_answer";
 
 /** The part of the host's device context this store needs. */
 export interface SecureStoreContext {
@@ -18,8 +19,6 @@ const bodyLimit = 16 * 1024;
 
 export const secureDirName = "secure";
 export const secureFileName = "secure_store.json";
-
-class BadRequest extends Error {}
 
 type Entries = Record<string, string>;
 
@@ -137,15 +136,9 @@ function readValue(body: unknown): string {
   return value;
 }
 
-async function answer(reply: FastifyReply, op: () => Promise<object>) {
-  try {
-    return await op();
-  } catch (e) {
-    if (e instanceof BadRequest) return reply.code(400).send({ error: e.message });
-    // The cause may name the file; it stays out of the reply and the log.
-    return reply.code(500).send({ error: "Không truy cập được kho khóa bảo mật" });
-  }
-}
+// The cause may name the file; it stays out of the reply and the log.
+const answer = (reply: FastifyReply, op: () => Promise<object>) =>
+  answerDevice(reply, op, { otherText: "Không truy cập được kho khóa bảo mật" });
 
 export function registerSecureStoreRoutes(app: FastifyInstance, ctx: SecureStoreContext): void {
   const store = new SecureFile(ctx.dataDir);
