@@ -118,6 +118,30 @@ function ItemsList({ items }: { items: ViewProps["s"]["items"] }) {
   );
 }
 
+/** The full form's order pane head: its title over the lines, between dividers. */
+function OrderPaneHead({ title, items }: { title: string; items: ViewProps["s"]["items"] }) {
+  return (
+    <>
+      <Title icon={<BagIcon size={20} color="var(--primary)" />} text={title} size={16} />
+      <div className={styles.divider} />
+      <ItemsList items={items} />
+      <div className={styles.divider} />
+    </>
+  );
+}
+
+/** The full form's order total at the foot of the order pane. */
+function PaneTotal({ amount }: { amount: string }) {
+  return (
+    <>
+      <div className={styles.secondaryText} style={{ fontSize: 14 }}>
+        Tổng tiền:
+      </div>
+      <div style={{ fontSize: 22, fontWeight: 700 }}>{amount}</div>
+    </>
+  );
+}
+
 /** The two-pane full form: the order on the left (4 parts), the QR on the right (6). */
 function TwoPanes({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
@@ -133,10 +157,11 @@ function TwoPanes({ left, right }: { left: ReactNode; right: ReactNode }) {
   );
 }
 
-function Landscape({ tile, children }: { tile: ReactNode; children: ReactNode }) {
+/** The QR tile of `size` on the left in a column 16 wider, the texts beside it. */
+function Landscape({ tile, size, children }: { tile: ReactNode; size: number; children: ReactNode }) {
   return (
     <div className={styles.fill} style={{ alignItems: "center", padding: 12, gap: 8 }}>
-      {tile}
+      <div style={{ width: size + 16, display: "flex", justifyContent: "center" }}>{tile}</div>
       <div
         style={{
           flex: 1,
@@ -180,9 +205,7 @@ export function PaymentQrView(p: ViewProps) {
   switch (form) {
     case "super_compact_landscape":
       return (
-        <Landscape
-          tile={<div style={{ width: size + 16, display: "flex", justifyContent: "center" }}>{tile}</div>}
-        >
+        <Landscape tile={tile} size={size}>
           <Title
             icon={<ScannerIcon size={16} />}
             text="QUÉT QR THANH TOÁN"
@@ -241,18 +264,8 @@ export function PaymentQrView(p: ViewProps) {
         <TwoPanes
           left={
             <>
-              <Title
-                icon={<BagIcon size={20} color="var(--primary)" />}
-                text="Đơn hàng thanh toán"
-                size={16}
-              />
-              <div className={styles.divider} />
-              <ItemsList items={s.items} />
-              <div className={styles.divider} />
-              <div className={styles.secondaryText} style={{ fontSize: 14 }}>
-                Tổng tiền:
-              </div>
-              <div style={{ fontSize: 22, fontWeight: 700 }}>{amount}</div>
+              <OrderPaneHead title="Đơn hàng thanh toán" items={s.items} />
+              <PaneTotal amount={amount} />
             </>
           }
           right={
@@ -282,9 +295,7 @@ export function LoyaltyQrView(p: ViewProps) {
   switch (form) {
     case "super_compact_landscape":
       return (
-        <Landscape
-          tile={<div style={{ width: size + 16, display: "flex", justifyContent: "center" }}>{tile}</div>}
-        >
+        <Landscape tile={tile} size={size}>
           <Title icon={<StarIcon size={16} color={amber} />} text="QUÉT QR TÍCH ĐIỂM" size={13} />
           {hasOrder && <div style={{ fontSize: 12 }}>Đơn hàng: {s.orderNumber}</div>}
           <div style={{ fontSize: 12, fontWeight: 700 }}>Tổng tiền: {amount}</div>
@@ -313,14 +324,7 @@ export function LoyaltyQrView(p: ViewProps) {
         <TwoPanes
           left={
             <>
-              <Title
-                icon={<BagIcon size={20} color="var(--primary)" />}
-                text="Đơn hàng tích điểm"
-                size={16}
-              />
-              <div className={styles.divider} />
-              <ItemsList items={s.items} />
-              <div className={styles.divider} />
+              <OrderPaneHead title="Đơn hàng tích điểm" items={s.items} />
               {hasOrder && (
                 <>
                   <div className={styles.secondaryText} style={{ fontSize: 13 }}>
@@ -329,10 +333,7 @@ export function LoyaltyQrView(p: ViewProps) {
                   <div style={{ fontSize: 14, marginBottom: 8 }}>{s.orderNumber}</div>
                 </>
               )}
-              <div className={styles.secondaryText} style={{ fontSize: 14 }}>
-                Tổng tiền:
-              </div>
-              <div style={{ fontSize: 22, fontWeight: 700 }}>{amount}</div>
+              <PaneTotal amount={amount} />
             </>
           }
           right={
