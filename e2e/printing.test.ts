@@ -8,38 +8,26 @@ import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PrintJob } from "../tools/virtual-printer/index";
+import {
+  backendCall as backendRequest,
+  backendSignIn,
+  signInOnPage,
+  type BackendAuth,
+  type Loose,
+} from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
 
-const demoPhone = "0901234567";
-const demoPassword = "123456";
-const apiBase = "/api/v1/zenti-pos";
 const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
-type Auth = { token: string; tenantId: string; userId: number };
 
 let stack: Stack;
 let browser: Browser;
 let page: Page;
 let closeContext: () => Promise<void>;
-let auth: Auth;
+let auth: BackendAuth;
 
-async function backendCall(method: "GET" | "POST", path: string, body?: unknown): Promise<Loose> {
-  const headers: Record<string, string> = { accept: "application/json" };
-  if (body !== undefined) headers["content-type"] = "application/json";
-  if (auth) {
-    headers.authorization = `Bearer ${auth.token}`;
-    headers["x-tenant-id"] = auth.tenantId;
-  }
-  const res = await fetch(`${stack.backendUrl}${apiBase}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Loose;
-}
+const backendCall = (method: "GET" | "POST", path: string, body?: unknown): Promise<Loose> =>
+  backendRequest(stack.backendUrl, method, path, auth ?? null, body);
 
 /** A port on loopback that nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -149,19 +137,11 @@ beforeAll(async () => {
   const till = await newTillPage(browser, `${stack.url}/?e2e=1`);
   page = till.page;
   closeContext = () => till.context.close();
-  await page.getByLabel("Số điện thoại").fill(demoPhone);
-  await page.getByLabel("Mật khẩu", { exact: true }).fill(demoPassword);
-  await page.getByRole("button", { name: "Đăng Nhập" }).click();
+  await signInOnPage(page);
   await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
   await page.getByRole("button", { name: "Đóng ca" }).waitFor();
   await page.waitForFunction(() => "__posPrinting" in window);
-  const r = await fetch(`${stack.backendUrl}${apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: demoPhone, password: demoPassword }),
-  });
-  const login = (await r.json()) as Loose;
-  auth = { token: String(login.token), tenantId: String(login.tenant.id), userId: Number(login.user.id) };
+  auth = await backendSignIn(stack.backendUrl);
 });
 
 afterAll(async () => {

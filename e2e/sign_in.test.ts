@@ -2,16 +2,9 @@
 // backend through the host.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backendCall, backendSignIn, demoPassword, demoPhone, signInOnPage } from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
-
-const demoPhone = "0901234567";
-const demoPassword = "123456";
-const apiBase = "/api/v1/zenti-pos";
-
-// Replies are read loosely here; the app's own readers are tested elsewhere.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
 
 let stack: Stack;
 let browser: Browser;
@@ -26,41 +19,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Talks to the demo backend directly, as a second device of the same cashier would. */
-async function backendCall(
-  method: "GET" | "POST",
-  path: string,
-  auth: { token: string; tenantId: string } | null,
-  body?: unknown,
-): Promise<Loose> {
-  const headers: Record<string, string> = { accept: "application/json" };
-  if (body !== undefined) headers["content-type"] = "application/json";
-  if (auth) {
-    headers.authorization = `Bearer ${auth.token}`;
-    headers["x-tenant-id"] = auth.tenantId;
-  }
-  const res = await fetch(`${stack.backendUrl}${apiBase}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Loose;
-}
-
-async function backendSignIn() {
-  const r = await backendCall("POST", "/auth/login", null, { phone: demoPhone, password: demoPassword });
-  return { token: String(r.token), tenantId: String(r.tenant.id), userId: Number(r.user.id) };
-}
-
 const signInButton = (page: Page) => page.getByRole("button", { name: "Đăng Nhập" });
 const salesPlace = (page: Page) => page.getByText("Màn hình bán hàng chưa được xây dựng.");
 const openShiftTitle = (page: Page) => page.getByRole("heading", { name: "Mở Ca Làm Việc" });
-
-async function signIn(page: Page, password: string) {
-  await page.getByLabel("Số điện thoại").fill(demoPhone);
-  await page.getByLabel("Mật khẩu", { exact: true }).fill(password);
-  await signInButton(page).click();
-}
 
 /** What the browser does when the till's window comes back to the front. */
 async function returnToForeground(page: Page) {
@@ -80,7 +41,7 @@ describe("sign-in and opening a shift", () => {
     try {
       expect(await page.title()).toBe("Norvek POS");
       await signInButton(page).waitFor();
-      await signIn(page, "sai-mat-khau");
+      await signInOnPage(page, "sai-mat-khau");
       await page.getByRole("alert").getByText("Số điện thoại hoặc mật khẩu không đúng.").waitFor();
       // The screen stays, with what was typed.
       expect(await page.getByLabel("Số điện thoại").inputValue()).toBe(demoPhone);
@@ -96,7 +57,7 @@ describe("sign-in and opening a shift", () => {
     const { context, page } = await newTillPage(browser, `${stack.url}/`);
     try {
       await signInButton(page).waitFor();
-      await signIn(page, demoPassword);
+      await signInOnPage(page, demoPassword);
       await openShiftTitle(page).waitFor();
 
       const balance = page.getByLabel("Tiền đầu ca (VNĐ)");
@@ -112,8 +73,13 @@ describe("sign-in and opening a shift", () => {
       await page.getByText("550.000đ").waitFor();
 
       // The backend holds the shift with that balance.
-      const other = await backendSignIn();
-      const current = await backendCall("GET", `/sessions/current?cashier_id=${other.userId}`, other);
+      const other = await backendSignIn(stack.backendUrl);
+      const current = await backendCall(
+        stack.backendUrl,
+        "GET",
+        `/sessions/current?cashier_id=${other.userId}`,
+        other,
+      );
       expect(current.success).toBe(true);
       expect(current.session.status).toBe("open");
       expect(Number(current.session.opening_balance)).toBe(550000);
@@ -124,7 +90,9 @@ describe("sign-in and opening a shift", () => {
       expect(await signInButton(page).count()).toBe(0);
 
       // The shift is closed elsewhere; coming back to the foreground reloads it.
-      await backendCall("POST", `/sessions/${current.session.id}/close`, other, { actual_cash: 550000 });
+      await backendCall(stack.backendUrl, "POST", `/sessions/${current.session.id}/close`, other, {
+        actual_cash: 550000,
+      });
       const reloaded = page.waitForRequest((r) => r.url().includes("/sessions/current"));
       await returnToForeground(page);
       await reloaded;

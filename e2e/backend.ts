@@ -1,0 +1,54 @@
+// Browser tests' direct line to the demo backend, as a second device of the
+// same cashier would talk to it, and the demo cashier's sign-in on the page.
+import type { Page } from "playwright-core";
+
+export const demoPhone = "0901234567";
+export const demoPassword = "123456";
+export const apiBase = "/api/v1/zenti-pos";
+
+// Replies are read loosely here; the app's own readers are tested elsewhere.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = Record<string, any>;
+
+export interface BackendAuth {
+  readonly token: string;
+  readonly tenantId: string;
+  readonly userId: number;
+}
+
+export async function backendCall(
+  backendUrl: string,
+  method: "GET" | "POST",
+  path: string,
+  auth: { token: string; tenantId: string } | null,
+  body?: unknown,
+): Promise<Loose> {
+  const headers: Record<string, string> = { accept: "application/json" };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (auth) {
+    headers.authorization = `Bearer ${auth.token}`;
+    headers["x-tenant-id"] = auth.tenantId;
+  }
+  const res = await fetch(`${backendUrl}${apiBase}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Loose;
+}
+
+/** The demo cashier signed in at the backend directly. */
+export async function backendSignIn(backendUrl: string): Promise<BackendAuth> {
+  const r = await backendCall(backendUrl, "POST", "/auth/login", null, {
+    phone: demoPhone,
+    password: demoPassword,
+  });
+  return { token: String(r.token), tenantId: String(r.tenant.id), userId: Number(r.user.id) };
+}
+
+/** Types the demo cashier's phone and `password` on the sign-in screen and presses sign-in. */
+export async function signInOnPage(page: Page, password: string = demoPassword): Promise<void> {
+  await page.getByLabel("Số điện thoại").fill(demoPhone);
+  await page.getByLabel("Mật khẩu", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Đăng Nhập" }).click();
+}
