@@ -1,20 +1,14 @@
 // Browser tests only: opened with "?e2e=1", the cashier page exposes the
 // customer-display service on `window.__pos`, so a test can drive the customer
 // screen before the sales screen exists. Without the flag this does nothing.
-import { CartItem } from "./models/cart_item";
 import { PosCustomer } from "./models/customer";
-import { PosItem } from "./models/item";
 import { CartState } from "./providers/cart_state";
+import { plainCartItems, type PlainCartLine } from "./providers/plain_cart";
 import { read } from "./providers/providers";
 import { presentationServiceProvider, type PresentationService } from "./services/presentation_service";
 import { parseJson, type JsonObject } from "./utils/json";
 
-export interface E2eCartLine {
-  readonly name: string;
-  readonly unitPrice: number;
-  readonly quantity: number;
-  readonly notes?: string | null;
-}
+export type E2eCartLine = PlainCartLine;
 
 export interface E2eCart {
   readonly lines: readonly E2eCartLine[];
@@ -31,21 +25,7 @@ export interface PosE2eHook {
 }
 
 function cartStateOf(c: E2eCart): CartState {
-  const items = c.lines.map(
-    (l, i) =>
-      new CartItem({
-        id: `e2e-${i}`,
-        item: PosItem.fromJson(
-          parseJson(JSON.stringify({ id: i + 1, name: l.name, price: l.unitPrice })) as JsonObject,
-        ),
-        name: l.name,
-        unitPrice: l.unitPrice,
-        selectedVariant: null,
-        selectedModifiers: [],
-        quantity: l.quantity,
-        notes: l.notes ?? null,
-      }),
-  );
+  const items = plainCartItems(c.lines, "e2e-");
   const customer =
     c.customerName === undefined || c.customerName === null
       ? null

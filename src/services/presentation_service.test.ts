@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CartItem } from "../models/cart_item";
 import { PosCustomer } from "../models/customer";
-import { PosItem } from "../models/item";
 import { CartState, type CartFields } from "../providers/cart_state";
+import { plainCartItems, type PlainCartLine } from "../providers/plain_cart";
 import { FakeSecondaryDisplay, type DisplayInfo } from "../platform/secondary_display";
 import { asObject, parseJson } from "../utils/json";
 import { PresentationService } from "./presentation_service";
 
 const cashierScreen: DisplayInfo = { id: 0, flags: 1, name: "Cashier", rotation: 0 };
 const customerScreen: DisplayInfo = { id: 7, flags: 0, name: "Customer", rotation: 0 };
-
-interface LineFixture {
-  name: string;
-  unitPrice: number;
-  quantity: number;
-  notes?: string | null;
-}
 
 const record = (json: string) => asObject(parseJson(json));
 
@@ -24,21 +16,8 @@ function customer(json: string): PosCustomer {
 }
 
 /** A real cart record: its subtotal, discount and total are derived as the sales screen sees them. */
-function cart(lines: LineFixture[], more: Partial<CartFields> = {}): CartState {
-  const items = lines.map(
-    (l, i) =>
-      new CartItem({
-        id: `line-${i}`,
-        item: PosItem.fromJson(record(`{"id":${i + 1},"name":"Món ${i + 1}","price":${l.unitPrice}}`)),
-        name: l.name,
-        unitPrice: l.unitPrice,
-        selectedVariant: null,
-        selectedModifiers: [],
-        quantity: l.quantity,
-        notes: l.notes ?? null,
-      }),
-  );
-  return new CartState({ items, ...more });
+function cart(lines: PlainCartLine[], more: Partial<CartFields> = {}): CartState {
+  return new CartState({ items: plainCartItems(lines, "line-"), ...more });
 }
 
 const welcome = '{"status":"welcome"}';
