@@ -58,9 +58,14 @@ export function imageToRgba(img: PosImage): Uint8ClampedArray {
 /** 0.299 R + 0.587 G + 0.114 B, rounded; alpha plays no part. */
 export function luminance(pixel: number): number {
   const r = pixel & 0xff;
-  const g = (pixel >>> 8) & 0xff;
-  const b = (pixel >>> 16) & 0xff;
-  return roundHalfAway(0.299 * r + 0.587 * g + 0.114 * b);
+  // A grey (the printer images are all black and white) is its own luminance.
+  if (((pixel ^ (pixel >>> 8)) & 0xffff) === 0) return r;
+  return lumaOf(r, (pixel >>> 8) & 0xff, (pixel >>> 16) & 0xff);
+}
+
+/** The luminance of red, green and blue channel values (never negative, so plain rounding is half away). */
+function lumaOf(r: number, g: number, b: number): number {
+  return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 }
 
 export function alphaOf(pixel: number): number {
@@ -120,4 +125,75 @@ export function reduceLabel(captured: PosImage, width: number, height: number): 
   const w = roundHalfAway(width);
   const h = roundHalfAway(height);
   return prepareLabelBitmap(resizeNearest(captured, w, h), w, h);
+}
+
+/**
+ * A capture read one row at a time: `row(y)` gives source row y as RGBA bytes
+ * (`width` × 4 of them). The reductions below sample only the rows and
+ * columns nearest neighbour picks, so a capture never has to be copied whole.
+ */
+export interface RgbaRows {
+  readonly width: number;
+  readonly height: number;
+  row(y: number): ArrayLike<number>;
+}
+
+/** Rows over RGBA bytes held whole (a decoded PNG, or a canvas's ImageData). */
+export function rgbaRows(width: number, height: number, data: Uint8ClampedArray | Uint8Array): RgbaRows {
+  const stride = width * 4;
+  return { width, height, row: (y) => data.subarray(y * stride, (y + 1) * stride) };
+}
+
+/** Byte offsets, within a source row `from` pixels wide, of the columns a `to`-wide result takes. */
+function sampledColumns(from: number, to: number): Int32Array {
+  const xs = new Int32Array(to);
+  for (let x = 0; x < to; x++) xs[x] = Math.floor((x * from) / to) * 4;
+  return xs;
+}
+
+/** Whether nearest neighbour from `from` pixels to `to` takes exactly every third one (pixel 3x for each x). */
+export function samplesEveryThird(from: number, to: number): boolean {
+  for (let x = 0; x < to; x++) if (Math.floor((x * from) / to) !== 3 * x) return false;
+  return true;
+}
+
+/** A receipt capture's height once brought to `width` (the aspect ratio kept, the whole part taken). */
+export function reducedReceiptHeight(captureWidth: number, captureHeight: number, width: number): number {
+  return captureWidth === width ? captureHeight : Math.floor((width * captureHeight) / captureWidth);
+}
+
+/** `reduceReceipt` of the image the rows hold: width round(W), height by the aspect ratio, thresholded. */
+export function reduceReceiptRows(src: RgbaRows, width: number): PosImage {
+  const w = roundHalfAway(width);
+  const h = reducedReceiptHeight(src.width, src.height, w);
+  const out = createImage(w, h);
+  const xs = sampledColumns(src.width, w);
+  for (let y = 0; y < h; y++) {
+    const row = src.row(Math.floor((y * src.height) / h));
+    const base = y * w;
+    for (let x = 0; x < w; x++) {
+      const o = xs[x];
+      out.pixels[base + x] = lumaOf(row[o], row[o + 1], row[o + 2]) >= 210 ? opaqueWhite : opaqueBlack;
+    }
+  }
+  return out;
+}
+
+/** `reduceLabel` of the image the rows hold: exactly round(W) × round(H), label-thresholded. */
+export function reduceLabelRows(src: RgbaRows, width: number, height: number): PosImage {
+  const w = roundHalfAway(width);
+  const h = roundHalfAway(height);
+  const out = createImage(w, h, opaqueWhite);
+  if (src.width === 0 || src.height === 0) return out;
+  const xs = sampledColumns(src.width, w);
+  for (let y = 0; y < h; y++) {
+    const row = src.row(Math.floor((y * src.height) / h));
+    const base = y * w;
+    for (let x = 0; x < w; x++) {
+      const o = xs[x];
+      if (row[o + 3] >= 48 && lumaOf(row[o], row[o + 1], row[o + 2]) < 200)
+        out.pixels[base + x] = opaqueBlack;
+    }
+  }
+  return out;
 }

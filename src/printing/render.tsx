@@ -2,15 +2,32 @@
 // it at three times the printer's resolution, then reduces it to a pure
 // black-and-white image of the printer's size (see bitmap.ts). Document text
 // therefore never reaches a printer as characters.
+//
+// The capture is our own, small and fast: documents are styled inline only, so
+// the laid-out subtree is serialised as it stands into an SVG foreignObject with
+// the document fonts and the base rules below, and that picture is drawn onto a
+// canvas at three times its size. The document is laid out in a shadow root
+// holding the same base rules and nothing of the page's styles, so the layout
+// measured here and the one drawn in the picture are the same. Copying every
+// computed style of every node into a clone (what general DOM-capture libraries
+// do) cost several times the whole print budget.
 import type { ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { toCanvas } from "html-to-image";
 import latin400 from "@fontsource/inter/files/inter-latin-400-normal.woff2?url&inline";
 import latin700 from "@fontsource/inter/files/inter-latin-700-normal.woff2?url&inline";
 import vietnamese400 from "@fontsource/inter/files/inter-vietnamese-400-normal.woff2?url&inline";
 import vietnamese700 from "@fontsource/inter/files/inter-vietnamese-700-normal.woff2?url&inline";
-import { imageFromRgba, reduceLabel, reduceReceipt, type PosImage } from "./bitmap";
+import { roundHalfAway } from "../utils/money";
+import {
+  reduceLabelRows,
+  reduceReceiptRows,
+  reducedReceiptHeight,
+  rgbaRows,
+  samplesEveryThird,
+  type PosImage,
+  type RgbaRows,
+} from "./bitmap";
 
 /** The family every printed document is laid out in. */
 export const documentFontFamily = "Inter";
@@ -64,17 +81,112 @@ function ensureDocumentFonts(): Promise<void> {
 /** Receipts may grow to this many layout units; longer content is cut. */
 const maxReceiptHeight = 100000;
 const pixelRatio = 3;
+/** The largest canvas side drawn; a longer capture is drawn smaller (and reduced from there). */
+const canvasLimit = 16384;
+
+/**
+ * Rules shared by the off-screen layout and the picture: nothing inherited
+ * from the page, and every box sized with its padding and border included
+ * (as everywhere in the till).
+ */
+const baseCss = "*,*::before,*::after{box-sizing:border-box}";
+const hostCss = ":host{all:initial}";
+
+let encodedStyle: string | null = null;
+
+/** The picture's style element, URI-encoded once: the fonts are most of every picture's bytes. */
+function pictureStyle(): string {
+  encodedStyle ??= encodeURIComponent(
+    `<style xmlns="http://www.w3.org/1999/xhtml">${documentFontCss()}\n${baseCss}</style>`,
+  );
+  return encodedStyle;
+}
+
+/** The canvas size of a capture: ratio × the box, both sides brought under the canvas limit. */
+export function captureCanvasSize(width: number, height: number): { width: number; height: number } {
+  // Canvas sides are whole pixels, cut as a canvas cuts them.
+  let w = Math.trunc(width * pixelRatio);
+  let h = Math.trunc(height * pixelRatio);
+  if (w > canvasLimit || h > canvasLimit) {
+    if (w >= h) {
+      h = Math.trunc((h * canvasLimit) / w);
+      w = canvasLimit;
+    } else {
+      w = Math.trunc((w * canvasLimit) / h);
+      h = canvasLimit;
+    }
+  }
+  return { width: w, height: h };
+}
+
+/** The capture's pixels, read back the cheap way its geometry allows. */
+function captureRows(
+  picture: HTMLImageElement,
+  size: { width: number; height: number },
+  target: { width: number; height: number },
+): RgbaRows | null {
+  const { width: sw, height: sh } = size;
+  const { width: tw, height: th } = target;
+  if (tw > 0 && th > 0 && samplesEveryThird(sw, tw) && samplesEveryThird(sh, th)) {
+    // Nearest neighbour takes pixel (3x, 3y): drawn one pixel in, the full-size
+    // picture scaled to a third without smoothing samples the middle of exactly
+    // that pixel, so the canvas does the reduction and only the result is read.
+    const full = document.createElement("canvas");
+    full.width = sw + 1;
+    full.height = sh + 1;
+    const fctx = full.getContext("2d", { willReadFrequently: true });
+    const small = document.createElement("canvas");
+    small.width = tw;
+    small.height = th;
+    const sctx = small.getContext("2d", { willReadFrequently: true });
+    if (!fctx || !sctx) return null;
+    fctx.drawImage(picture, 1, 1, sw, sh);
+    sctx.imageSmoothingEnabled = false;
+    sctx.drawImage(full, 0, 0, pixelRatio * tw, pixelRatio * th, 0, 0, tw, th);
+    full.width = 0;
+    full.height = 0;
+    return rgbaRows(tw, th, sctx.getImageData(0, 0, tw, th).data);
+  }
+  const canvas = document.createElement("canvas");
+  canvas.width = sw;
+  canvas.height = sh;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(picture, 0, 0, sw, sh);
+  // Only the rows nearest neighbour samples are read back, one at a time.
+  return { width: sw, height: sh, row: (y) => ctx.getImageData(0, y, sw, 1).data };
+}
+
+function decodePicture(url: string): Promise<HTMLImageElement | null> {
+  const img = new Image();
+  img.decoding = "sync";
+  img.src = url;
+  return img.decode().then(
+    () => img,
+    () => null,
+  );
+}
 
 /**
  * Mounts `element` in a private, never shown box `width` units wide (and
  * `height` high with a white page for labels), captures it at pixel ratio 3
- * and returns the raw capture, or null when nothing could be captured.
+ * and hands the capture's rows to `reduce`, which brings them to the size
+ * `target` gives for the capture; null when nothing could be captured.
  */
-async function capture(element: ReactElement, width: number, height?: number): Promise<PosImage | null> {
+async function capture(
+  element: ReactElement,
+  width: number,
+  height: number | undefined,
+  target: (capture: { width: number; height: number }) => { width: number; height: number },
+  reduce: (rows: RgbaRows) => PosImage,
+): Promise<PosImage | null> {
   await ensureDocumentFonts();
   const holder = document.createElement("div");
   holder.setAttribute("aria-hidden", "true");
   Object.assign(holder.style, { position: "fixed", left: "-200000px", top: "0", pointerEvents: "none" });
+  const shadow = holder.attachShadow({ mode: "open" });
+  const rules = document.createElement("style");
+  rules.textContent = `${hostCss}\n${baseCss}`;
   const box = document.createElement("div");
   Object.assign(box.style, {
     width: `${width}px`,
@@ -82,12 +194,14 @@ async function capture(element: ReactElement, width: number, height?: number): P
     display: "flow-root",
     margin: "0",
     padding: "0",
+    fontFamily: documentFontFamily,
+    color: "#000000",
     // White under everything: a transparent gap (a stray margin) would otherwise print as black.
     background: "#ffffff",
     overflow: "hidden",
     ...(height !== undefined ? { height: `${height}px` } : { maxHeight: `${maxReceiptHeight}px` }),
   });
-  holder.appendChild(box);
+  shadow.append(rules, box);
   document.body.appendChild(holder);
   const root = createRoot(box);
   try {
@@ -95,18 +209,20 @@ async function capture(element: ReactElement, width: number, height?: number): P
     await document.fonts.ready;
     const h = height ?? Math.min(maxReceiptHeight, Math.ceil(box.getBoundingClientRect().height));
     if (!(width > 0) || !(h > 0)) return null;
-    const canvas = await toCanvas(box, {
-      pixelRatio,
-      width,
-      height: h,
-      fontEmbedCSS: documentFontCss(),
-      cacheBust: false,
-    });
-    if (canvas.width === 0 || canvas.height === 0) return null;
-    const ctx = canvas.getContext("2d", { willReadFrequently: true });
-    if (!ctx) return null;
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    return imageFromRgba(canvas.width, canvas.height, data.data);
+    const size = captureCanvasSize(width, h);
+    if (size.width === 0 || size.height === 0) return null;
+    const svgOpen =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="0 0 ${width} ${h}">` +
+      `<foreignObject x="0" y="0" width="100%" height="100%">`;
+    const url =
+      "data:image/svg+xml;charset=utf-8," +
+      encodeURIComponent(svgOpen) +
+      pictureStyle() +
+      encodeURIComponent(new XMLSerializer().serializeToString(box) + "</foreignObject></svg>");
+    const picture = await decodePicture(url);
+    if (!picture) return null;
+    const rows = captureRows(picture, size, target(size));
+    return rows ? reduce(rows) : null;
   } finally {
     root.unmount();
     holder.remove();
@@ -114,17 +230,29 @@ async function capture(element: ReactElement, width: number, height?: number): P
 }
 
 /** A receipt document at `width` dots: as long as its content, pure black and white; null when nothing rendered. */
-export async function renderWidgetToImage(element: ReactElement, width: number): Promise<PosImage | null> {
-  const img = await capture(element, width);
-  return img ? reduceReceipt(img, width) : null;
+export function renderWidgetToImage(element: ReactElement, width: number): Promise<PosImage | null> {
+  const w = roundHalfAway(width);
+  return capture(
+    element,
+    width,
+    undefined,
+    (c) => ({ width: w, height: reducedReceiptHeight(c.width, c.height, w) }),
+    (rows) => reduceReceiptRows(rows, width),
+  );
 }
 
 /** A label on a white page of `width` × `height` dots, label-thresholded; null when nothing rendered. */
-export async function renderLabelToImage(
+export function renderLabelToImage(
   element: ReactElement,
   width: number,
   height: number,
 ): Promise<PosImage | null> {
-  const img = await capture(element, width, height);
-  return img ? reduceLabel(img, width, height) : null;
+  const target = { width: roundHalfAway(width), height: roundHalfAway(height) };
+  return capture(
+    element,
+    width,
+    height,
+    () => target,
+    (rows) => reduceLabelRows(rows, width, height),
+  );
 }
