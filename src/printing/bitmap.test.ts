@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { LabelSizeSpec } from "../models/label_size";
 import {
   createImage,
+  imageFromRgba,
+  imageToRgba,
   labelDotsPerMm,
   luminance,
   opaqueBlack,
@@ -10,9 +12,14 @@ import {
   prepareThermalImage,
   receiptWidthDots,
   reduceLabel,
+  reduceLabelRows,
   reduceReceipt,
+  reduceReceiptRows,
   resizeNearest,
   rgba,
+  rgbaRows,
+  samplesEveryThird,
+  type PosImage,
 } from "./bitmap";
 
 const grey = (v: number, a = 255) => rgba(v, v, v, a);
@@ -101,5 +108,79 @@ describe("nearest-neighbour reduction", () => {
     [100, 576],
   ])("receipt paper %i mm is %i dots", (paper, dots) => {
     expect(receiptWidthDots(paper)).toBe(dots);
+  });
+});
+
+/** A capture-like fixture: every pixel a different mix, greys, near-threshold values and low alphas among them. */
+function noisyCapture(width: number, height: number): PosImage {
+  const img = createImage(width, height);
+  let seed = width * 7919 + height;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % 256;
+  for (let i = 0; i < img.pixels.length; i++) {
+    const kind = next() % 4;
+    const v = next();
+    img.pixels[i] =
+      kind === 0
+        ? grey(v)
+        : kind === 1
+          ? grey(195 + (v % 20), 40 + (v % 20))
+          : rgba(v, next(), next(), next());
+  }
+  return img;
+}
+
+describe("reduction straight from a capture's RGBA rows", () => {
+  it.each([
+    ["a 3× capture", 24 * 3, 10 * 3, 24],
+    ["a capture already at width", 16, 9, 16],
+    ["an uneven capture", 50, 37, 16],
+    ["a capture narrower than the paper", 8, 20, 16],
+  ])("receipt: %s gives the pixels of the whole-image path", (_n, sw, sh, w) => {
+    const cap = noisyCapture(sw, sh);
+    const rows = rgbaRows(sw, sh, imageToRgba(cap));
+    const fast = reduceReceiptRows(rows, w);
+    const slow = reduceReceipt(imageFromRgba(sw, sh, imageToRgba(cap)), w);
+    expect([fast.width, fast.height]).toEqual([slow.width, slow.height]);
+    expect(fast.pixels).toEqual(slow.pixels);
+  });
+
+  it.each([
+    ["50 × 30 mm at 3×", 1152, 691, 384, 230.4],
+    ["40 × 30 mm at 3×", 921, 691, 307.2, 230.4],
+    ["60 × 40 mm at 3×", 1382, 921, 460.8, 307.2],
+    ["a capture smaller than the label", 10, 6, 20.4, 12.6],
+  ])("label: %s gives the pixels of the whole-image path", (_n, sw, sh, w, h) => {
+    const cap = noisyCapture(sw, sh);
+    const fast = reduceLabelRows(rgbaRows(sw, sh, imageToRgba(cap)), w, h);
+    const slow = reduceLabel(cap, w, h);
+    expect([fast.width, fast.height]).toEqual([slow.width, slow.height]);
+    expect(fast.pixels).toEqual(slow.pixels);
+  });
+
+  it.each([
+    [1728, 576, true],
+    [1152, 384, true],
+    [691, 230, true], // 230.4 units high: the rows taken are still 3y
+    [921, 307, true],
+    [1382, 461, false], // 460.8 units: nearest neighbour drifts off every third pixel
+    [1729, 576, true],
+    [1730, 576, false],
+    [1727, 576, false],
+  ])("from %i to %i samples every third pixel: %s", (from, to, want) => {
+    expect(samplesEveryThird(from, to)).toBe(want);
+  });
+
+  it("keeps the luminance of greys and colours as the formula gives it", () => {
+    for (let v = 0; v < 256; v++) expect(luminance(grey(v, v))).toBe(v);
+    const formula = (r: number, g: number, b: number) => Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+    for (const [r, g, b] of [
+      [255, 0, 0],
+      [210, 210, 209],
+      [0, 0, 255],
+      [128, 64, 32],
+      [209, 210, 210],
+    ]) {
+      expect(luminance(rgba(r, g, b))).toBe(formula(r, g, b));
+    }
   });
 });
