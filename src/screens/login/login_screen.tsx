@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { version as installedVersion } from "../../../package.json";
 import { authProvider } from "../../providers/auth_provider";
 import { read, useWatch } from "../../providers/providers";
+import { IconField } from "../../ui/icon_field";
 import { Icon } from "../../ui/icons";
 import { ProgressRing } from "../../ui/progress_view";
 import { useScreenWidth } from "../../ui/screen_width";
@@ -89,56 +90,41 @@ export function LoginScreen() {
 
           {auth.error !== null && auth.error !== "" && <LoginErrorBanner text={auth.error} />}
 
-          <div className={styles.field}>
-            <label htmlFor="login-phone" className={styles.label}>
-              Số điện thoại
-            </label>
-            <div className={styles.inputRow}>
-              <Icon name="phone" size={20} style={{ color: "var(--text-secondary)" }} />
-              <input
-                id="login-phone"
-                className={styles.input}
-                type="tel"
-                inputMode="tel"
-                autoComplete="username"
-                enterKeyHint="next"
-                placeholder="0901 234 567"
-                value={phone}
-                onChange={(e) => {
-                  setPhone(e.target.value);
-                  clearErrorOnEdit();
-                }}
-                onSelect={clearErrorOnEdit}
-                onFocus={clearErrorOnEdit}
-                onKeyDown={onPhoneKeyDown}
-              />
-            </div>
-          </div>
+          <IconField
+            id="login-phone"
+            label="Số điện thoại"
+            icon="phone"
+            iconSize={20}
+            className={styles.fieldGap}
+            tightEnd
+          >
+            <input
+              id="login-phone"
+              className={styles.input}
+              type="tel"
+              inputMode="tel"
+              autoComplete="username"
+              enterKeyHint="next"
+              placeholder="0901 234 567"
+              value={phone}
+              onChange={(e) => {
+                setPhone(e.target.value);
+                clearErrorOnEdit();
+              }}
+              onSelect={clearErrorOnEdit}
+              onFocus={clearErrorOnEdit}
+              onKeyDown={onPhoneKeyDown}
+            />
+          </IconField>
 
-          <div className={styles.field}>
-            <label htmlFor="login-password" className={styles.label}>
-              Mật khẩu
-            </label>
-            <div className={styles.inputRow}>
-              <Icon name="lock" size={20} style={{ color: "var(--text-secondary)" }} />
-              <input
-                id="login-password"
-                ref={passwordRef}
-                className={styles.input}
-                type={obscurePassword ? "password" : "text"}
-                autoComplete="current-password"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                enterKeyHint="done"
-                value={password}
-                onChange={(e) => {
-                  setPassword(e.target.value);
-                  clearErrorOnEdit();
-                }}
-                onSelect={clearErrorOnEdit}
-                onFocus={clearErrorOnEdit}
-              />
+          <IconField
+            id="login-password"
+            label="Mật khẩu"
+            icon="lock"
+            iconSize={20}
+            className={styles.fieldGap}
+            tightEnd
+            endButton={
               <button
                 type="button"
                 className={styles.eye}
@@ -147,8 +133,27 @@ export function LoginScreen() {
               >
                 <Icon name={obscurePassword ? "visibilityOff" : "visibility"} size={20} />
               </button>
-            </div>
-          </div>
+            }
+          >
+            <input
+              id="login-password"
+              ref={passwordRef}
+              className={styles.input}
+              type={obscurePassword ? "password" : "text"}
+              autoComplete="current-password"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              value={password}
+              onChange={(e) => {
+                setPassword(e.target.value);
+                clearErrorOnEdit();
+              }}
+              onSelect={clearErrorOnEdit}
+              onFocus={clearErrorOnEdit}
+            />
+          </IconField>
 
           <button type="submit" className={styles.submit} disabled={isLoading} aria-label="Đăng Nhập">
             {isLoading ? <ProgressRing size={20} label="Đang đăng nhập" /> : "Đăng Nhập"}

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { authProvider } from "../../providers/auth_provider";
 import { read, useWatch } from "../../providers/providers";
 import { sessionProvider } from "../../providers/session_provider";
+import { IconField } from "../../ui/icon_field";
 import { Icon } from "../../ui/icons";
 import { useScreenWidth } from "../../ui/screen_width";
 import { useTextController, useTextValue, type TextController } from "../../ui/text_controller";
@@ -57,31 +58,25 @@ function BalanceField({ controller }: { controller: TextController }) {
     }
   }, [value]);
   return (
-    <div className={styles.field}>
-      <label htmlFor="opening-balance" className={styles.label}>
-        Tiền đầu ca (VNĐ)
-      </label>
-      <div className={styles.inputRow}>
-        <Icon name="money" size={22} style={{ color: "var(--text-secondary)" }} />
-        <input
-          id="opening-balance"
-          ref={ref}
-          className={styles.balanceInput}
-          inputMode="none"
-          autoComplete="off"
-          value={value.text}
-          // Only the number pad edits this field.
-          onChange={() => undefined}
-          onBeforeInput={(e) => e.preventDefault()}
-          onPaste={(e) => e.preventDefault()}
-          onDrop={(e) => e.preventDefault()}
-          onKeyDown={(e) => {
-            if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
-          }}
-        />
-        <span className={styles.suffix}>đ</span>
-      </div>
-    </div>
+    <IconField id="opening-balance" label="Tiền đầu ca (VNĐ)" icon="money" iconSize={22}>
+      <input
+        id="opening-balance"
+        ref={ref}
+        className={styles.balanceInput}
+        inputMode="none"
+        autoComplete="off"
+        value={value.text}
+        // Only the number pad edits this field.
+        onChange={() => undefined}
+        onBeforeInput={(e) => e.preventDefault()}
+        onPaste={(e) => e.preventDefault()}
+        onDrop={(e) => e.preventDefault()}
+        onKeyDown={(e) => {
+          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
+        }}
+      />
+      <span className={styles.suffix}>đ</span>
+    </IconField>
   );
 }
 
