@@ -138,6 +138,22 @@ export function resolveBillReceiptInfo(
 
 // ---------------------------------------------------------------- jobs
 
+/**
+ * The receipt view `view` builds for the printer's paper width, rendered;
+ * `failText` is thrown when it rendered to nothing.
+ */
+async function renderReceipt(
+  host: DocumentHost,
+  config: PrinterConfig,
+  view: (width: number) => ReactElement,
+  failText: string,
+): Promise<{ image: PosImage; width: number }> {
+  const width = host.receiptWidth(config);
+  const image = await host.renderWidgetToImage(view(width), width);
+  if (!image) throw failText;
+  return { image, width };
+}
+
 export async function generateBillBytes(
   host: DocumentHost,
   checkinBaseUrl: string | null,
@@ -145,9 +161,12 @@ export async function generateBillBytes(
   order: PosOrder,
   info: BillReceiptInfo,
 ): Promise<Uint8Array> {
-  const width = host.receiptWidth(config);
-  const image = await host.renderWidgetToImage(createElement(BillReceipt, { order, info, width }), width);
-  if (!image) throw "Không thể kết nối render hóa đơn thành hình ảnh";
+  const { image, width } = await renderReceipt(
+    host,
+    config,
+    (width) => createElement(BillReceipt, { order, info, width }),
+    "Không thể kết nối render hóa đơn thành hình ảnh",
+  );
   let caption: PosImage | null = null;
   const withQr = checkinBaseUrl !== null && checkinBaseUrl !== "";
   if (withQr) caption = await host.renderWidgetToImage(createElement(LoyaltyCaption, { width }), width);
@@ -164,9 +183,12 @@ export async function generateKitchenBytes(
   config: PrinterConfig,
   order: PosOrder,
 ): Promise<Uint8Array> {
-  const width = host.receiptWidth(config);
-  const image = await host.renderWidgetToImage(createElement(KitchenTicket, { order, width }), width);
-  if (!image) throw "Không thể render phiếu bếp thành hình ảnh";
+  const { image } = await renderReceipt(
+    host,
+    config,
+    (width) => createElement(KitchenTicket, { order, width }),
+    "Không thể render phiếu bếp thành hình ảnh",
+  );
   return host.receiptJob(config, image);
 }
 
@@ -287,12 +309,12 @@ export async function printShiftClosingReceipt(
   const bill = read(printerProvider).billPrinter;
   if (!bill.isEnabled) throw reportPrinterDisabledText;
   const kept = PaymentBreakdownX.printSummaryRows(rows);
-  const width = host.receiptWidth(bill);
-  const image = await host.renderWidgetToImage(
-    createElement(ShiftClosingReport, { session, rows: kept, totals, width }),
-    width,
+  const { image } = await renderReceipt(
+    host,
+    bill,
+    (width) => createElement(ShiftClosingReport, { session, rows: kept, totals, width }),
+    "Không thể render phiếu chốt ca thành hình ảnh",
   );
-  if (!image) throw "Không thể render phiếu chốt ca thành hình ảnh";
   await host.sendToPrinter(bill, host.receiptJob(bill, image), { openDrawer: bill.openDrawer });
 }
 
@@ -339,12 +361,13 @@ export async function testPrint(host: DocumentHost, config: PrinterConfig, capti
     await host.sendToPrinter(config, tsplTestScript(spec, config.type), { openDrawer: false });
     return;
   }
-  const width = host.receiptWidth(config);
-  const image = await host.renderWidgetToImage(
-    createElement(TestPage, { caption, connectionType: config.type, now: nowTimestampText(), width }),
-    width,
+  const { image } = await renderReceipt(
+    host,
+    config,
+    (width) =>
+      createElement(TestPage, { caption, connectionType: config.type, now: nowTimestampText(), width }),
+    "Không thể render ảnh in thử",
   );
-  if (!image) throw "Không thể render ảnh in thử";
   const b = host.escPosBuilder(config).reset().rasterImage(image).feed(3).cut();
   if (config.openDrawer) b.drawerPulse();
   await host.sendToPrinter(config, b.bytes, { openDrawer: false });
