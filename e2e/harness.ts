@@ -1,8 +1,9 @@
 // Browser-test helpers: Debian Chromium driven by playwright-core, with two
 // emulated screens (the cashier's and the customer's).
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findBrowser, isExecutable } from "../host/kiosk";
 
 export const cashierScreen = { left: 0, top: 0, width: 1280, height: 800, label: "Cashier" } as const;
 export const customerScreen = { left: 1280, top: 0, width: 1024, height: 600, label: "Customer" } as const;
@@ -16,20 +17,9 @@ const repo = path.resolve(import.meta.dirname, "..");
 /** Chromium on PATH (Debian's package), or CHROMIUM_PATH when set. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
-  const names = ["chromium", "chromium-browser", "google-chrome"];
-  const dirs = (process.env.PATH ?? "").split(path.delimiter).filter(Boolean);
-  const candidates = [
-    ...(fromEnv ? [fromEnv] : []),
-    ...dirs.flatMap((d) => names.map((n) => path.join(d, n))),
-  ];
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
+  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
+  const found = findBrowser();
+  if (found !== null) return found;
   throw new Error("Chromium not found on PATH (apt-get install -y chromium)");
 }
 

@@ -4,17 +4,22 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import path from "node:path";
 
+export function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first Chromium (or Chrome) on PATH, or null. */
 export function findBrowser(): string | null {
   const names = ["chromium", "chromium-browser", "google-chrome"];
   for (const dir of (process.env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
     for (const name of names) {
       const file = path.join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // next
-      }
+      if (isExecutable(file)) return file;
     }
   }
   return null;
