@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthState, AuthStatus, authProvider } from "../../providers/auth_provider";
@@ -9,6 +9,9 @@ import { formatHeaderDate, OpenSessionScreen } from "./open_session_screen";
 
 class FakeAuth extends StateNotifier<AuthState> {
   logout = vi.fn(async () => undefined);
+  publish(next: AuthState) {
+    this.state = next;
+  }
 }
 class FakeSession extends StateNotifier<SessionState> {
   openSession = vi.fn(async (_store: number | null, _balance: number) => true);
@@ -101,6 +104,20 @@ describe("OpenSessionScreen", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("Bạn đang có ca mở rồi");
     await user.click(screen.getByRole("button", { name: "Đăng xuất" }));
     expect(auth.logout).toHaveBeenCalledOnce();
+  });
+
+  it("takes the header date at every build", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 20, 23, 59));
+      setUp([]);
+      expect(screen.getByText("Chủ Nhật, 20/12/2026")).toBeInTheDocument();
+      vi.setSystemTime(new Date(2026, 11, 21, 0, 1));
+      act(() => auth.publish(auth.state.copyWith({ userName: "Bình" })));
+      expect(screen.getByText("Thứ Hai, 21/12/2026")).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

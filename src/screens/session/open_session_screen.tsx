@@ -86,7 +86,6 @@ export function OpenSessionScreen() {
   const width = useScreenWidth();
   const balance = useTextController("0");
   const [chosenStoreId, setSelectedStoreId] = useState<number | null>(null);
-  const [today] = useState(() => formatHeaderDate(new Date()));
 
   const stores = auth.stores;
   // Until a store is chosen, the first one is.
@@ -97,6 +96,8 @@ export function OpenSessionScreen() {
     await read(sessionProvider.notifier).openSession(selectedStoreId, amount);
   };
 
+  // Taken at every build, so a screen left open past midnight shows the new day at its next build.
+  const today = formatHeaderDate(new Date());
   const tenantName = auth.tenantName ?? "";
   const userName = auth.userName ?? "";
 
