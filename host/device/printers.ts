@@ -437,6 +437,16 @@ export class SerialBluetoothPrinters implements BluetoothPrinters {
 const answer = (reply: FastifyReply, work: () => Promise<unknown>) =>
   answerDevice(reply, work, { failure: PrinterLinkError, otherText: "Lỗi thiết bị in" });
 
+/** A job sent over a USB or Bluetooth link; a failure the link did not word itself is worded here. */
+async function sendingTo(link: "USB" | "Bluetooth", send: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await send();
+  } catch (e) {
+    if (e instanceof PrinterLinkError) throw e;
+    throw new PrinterLinkError(`Không gửi được dữ liệu đến máy in ${link} (${(e as Error).message})`);
+  }
+}
+
 export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesContext = {}): void {
   const usbPrinters = ctx.usbPrinters ?? new LibUsbPrinters();
   const btPrinters = ctx.bluetoothPrinters ?? new SerialBluetoothPrinters();
@@ -475,13 +485,9 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
       const vendorId = intIn(b.vendorId, 0, 0xffff, null, "Mã nhà sản xuất USB");
       const productId = intIn(b.productId, 0, 0xffff, null, "Mã sản phẩm USB");
       const parts = jobPartsOf(b);
-      let connected: boolean;
-      try {
-        connected = await usbPrinters.send(vendorId, productId, parts, jobTimeoutOf(b));
-      } catch (e) {
-        if (e instanceof PrinterLinkError) throw e;
-        throw new PrinterLinkError(`Không gửi được dữ liệu đến máy in USB (${(e as Error).message})`);
-      }
+      const connected = await sendingTo("USB", () =>
+        usbPrinters.send(vendorId, productId, parts, jobTimeoutOf(b)),
+      );
       return { connected };
     }),
   );
@@ -505,13 +511,8 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
       }
       const parts = jobPartsOf(b);
       if (!btPrinters.available()) return { connected: false, reason: bluetoothUnavailableText };
-      let connected: boolean;
-      try {
-        connected = await btPrinters.send(b.address, parts, jobTimeoutOf(b));
-      } catch (e) {
-        if (e instanceof PrinterLinkError) throw e;
-        throw new PrinterLinkError(`Không gửi được dữ liệu đến máy in Bluetooth (${(e as Error).message})`);
-      }
+      const address = b.address;
+      const connected = await sendingTo("Bluetooth", () => btPrinters.send(address, parts, jobTimeoutOf(b)));
       return { connected };
     }),
   );
