@@ -57,14 +57,15 @@ export function imageToRgba(img: PosImage): Uint8ClampedArray {
 
 /** 0.299 R + 0.587 G + 0.114 B, rounded; alpha plays no part. */
 export function luminance(pixel: number): number {
-  const r = pixel & 0xff;
-  // A grey (the printer images are all black and white) is its own luminance.
-  if (((pixel ^ (pixel >>> 8)) & 0xffff) === 0) return r;
-  return lumaOf(r, (pixel >>> 8) & 0xff, (pixel >>> 16) & 0xff);
+  return lumaOf(pixel & 0xff, (pixel >>> 8) & 0xff, (pixel >>> 16) & 0xff);
 }
 
-/** The luminance of red, green and blue channel values (never negative, so plain rounding is half away). */
+/**
+ * The luminance of red, green and blue channel values (never negative, so
+ * plain rounding is half away). A grey, most of any capture, is its own.
+ */
 function lumaOf(r: number, g: number, b: number): number {
+  if (r === g && g === b) return r;
   return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 }
 

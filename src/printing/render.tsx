@@ -157,6 +157,15 @@ function captureRows(
   return { width: sw, height: sh, row: (y) => ctx.getImageData(0, y, sw, 1).data };
 }
 
+/**
+ * Characters XML does not allow (control characters, lone surrogates): a
+ * product name carrying one from the backend would make the whole picture fail
+ * to parse, so they are left out of it.
+ */
+const nonXmlChars =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 function decodePicture(url: string): Promise<HTMLImageElement | null> {
   const img = new Image();
   img.decoding = "sync";
@@ -218,7 +227,9 @@ async function capture(
       "data:image/svg+xml;charset=utf-8," +
       encodeURIComponent(svgOpen) +
       pictureStyle() +
-      encodeURIComponent(new XMLSerializer().serializeToString(box) + "</foreignObject></svg>");
+      encodeURIComponent(
+        new XMLSerializer().serializeToString(box).replace(nonXmlChars, "") + "</foreignObject></svg>",
+      );
     const picture = await decodePicture(url);
     if (!picture) return null;
     const rows = captureRows(picture, size, target(size));
