@@ -1,7 +1,7 @@
 // The customer screen's QR views: the payment QR, the loyalty check-in QR of a
 // paid order and the store's app QR, with the tile they share. The screen only
 // loads the image at the address it was sent; it never draws a QR code.
-import { useState, type ReactNode } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 import { formatVnd } from "../../../utils/money";
 import styles from "./customer_display.module.css";
 import {
@@ -371,7 +371,15 @@ export function TenantAppQrView({ s, f }: ViewProps) {
   return (
     <div
       className={styles.safe}
-      style={{ alignItems: "center", textAlign: "center", padding: sc ? 8 : 20, gap: sc ? 4 : 10 }}
+      style={
+        {
+          alignItems: "center",
+          textAlign: "center",
+          gap: sc ? 4 : 10,
+          // A margin inside the safe area, which the class keeps clear.
+          "--safe-pad": sc ? "8px" : "20px",
+        } as CSSProperties
+      }
     >
       {s.tenantName !== null && s.tenantName !== "" && (
         <div style={{ fontSize: sc ? 12 : 16, fontWeight: 700, color: "#ffffff" }}>
