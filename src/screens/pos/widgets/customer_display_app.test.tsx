@@ -75,10 +75,14 @@ describe("welcome and the clock", () => {
     ).toBe(true);
   });
 
-  it("in a compact space shows the time alone at the bottom", () => {
-    mount(600, 1000);
+  it.each([
+    [600, 1000, "compact", false],
+    [300, 500, "super-compact and compact", false],
+    [800, 300, "super-compact but not compact", true],
+  ])("%i × %i (%s): the date shows only beside a wide clock", (w, h, _l, withDate) => {
+    mount(w, h);
     expect(screen.getByText("09:05:07")).toBeInTheDocument();
-    expect(screen.queryByText("Thứ Hai, 21/12/2026")).toBeNull();
+    expect(screen.queryByText("Thứ Hai, 21/12/2026") !== null).toBe(withDate);
   });
 
   it("a receiver that cannot be registered is logged and the welcome stays", () => {
