@@ -103,7 +103,7 @@ function pictureStyle(): string {
 }
 
 /** The canvas size of a capture: ratio × the box, both sides brought under the canvas limit. */
-export function captureCanvasSize(width: number, height: number): { width: number; height: number } {
+function captureCanvasSize(width: number, height: number): { width: number; height: number } {
   // Canvas sides are whole pixels, cut as a canvas cuts them.
   let w = Math.trunc(width * pixelRatio);
   let h = Math.trunc(height * pixelRatio);
