@@ -297,6 +297,11 @@ describe("editing the cart", () => {
     cart.addItem(coffee);
     cart.clearCart();
     expect(read(cartProvider)).toBe(CartState.initial);
+    // Resetting a cart that is already reset tells nobody.
+    const heard = vi.fn();
+    cart.addListener(heard);
+    cart.clearCart();
+    expect(heard).not.toHaveBeenCalled();
   });
 });
 
@@ -373,6 +378,15 @@ describe("loading an order", () => {
     expect(a).not.toBe(b);
     cart.incrementItem(a);
     expect(read(cartProvider).items.map((l) => l.quantity)).toEqual([2, 1]);
+  });
+
+  it("stands in an item of id 0 for a line without an item id", () => {
+    cart.loadOrder(order({ id: 6, order_items: [{ id: 31, name: "Món cũ", unit_price: "12000" }] }), [
+      coffee,
+    ]);
+    const [l] = read(cartProvider).items;
+    expect(l.id).toMatch(/^null-\d+-31$/);
+    expect(l.item).toMatchObject({ id: 0, name: "Món cũ", price: 12000 });
   });
 
   it("merges a later tap without options into a loaded line, and saves the stand-in's item id", async () => {
