@@ -202,8 +202,7 @@ export function KitchenTicket({ order, width }: { order: PosOrder; width: number
               {`Ghi chú: ${line.notes}`}
             </Text>
           )}
-          <Gap height={6} />
-          <div style={{ height: "1px", background: "#000000" }} />
+          <SolidRule thickness={1} before={6} />
         </div>
       ))}
       <Gap height={20} />

@@ -112,6 +112,9 @@ describe("the bill", () => {
     expect(screen.getByText("SỐ THẺ RUNG: #7")).toBeInTheDocument();
     expect(screen.getByText("x3")).toBeInTheDocument();
     expect(screen.getByText("Ghi chú: ít đá")).toBeInTheDocument();
+    // Each line ends 6 units lower with a 1-thick rule centred in its 16-unit band.
+    const rule = screen.getByText("x3").parentElement!.parentElement!.lastElementChild as HTMLElement;
+    expect([rule.style.height, rule.style.marginTop]).toEqual(["16px", "6px"]);
   });
 });
 
