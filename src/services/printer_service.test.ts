@@ -177,6 +177,9 @@ describe("printer discovery and job helpers", () => {
     ["Printer", null, null],
     ["Printer|x|456", null, 456],
     ["Printer|123", 123, null],
+    ["Printer|-1|456", null, 456],
+    ["Printer|123|65536", 123, null],
+    ["Printer|0|65535", 0, 65535],
   ])("reads the USB ids of %s", (v, vendorId, productId) => {
     expect(parseUsbName(v)).toEqual({ vendorId, productId });
   });

@@ -105,11 +105,14 @@ export interface PrinterServiceOptions {
   readonly jobTimeoutMs?: number;
 }
 
-/** A whole number as the USB ids are written ("123"), else null. */
+/**
+ * A whole number as the USB ids are written ("123"), else null. A number no
+ * USB id can hold (outside 0-65535) is null too: no printer answers to it.
+ */
 function usbIdOf(part: string | undefined): number | null {
   if (part === undefined || !/^[+-]?\d+$/.test(part)) return null;
   const n = Number(part);
-  return Number.isSafeInteger(n) ? n : null;
+  return Number.isSafeInteger(n) && n >= 0 && n <= 0xffff ? n : null;
 }
 
 /** Vendor and product id from the stored "name|vendor|product" value; null where absent or not a number. */
