@@ -326,6 +326,8 @@ describe("printing from the cashier page", () => {
     const bitmap = raster(report.raw, expectBytes(report.raw, 0, [27, 64, ...centred]));
     expect(bitmap.rowBytes).toBe(72);
     expect(bitmap.rows).toBeGreaterThan(600);
+    // Its text printed, not only its rules: a page of dashes alone has about 3,000 dark dots.
+    expect(darkBits(bitmap.bits)).toBeGreaterThan(10000);
     expect(expectBytes(report.raw, bitmap.next, endCut)).toBe(report.raw.length);
     savePng("shift_report_80mm.png", report);
     const sessions = await backendCall("GET", `/sessions/${current.session.id}/summary`);

@@ -28,6 +28,7 @@ import {
   type PosImage,
   type RgbaRows,
 } from "./bitmap";
+import { textBoxesOf, textShows } from "./text_check";
 
 /** The family every printed document is laid out in. */
 export const documentFontFamily = "Inter";
@@ -176,6 +177,11 @@ function decodePicture(url: string): Promise<HTMLImageElement | null> {
   );
 }
 
+/** How many frames a capture waits at most for the picture's fonts before it prints what it has. */
+const fontWaitFrames = 30;
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
 /**
  * Mounts `element` in a private, never shown box `width` units wide (and
  * `height` high with a white page for labels), captures it at pixel ratio 3
@@ -230,10 +236,18 @@ async function capture(
       encodeURIComponent(
         new XMLSerializer().serializeToString(box).replace(nonXmlChars, "") + "</foreignObject></svg>",
       );
+    const texts = textBoxesOf(box);
     const picture = await decodePicture(url);
     if (!picture) return null;
-    const rows = captureRows(picture, size, target(size));
-    return rows ? reduce(rows) : null;
+    // The picture's own fonts may still be loading when it decodes; its text is
+    // then invisible. Draw again on the next frames until every face shows.
+    for (let frame = 0; ; frame++) {
+      const rows = captureRows(picture, size, target(size));
+      if (!rows) return null;
+      const image = reduce(rows);
+      if (frame >= fontWaitFrames || textShows(image, texts)) return image;
+      await nextFrame();
+    }
   } finally {
     root.unmount();
     holder.remove();
