@@ -1,0 +1,4 @@
+// PLACEHOLDER seam: replaced by the cart panel.
+export function CartPanel() {
+  return null;
+}
