@@ -5,10 +5,7 @@ import { authProvider } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
 import { PosService, posServiceProvider } from "../../../services/pos_service";
-import {
-  presentationServiceProvider,
-  type TenantAppQrMode,
-} from "../../../services/presentation_service";
+import { presentationServiceProvider, type TenantAppQrMode } from "../../../services/presentation_service";
 import { errorText } from "../../../utils/error_text";
 import { isJsonNumber, isJsonObject, JsonReadError, textOfValue, type JsonObject } from "../../../utils/json";
 
@@ -23,8 +20,7 @@ function numberOfText(v: unknown): number {
 }
 
 export type VoucherOutcome =
-  | { readonly valid: true; readonly discount: number }
-  | { readonly valid: false; readonly error: string };
+  { readonly valid: true; readonly discount: number } | { readonly valid: false; readonly error: string };
 
 /**
  * What a voucher check means for the cart: the discount fixed now (a fixed
