@@ -49,7 +49,10 @@ describe("the fast number-preserving parser", () => {
     ];
     for (const [text, keys] of cases) {
       const m = asObject(parseJson(text));
-      expect(jsonEntries(m).map(([k]) => k), text).toEqual(keys);
+      expect(
+        jsonEntries(m).map(([k]) => k),
+        text,
+      ).toEqual(keys);
       expect(Object.fromEntries(jsonEntries(m)), text).toEqual(m);
     }
   });
