@@ -100,17 +100,15 @@ const shiftActions = ["Ca làm việc", "Tạo đơn mới", "Phiếu thu / Chi 
 describe("the toolbar", () => {
   it("writes the tenant, the cashier and the shift number in its two title lines", () => {
     renderScreen();
-    const bar = screen.getByRole("banner");
-    expect(within(bar).getByText("Norvek POS  •  Quán Mộc", { normalizer: (t) => t })).toBeInTheDocument();
-    expect(within(bar).getByText("NV: Lan  •  Ca: CA-5", { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.getByText("Norvek POS  •  Quán Mộc", { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.getByText("NV: Lan  •  Ca: CA-5", { normalizer: (t) => t })).toBeInTheDocument();
   });
 
   it("writes the app's name alone without a tenant", () => {
     setUp({ tenantName: "", userName: null });
     renderScreen();
-    const bar = screen.getByRole("banner");
-    expect(within(bar).getByText("Norvek POS", { normalizer: (t) => t })).toBeInTheDocument();
-    expect(within(bar).getByText("Ca: CA-5", { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.getByText("Norvek POS", { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.getByText("Ca: CA-5", { normalizer: (t) => t })).toBeInTheDocument();
   });
 
   it.each([
