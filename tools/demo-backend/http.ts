@@ -15,6 +15,16 @@ export interface DemoContext {
   timeZone: string;
   /** The build the update manifest offers. */
   update: { versionCode: number; versionName: string; forceUpdate: boolean; releaseNotes: string };
+  /** Faults a test switches on to see how the till copes with a bad network. */
+  faults: DemoFaults;
+}
+
+export interface DemoFaults {
+  /**
+   * How many of the next order completions are carried out and then lose
+   * their reply: the connection is cut instead of answering. Counts down.
+   */
+  dropCompletionReplies: number;
 }
 
 export type Json = JsonOut;
