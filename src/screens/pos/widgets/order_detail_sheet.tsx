@@ -101,7 +101,7 @@ function OrderDetail(props: DetailProps) {
               {d.items.map((it, i) => (
                 <tr key={i}>
                   <td>
-                    {it.name}
+                    <span>{it.name}</span>
                     <span className={styles.itemPrice}>{formatMoney(it.unitPrice)}đ / món</span>
                     {it.notes !== null && <span className={styles.itemNotes}>Ghi chú: {it.notes}</span>}
                   </td>
