@@ -26,6 +26,8 @@ export interface StackOptions {
   readonly updateManifestUrl?: string | null;
   /** The page's QR image service; the demo backend's own by default, so nothing leaves the machine. */
   readonly qrServiceUrl?: string | null;
+  /** The built app to serve; the repository's dist/ by default. */
+  readonly distDir?: string;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -52,6 +54,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       backendUrl: backend.url,
       dataDir: path.join(dataDir, "host"),
       quiet: true,
+      distDir: opts.distDir,
       proxyTimeoutMs: opts.proxyTimeoutMs,
       updateManifestUrl:
         opts.updateManifestUrl === undefined ? `${backend.url}/update.json` : opts.updateManifestUrl,
