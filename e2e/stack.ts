@@ -7,6 +7,7 @@ import path from "node:path";
 import { startHost, type RunningHost } from "../host/server";
 import { startDemoBackend } from "../tools/demo-backend/server";
 import { startVirtualPrinter, type VirtualPrinter } from "../tools/virtual-printer/index";
+import { testDistDir } from "./dist_dir";
 
 export interface Stack {
   /** The host's address: open `${url}/` for the cashier page. */
@@ -50,6 +51,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const host = await startHost({
       port: 0,
       backendUrl: backend.url,
+      distDir: testDistDir(),
       dataDir: path.join(dataDir, "host"),
       quiet: true,
       proxyTimeoutMs: opts.proxyTimeoutMs,
