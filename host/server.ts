@@ -13,6 +13,7 @@ import Fastify, {
 import fastifyStatic from "@fastify/static";
 import { createDeviceContext } from "./device/context";
 import { registerDeviceRoutes } from "./device/index";
+import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_update";
 import { registerProxy } from "./proxy";
 
 export const deviceTokenHeader = "x-device-token";
@@ -35,6 +36,8 @@ export interface HostOptions {
   readonly updateManifestUrl?: string | null;
   /** Served to the page as <meta name="pos-qr-service-url">. */
   readonly qrServiceUrl?: string | null;
+  /** The self-update's installed version, file opener and limits (tests replace the opener). */
+  readonly update?: Omit<UpdateRoutesOptions, "manifestUrl">;
   /** How long the proxy waits for the backend's answer, in ms (15 s). */
   readonly proxyTimeoutMs?: number;
 }
@@ -162,6 +165,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     // Device routes take JSON only.
     scope.removeContentTypeParser("text/plain");
     registerDeviceRoutes(scope, ctx);
+    registerUpdateRoutes(scope, ctx, { ...opts.update, manifestUrl });
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 
