@@ -27,5 +27,5 @@ createRoot(document.getElementById("root")!).render(
 // drives yet; the hooks load only then and stay out of the till's own bundle.
 if (new URLSearchParams(window.location.search).get("e2e") === "1") {
   void import("./customer_display_e2e_hook");
-  void import("./printing/documents/printing_e2e_hook");
+  void import("./printing_e2e_hook");
 }

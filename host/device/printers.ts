@@ -8,6 +8,7 @@ import { execFile } from "node:child_process";
 import { promises as fs, existsSync, readdirSync } from "node:fs";
 import net from "node:net";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { unacknowledgedBytes } from "../proc_net";
 import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
 
 /** A part of a job: bytes, then a pause before the next part. */
@@ -47,6 +48,8 @@ export interface PrinterRoutesContext {
   readonly dataDir?: string;
   readonly usbPrinters?: UsbPrinters;
   readonly bluetoothPrinters?: BluetoothPrinters;
+  /** How a network job's unacknowledged bytes are read (Linux's table by default). */
+  readonly sendQueue?: SendQueueReader;
 }
 
 /** A failure whose message is a clear text for the cashier. */
@@ -133,10 +136,20 @@ function socketErrorText(e: NodeJS.ErrnoException): string {
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10}`.replace(".", ",");
 
+/** Unacknowledged bytes on a socket, or null where the system cannot tell. */
+export type SendQueueReader = (socket: net.Socket) => Promise<number | null>;
+
+/** How often the send queue is looked at once our side has closed. */
+const ackPollMs = 25;
+
 /**
  * Connects (with its own connect time-out), writes each part and waits for it
- * to be flushed, pauses, half-closes and waits for the printer to close. The
- * whole run, connect included, must end within `jobTimeoutMs`.
+ * to be flushed, pauses and half-closes. The job is delivered when the printer
+ * closes its side or, where the system tells us (Linux), as soon as it has
+ * acknowledged every byte we sent: many printers read the whole job and keep
+ * their side open. Only bytes still unacknowledged when `jobTimeoutMs` runs out
+ * (connect included) make the job fail; where the send queue cannot be read,
+ * the printer's close is the only sign of delivery.
  */
 export function sendRawTcp(opts: {
   host: string;
@@ -144,7 +157,10 @@ export function sendRawTcp(opts: {
   parts: readonly JobPart[];
   connectTimeoutMs: number;
   jobTimeoutMs: number;
+  /** Linux's table by default. */
+  sendQueue?: SendQueueReader;
 }): Promise<void> {
+  const sendQueue = opts.sendQueue ?? ((s: net.Socket) => unacknowledgedBytes(s));
   return new Promise<void>((resolve, reject) => {
     const socket = new net.Socket();
     let settled = false;
@@ -158,16 +174,30 @@ export function sendRawTcp(opts: {
       if (failure === undefined) resolve();
       else reject(new PrinterLinkError(failure));
     };
+    const acknowledged = async (): Promise<boolean> => {
+      try {
+        return (await sendQueue(socket)) === 0;
+      } catch {
+        return false;
+      }
+    };
+    const stalledText = `Máy in không phản hồi, lệnh in bị hủy sau ${seconds(opts.jobTimeoutMs)} giây`;
     timers.push(
-      setTimeout(
-        () => finish(`Máy in không phản hồi, lệnh in bị hủy sau ${seconds(opts.jobTimeoutMs)} giây`),
-        opts.jobTimeoutMs,
-      ),
+      setTimeout(() => {
+        if (!allWritten) return finish(stalledText);
+        // A last look: everything may have been acknowledged since the previous one.
+        void acknowledged().then((done) => finish(done ? undefined : stalledText));
+      }, opts.jobTimeoutMs),
       setTimeout(
         () => finish(`Hết thời gian kết nối (${seconds(opts.connectTimeoutMs)} giây)`),
         opts.connectTimeoutMs,
       ),
     );
+    const watchAcks = async () => {
+      if (settled) return;
+      if (await acknowledged()) return finish();
+      if (!settled) timers.push(setTimeout(() => void watchAcks(), ackPollMs));
+    };
     socket.on("error", (e) => finish(socketErrorText(e)));
     // A printer may answer with status bytes; read them so they never block the close.
     socket.on("data", () => {});
@@ -186,6 +216,7 @@ export function sendRawTcp(opts: {
         }
         allWritten = true;
         socket.end();
+        void watchAcks();
       } catch (e) {
         finish(socketErrorText(e as NodeJS.ErrnoException));
       }
@@ -464,6 +495,7 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
         parts,
         connectTimeoutMs: intIn(b.connectTimeoutMs, 100, 60000, defaultConnectTimeoutMs, "Thời gian kết nối"),
         jobTimeoutMs: jobTimeoutOf(b),
+        sendQueue: ctx.sendQueue,
       });
       return { ok: true };
     }),

@@ -198,3 +198,19 @@ export function reduceLabelRows(src: RgbaRows, width: number, height: number): P
   }
   return out;
 }
+
+/** Every pixel laid over opaque white by its alpha; the result is opaque. */
+export function flattenOntoWhite(img: PosImage): PosImage {
+  const out = createImage(img.width, img.height);
+  for (let i = 0; i < img.pixels.length; i++) {
+    const p = img.pixels[i];
+    const a = p >>> 24;
+    if (a === 255) {
+      out.pixels[i] = p;
+      continue;
+    }
+    const over = (c: number) => Math.round((c * a + 255 * (255 - a)) / 255);
+    out.pixels[i] = rgba(over(p & 0xff), over((p >>> 8) & 0xff), over((p >>> 16) & 0xff), 255);
+  }
+  return out;
+}

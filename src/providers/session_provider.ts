@@ -16,35 +16,10 @@ import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
 import { printerServiceProvider } from "../services/printer_service";
 import { PaymentBreakdownX, shiftReportMethods } from "../utils/payment_breakdown";
+import { setShiftStateReader } from "../services/document_printing";
+import { SessionState } from "./session_state";
 
-export interface SessionStateChanges {
-  readonly currentSession?: PosSession | null;
-  readonly isLoading?: boolean;
-  readonly error?: string | null;
-  /** Empties the held shift; wins over `currentSession`. */
-  readonly clearSession?: boolean;
-}
-
-export class SessionState {
-  constructor(
-    readonly currentSession: PosSession | null = null,
-    readonly isLoading: boolean = false,
-    readonly error: string | null = null,
-  ) {}
-
-  static readonly initial = new SessionState();
-
-  /** A copy: an omitted shift or loading flag keeps its value; a copy that names no error clears it. */
-  copyWith(c: SessionStateChanges = {}): SessionState {
-    const session = c.clearSession ? null : (c.currentSession ?? this.currentSession);
-    return new SessionState(session, c.isLoading ?? this.isLoading, c.error ?? null);
-  }
-
-  /** True when a shift is held and open. */
-  get hasOpenSession(): boolean {
-    return this.currentSession?.isOpen === true;
-  }
-}
+export { SessionState, type SessionStateChanges } from "./session_state";
 
 export const alreadyOpenText = "Bạn đang có ca mở rồi";
 export const openErrorPrefix = "Lỗi mở ca: ";
@@ -255,3 +230,7 @@ export const sessionProvider = notifierProvider<SessionNotifier, SessionState>(
   "sessionProvider",
   () => new SessionNotifier(),
 );
+
+// The bill's header reads the held shift; the printer service cannot import
+// this module (the closing report goes through it), so the reader is handed in.
+setShiftStateReader(() => read(sessionProvider));

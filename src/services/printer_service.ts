@@ -31,7 +31,7 @@ import type { SessionState } from "../providers/session_provider";
 import type { JsonObject } from "../utils/json";
 import type { PrintSummaryRow } from "../utils/payment_breakdown";
 import type { BillReceiptInfo } from "../printing/documents/bill_receipt";
-import * as docs from "../printing/documents/document_printing";
+import * as docs from "./document_printing";
 
 export const networkConnectTimeoutMs = 4000;
 /** The drawer pulse, then this pause before the job on the same connection. */
@@ -281,7 +281,7 @@ export class PrinterService {
     return tsplLabelJob(spec, bitmap);
   }
 
-  // ------------------------------------------------------------ printed documents (printing/documents)
+  // ------------------------------------------------------------ printed documents (document_printing.ts)
 
   /** Prints a paid order: the bill (with the kitchen ticket) and one label per cup; failures joined. */
   printTransaction(order: PosOrder): Promise<void> {

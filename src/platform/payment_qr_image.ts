@@ -1,11 +1,12 @@
 // The store's payment QR image for printing: downloaded by the host (the page
 // cannot fetch another origin's bytes), decoded by the browser's own image
 // decoders (PNG, JPEG, GIF, WebP, BMP, ...) and flattened onto white, so a
-// transparent background prints as paper and not as a black block.
-import { DeviceError, deviceCall } from "../../platform/device_client";
-import { hostUnreachableText } from "../../platform/printer_port";
-import { provider } from "../../providers/providers";
-import { createImage, imageFromRgba, rgba, type PosImage } from "../bitmap";
+// transparent background prints as paper and not as a black block
+// (flattenOntoWhite in printing/bitmap.ts).
+import { DeviceError, deviceCall } from "./device_client";
+import { hostUnreachableText } from "./printer_port";
+import { imageFromRgba, type PosImage } from "../printing/bitmap";
+import { provider } from "../providers/providers";
 
 export interface DownloadedImage {
   /** The HTTP status of the image's address. */
@@ -20,22 +21,6 @@ export interface PaymentQrImageSource {
   download(url: string): Promise<DownloadedImage>;
   /** The image, or null when the bytes are no image the browser can read. */
   decode(bytes: Uint8Array, contentType: string): Promise<PosImage | null>;
-}
-
-/** Every pixel laid over opaque white by its alpha; the result is opaque. */
-export function flattenOntoWhite(img: PosImage): PosImage {
-  const out = createImage(img.width, img.height);
-  for (let i = 0; i < img.pixels.length; i++) {
-    const p = img.pixels[i];
-    const a = p >>> 24;
-    if (a === 255) {
-      out.pixels[i] = p;
-      continue;
-    }
-    const over = (c: number) => Math.round((c * a + 255 * (255 - a)) / 255);
-    out.pixels[i] = rgba(over(p & 0xff), over((p >>> 8) & 0xff), over((p >>> 16) & 0xff), 255);
-  }
-  return out;
 }
 
 function fromBase64(text: string): Uint8Array {

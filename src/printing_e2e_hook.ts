@@ -2,12 +2,12 @@
 // printing operations on `window.__posPrinting`, so a test can set up the
 // printers and print a backend order before the sales screen exists.
 // Without the flag this does nothing.
-import { PrinterConfig, type PrinterConfigFields } from "../../models/printer_config";
-import { printerProvider } from "../../providers/printer_provider";
-import { read } from "../../providers/providers";
-import { posServiceProvider } from "../../services/pos_service";
-import { printerServiceProvider } from "../../services/printer_service";
-import { errorText } from "../../utils/error_text";
+import { PrinterConfig, type PrinterConfigFields } from "./models/printer_config";
+import { printerProvider } from "./providers/printer_provider";
+import { read } from "./providers/providers";
+import { posServiceProvider } from "./services/pos_service";
+import { printerServiceProvider } from "./services/printer_service";
+import { errorText } from "./utils/error_text";
 
 export interface PosPrintingE2eHook {
   /** Replaces the printers' settings (fields not given keep their defaults). */

@@ -1,22 +1,29 @@
 import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { PosOrder } from "../../models/order";
-import { PrinterConfig } from "../../models/printer_config";
-import { PosSession } from "../../models/session";
-import { FakePrinterPort, printerPortProvider } from "../../platform/printer_port";
-import { FakeSettingsStore, settingsStoreProvider } from "../../platform/settings_store";
-import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../providers/auth_provider";
-import { printerProvider } from "../../providers/printer_provider";
-import { ProviderContainer, read, setContainer, StateNotifier } from "../../providers/providers";
-import { SessionState, sessionProvider, type SessionNotifier } from "../../providers/session_provider";
-import { posServiceProvider, type PosService } from "../../services/pos_service";
-import { PrinterService, type DocumentRenderer } from "../../services/printer_service";
-import { asObject, parseJson, type JsonObject } from "../../utils/json";
-import { createImage, opaqueBlack, opaqueWhite, rgba, type PosImage } from "../bitmap";
-import { BillReceipt, KitchenTicket, LoyaltyCaption } from "./bill_receipt";
+import { PosOrder } from "../models/order";
+import { PrinterConfig } from "../models/printer_config";
+import { PosSession } from "../models/session";
+import { FakePrinterPort, printerPortProvider } from "../platform/printer_port";
+import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
+import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../providers/auth_provider";
+import { printerProvider } from "../providers/printer_provider";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../providers/providers";
+import { SessionState, sessionProvider, type SessionNotifier } from "../providers/session_provider";
+import { posServiceProvider, type PosService } from "./pos_service";
+import { PrinterService, type DocumentRenderer } from "./printer_service";
+import { asObject, parseJson, type JsonObject } from "../utils/json";
+import {
+  createImage,
+  flattenOntoWhite,
+  opaqueBlack,
+  opaqueWhite,
+  rgba,
+  type PosImage,
+} from "../printing/bitmap";
+import { BillReceipt, KitchenTicket, LoyaltyCaption } from "../printing/documents/bill_receipt";
 import { labelPause } from "./document_printing";
-import { DrinkLabel, type DrinkLabelProps } from "./drink_label";
-import { FakePaymentQrImageSource, flattenOntoWhite, paymentQrImageSourceProvider } from "./payment_qr_image";
+import { DrinkLabel, type DrinkLabelProps } from "../printing/documents/drink_label";
+import { FakePaymentQrImageSource, paymentQrImageSourceProvider } from "../platform/payment_qr_image";
 
 const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -558,7 +565,7 @@ describe("shift report and test prints", () => {
   });
 
   it("fails with its text when the report renders to nothing", async () => {
-    renderer.renderNothing.add((await import("./shift_report")).ShiftClosingReport);
+    renderer.renderNothing.add((await import("../printing/documents/shift_report")).ShiftClosingReport);
     await usePrinters(bill());
     await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toBe(
       "Không thể render phiếu chốt ca thành hình ảnh",

@@ -4,27 +4,32 @@
 // printing service delegates here; every step calls back through the service,
 // so its connection rules (and a test's stand-ins) apply.
 import { createElement, type ReactElement } from "react";
-import { LabelSizeSpec } from "../../models/label_size";
-import type { PosOrder, PosOrderItem } from "../../models/order";
-import type { PrinterConfig } from "../../models/printer_config";
-import type { PosSession } from "../../models/session";
-import { authProvider, type AuthState } from "../../providers/auth_provider";
-import type { PrinterState } from "../../providers/printer_provider";
-import { printerProvider } from "../../providers/printer_provider";
-import { read } from "../../providers/providers";
-import { sessionProvider, type SessionState } from "../../providers/session_provider";
-import { posServiceProvider } from "../../services/pos_service";
-import { errorText } from "../../utils/error_text";
-import { textOfValue, type JsonObject } from "../../utils/json";
-import { PaymentBreakdownX, type PrintSummaryRow } from "../../utils/payment_breakdown";
-import { resizeNearest, type PosImage } from "../bitmap";
-import type { EscPosBuilder } from "../escpos";
-import { tsplTestScript } from "../tspl";
-import { BillReceipt, KitchenTicket, LoyaltyCaption, type BillReceiptInfo } from "./bill_receipt";
-import { DrinkLabel } from "./drink_label";
-import { flattenOntoWhite, paymentQrImageSourceProvider } from "./payment_qr_image";
-import { nowTimestampText } from "./receipt_pieces";
-import { ShiftClosingReport, TestPage, type ShiftReportTotals } from "./shift_report";
+import { LabelSizeSpec } from "../models/label_size";
+import type { PosOrder, PosOrderItem } from "../models/order";
+import type { PrinterConfig } from "../models/printer_config";
+import type { PosSession } from "../models/session";
+import { authProvider, type AuthState } from "../providers/auth_provider";
+import type { PrinterState } from "../providers/printer_provider";
+import { printerProvider } from "../providers/printer_provider";
+import { read } from "../providers/providers";
+import { SessionState } from "../providers/session_state";
+import { posServiceProvider } from "./pos_service";
+import { errorText } from "../utils/error_text";
+import { textOfValue, type JsonObject } from "../utils/json";
+import { PaymentBreakdownX, type PrintSummaryRow } from "../utils/payment_breakdown";
+import { flattenOntoWhite, resizeNearest, type PosImage } from "../printing/bitmap";
+import type { EscPosBuilder } from "../printing/escpos";
+import { tsplTestScript } from "../printing/tspl";
+import {
+  BillReceipt,
+  KitchenTicket,
+  LoyaltyCaption,
+  type BillReceiptInfo,
+} from "../printing/documents/bill_receipt";
+import { DrinkLabel } from "../printing/documents/drink_label";
+import { paymentQrImageSourceProvider } from "../platform/payment_qr_image";
+import { nowTimestampText } from "../printing/documents/receipt_pieces";
+import { ShiftClosingReport, TestPage, type ShiftReportTotals } from "../printing/documents/shift_report";
 
 /** What the documents need from the printing service. */
 export interface DocumentHost {
@@ -64,6 +69,18 @@ export interface DocumentHost {
     session: SessionState,
     storeInfo: JsonObject | null,
   ): BillReceiptInfo;
+}
+
+/**
+ * The shift state a bill's header is gathered from. The shift state holder
+ * prints its closing report through the printer service, so this module does
+ * not import it (that would close a loop): it hands in its reader when it
+ * loads. Until then there is no shift.
+ */
+let readShiftState: () => SessionState = () => SessionState.initial;
+
+export function setShiftStateReader(reader: () => SessionState): void {
+  readShiftState = reader;
 }
 
 /** The pause after each label's job; replaceable by tests. */
@@ -255,7 +272,7 @@ export async function printBillReceipt(
   const pos = read(posServiceProvider);
   const checkinBaseUrl = await pos.getCheckinQrBaseUrl();
   const storeInfo = await pos.getStoreInfo();
-  const info = host._resolveBillReceiptInfo(read(authProvider), order, read(sessionProvider), storeInfo);
+  const info = host._resolveBillReceiptInfo(read(authProvider), order, readShiftState(), storeInfo);
   const bill = state.billPrinter;
   let job = await host.generateBillBytes(checkinBaseUrl, bill, order, info);
   if (bill.printKitchenTicket) {
