@@ -12,6 +12,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import http from "node:http";
+import { gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -57,6 +58,15 @@ beforeAll(async () => {
         res.write(pkg.subarray(0, 20000));
         setTimeout(() => res.end(pkg.subarray(20000)), 20);
         return;
+      case "/gzip.apk": {
+        // A server that compresses whatever the client says it can take.
+        const gz = /gzip/.test(String(req.headers["accept-encoding"] ?? ""));
+        const body = gz ? gzipSync(pkg) : pkg;
+        const head: http.OutgoingHttpHeaders = { "content-length": String(body.length) };
+        if (gz) head["content-encoding"] = "gzip";
+        res.writeHead(200, head).end(body);
+        return;
+      }
       case "/to-http.apk":
         res.writeHead(302, { location: "http://updates.example.com/pkg.apk" }).end();
         return;
@@ -217,6 +227,12 @@ describe("package download", () => {
     const { lines, last } = await download("/chunked.apk");
     expect(last).toEqual({ done: true, file: "norvek-pos-42.apk" });
     expect(lines.slice(0, -1).every((l) => l.total === 0)).toBe(true);
+    expect(readFileSync(path.join(updatesDir(), "norvek-pos-42.apk")).equals(pkg)).toBe(true);
+  });
+
+  it("asks for the package uncompressed, so its length and bytes are the server's own", async () => {
+    const { last } = await download("/gzip.apk", { sha256: sha(pkg) });
+    expect(last).toEqual({ done: true, file: "norvek-pos-42.apk" });
     expect(readFileSync(path.join(updatesDir(), "norvek-pos-42.apk")).equals(pkg)).toBe(true);
   });
 

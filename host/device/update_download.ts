@@ -47,7 +47,7 @@ export interface UpdateTexts {
  */
 export async function openUpdateGet(
   start: URL,
-  accept: string,
+  headers: Record<string, string>,
   texts: UpdateTexts,
   limits: FetchLimits,
   outer?: AbortSignal,
@@ -74,7 +74,7 @@ export async function openUpdateGet(
         method: "GET",
         redirect: "manual",
         signal: control.signal,
-        headers: { accept },
+        headers,
         credentials: "omit",
       });
       if (res.status >= 300 && res.status < 400 && res.headers.has("location")) {
@@ -118,7 +118,7 @@ export async function fetchManifestText(url: URL, limits: FetchLimits = {}, maxB
     what: "thông tin cập nhật",
     notSecure: "Địa chỉ kiểm tra cập nhật phải dùng https",
   };
-  const got = await openUpdateGet(url, "application/json", texts, limits);
+  const got = await openUpdateGet(url, { accept: "application/json" }, texts, limits);
   let timedOut = false;
   const onAbort = () => (timedOut = true);
   got.signal.addEventListener("abort", onAbort);
@@ -191,7 +191,10 @@ const exclusiveNoLink =
 /** Downloads the package to `dir/fileName`; resolves with its full path. */
 export async function downloadPackageFile(d: PackageDownload): Promise<string> {
   const maxBytes = d.maxBytes ?? maxPackageBytes;
-  const got = await openUpdateGet(d.url, "*/*", packageTexts, d.limits ?? {}, d.signal);
+  // The bytes as they are on the server: a compressed transfer would make the
+  // announced length (and so the progress and the completeness check) wrong.
+  const headers = { accept: "*/*", "accept-encoding": "identity" };
+  const got = await openUpdateGet(d.url, headers, packageTexts, d.limits ?? {}, d.signal);
   let timedOut = false;
   got.signal.addEventListener("abort", () => (timedOut = !(d.signal?.aborted ?? false)));
   const declared = Number(got.res.headers.get("content-length") ?? "");

@@ -183,12 +183,15 @@ export const AppUpdateDialog = {
 
   /** The settings menu's "Nâng cấp phiên bản": always answers. */
   async showFromMenu(opts: UpdateCheckOptions = {}): Promise<void> {
-    const checking = openDialog({ title: "Đang kiểm tra phiên bản...", hideTitle: true, dismissible: false }, () => (
-      <div className={styles.checking}>
-        <ProgressRing size={28} label="Đang kiểm tra phiên bản" />
-        <span className={styles.checkingText}>Đang kiểm tra phiên bản...</span>
-      </div>
-    ));
+    const checking = openDialog(
+      { title: "Đang kiểm tra phiên bản...", hideTitle: true, dismissible: false },
+      () => (
+        <div className={styles.checking}>
+          <ProgressRing size={28} label="Đang kiểm tra phiên bản" />
+          <span className={styles.checkingText}>Đang kiểm tra phiên bản...</span>
+        </div>
+      ),
+    );
     const service = new AppUpdateService();
     let offer: AppUpdateInfo | null = null;
     let failure: unknown = null;
