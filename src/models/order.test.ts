@@ -92,6 +92,9 @@ describe("reading an order", () => {
     ['"table_id": "4"'],
     ['"paper_promotion": {"name": 5}'],
     ['"order_items": [{"quantity": 2.0}]'],
+    ['"id": 9007199254740993'],
+    ['"cashier_id": 18446744073709551616'],
+    ['"order_items": [{"quantity": 9007199254740993}]'],
     ['"payments": [{"payment_method": 1}]'],
   ])("a value of the wrong kind makes the order unreadable: %s", (member) => {
     expect(() => read(`{${member}}`)).toThrow(JsonReadError);

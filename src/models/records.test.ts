@@ -127,9 +127,14 @@ describe("shifts", () => {
     expect(() => PosSession.fromJson(obj('{"store": {"name": 3}}')).storeName).toThrow(JsonReadError);
   });
 
-  it.each([['{"cashier_id": "3"}'], ['{"total_orders": 2.0}'], ['{"notes": 1}'], ['{"id": 8.0}']])(
-    "a shift with %s is unreadable",
-    (text) => expect(() => PosSession.fromJson(obj(text))).toThrow(JsonReadError),
+  it.each([
+    ['{"cashier_id": "3"}'],
+    ['{"total_orders": 2.0}'],
+    ['{"notes": 1}'],
+    ['{"id": 8.0}'],
+    ['{"id": 9007199254740993}'],
+  ])("a shift with %s is unreadable", (text) =>
+    expect(() => PosSession.fromJson(obj(text))).toThrow(JsonReadError),
   );
 
   it("reads closing amounts leniently", () => {

@@ -48,9 +48,19 @@ class FakePos {
     grandNet: 44,
   });
 
+  /** What a failing step throws. */
+  failure: (name: Step) => unknown = (name) => new ApiError("connectionError", `${name} unreachable`);
+  /** While set, the backend close waits for it. */
+  closeGate: Promise<void> | null = null;
+  /** The open-shift lookups, answered by the test. */
+  readonly lookups: ((s: PosSession | null) => void)[] = [];
+
   private step(name: Step, detail: string) {
     this.log.push(`${name} ${detail}`);
-    if (this.failing.has(name)) throw new ApiError("connectionError", `${name} unreachable`);
+    if (this.failing.has(name)) throw this.failure(name);
+  }
+  getCurrentSession(): Promise<PosSession | null> {
+    return new Promise((resolve) => this.lookups.push(resolve));
   }
   async openSession() {
     return shift(5);
@@ -69,6 +79,7 @@ class FakePos {
   }
   async closeSession(sessionId: number, actualCash: number) {
     this.step("close", `${sessionId} ${actualCash}`);
+    if (this.closeGate !== null) await this.closeGate;
     return PosSession.fromJson(json({ id: sessionId, status: "closed", actual_cash: actualCash }));
   }
 }
@@ -147,20 +158,45 @@ describe("closing a shift", () => {
     expect(notifier.state.error).toBeNull();
   });
 
-  it.each([
-    ["entries", ["entries 5", "close 5 0"]],
-    ["orders", ["entries 5", "orders 7", "close 5 0"]],
-  ] as const)(
-    "prints no report from partial figures when the %s request fails, and says so",
-    async (step, calls) => {
+  it.each<[Step, string[], unknown, string]>([
+    [
+      "entries",
+      ["entries 5", "close 5 0"],
+      new ApiError("connectionError", "fetch failed"),
+      "không kết nối được máy chủ",
+    ],
+    [
+      "orders",
+      ["entries 5", "orders 7", "close 5 0"],
+      new ApiError("receiveTimeout", "The request took longer than 15 s to receive data. It was aborted."),
+      "máy chủ không trả lời kịp",
+    ],
+    [
+      "entries",
+      ["entries 5", "close 5 0"],
+      new ApiError("badResponse", "status 403", {
+        status: 403,
+        data: json({ message: "Ca này không thuộc cửa hàng của bạn" }),
+      }),
+      "Ca này không thuộc cửa hàng của bạn",
+    ],
+    [
+      "orders",
+      ["entries 5", "orders 7", "close 5 0"],
+      new ApiError("badResponse", "status 500", { status: 500, data: json({ message: "SQLSTATE[42S22]" }) }),
+      "máy chủ báo lỗi 500",
+    ],
+    ["orders", ["entries 5", "orders 7", "close 5 0"], new TypeError("x is undefined"), "lỗi không xác định"],
+  ])(
+    "prints no report from partial figures when the %s request fails, and says why in Vietnamese",
+    async (step, calls, failure, reason) => {
       pos.failing.add(step);
+      pos.failure = () => failure;
       expect(await notifier.closeSession(0)).toBe(true);
       expect(pos.log).toEqual(calls);
       expect(printing.printed).toEqual([]);
       expect(notifier.state.currentSession).toBeNull();
-      expect(notifier.state.error).toBe(
-        `Lỗi in phiếu chốt ca: Không tải được số liệu của ca (Exception: ${step} unreachable)`,
-      );
+      expect(notifier.state.error).toBe(`Lỗi in phiếu chốt ca: Không tải được số liệu của ca (${reason})`);
     },
   );
 
@@ -198,5 +234,80 @@ describe("closing a shift", () => {
     published.length = 0;
     expect(await notifier.closeSession(0)).toBe(false);
     expect([pos.log, published]).toEqual([[], []]);
+  });
+});
+
+describe("a shift re-read that overlaps a close", () => {
+  /** Starts a close whose backend call waits for the returned release. */
+  function gatedClose() {
+    let release!: () => void;
+    pos.closeGate = new Promise<void>((r) => (release = r));
+    const done = notifier.closeSession(0);
+    return { done, release };
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ["starts before the close and answers during it", "before", "during"],
+    ["starts before the close and answers after it", "before", "after"],
+    ["starts during the close and answers during it", "during", "during"],
+    ["starts during the close and answers after it", "during", "after"],
+  ] as const)("a reload that %s cannot bring the closed shift back", async (_, starts, answers) => {
+    const reloads: Promise<void>[] = [];
+    if (starts === "before") reloads.push(notifier.checkExisting());
+    const close = gatedClose();
+    await flush();
+    if (starts === "during") reloads.push(notifier.checkExisting());
+    const stale = shift(5); // the shift as the backend had it before the close
+    if (answers === "during") {
+      pos.lookups[0]!(stale);
+      await Promise.all(reloads);
+      // The close's progress stays up until it ends.
+      expect(published.every((s) => s.isLoading)).toBe(true);
+    }
+    close.release();
+    expect(await close.done).toBe(true);
+    if (answers === "after") {
+      pos.lookups[0]!(stale);
+      await Promise.all(reloads);
+    }
+    expect(notifier.state.currentSession).toBeNull();
+    expect(notifier.state.isLoading).toBe(false);
+    const afterClose = published.slice(published.findIndex((s) => s.currentSession === null));
+    expect(afterClose.every((s) => s.currentSession === null && !s.isLoading)).toBe(true);
+  });
+
+  it("the open shift's id re-read across a close gives nothing and installs nothing", async () => {
+    const before = notifier.requireOpenSessionId();
+    const close = gatedClose();
+    await flush();
+    const during = notifier.requireOpenSessionId();
+    pos.lookups[1]!(shift(5));
+    expect(await during).toBeNull();
+    expect(notifier.state.isLoading).toBe(true);
+    close.release();
+    await close.done;
+    pos.lookups[0]!(shift(5));
+    expect(await before).toBeNull();
+    expect([notifier.state.currentSession, notifier.state.isLoading]).toEqual([null, false]);
+  });
+
+  it("after a failed close, a reload that overlapped it leaves the held shift and the close's error", async () => {
+    pos.failing.add("close");
+    const reload = notifier.checkExisting();
+    expect(await notifier.closeSession(0)).toBe(false);
+    pos.lookups[0]!(null);
+    await reload;
+    expect(notifier.state.currentSession?.id).toBe(5);
+    expect(notifier.state.error).toBe("Lỗi đóng ca: Exception: close unreachable");
+    expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it("a reload that starts after the close ended is taken as usual", async () => {
+    await notifier.closeSession(0);
+    const reload = notifier.checkExisting();
+    pos.lookups[0]!(shift(9));
+    await reload;
+    expect(notifier.state.currentSession?.id).toBe(9);
   });
 });

@@ -4,14 +4,17 @@
 //
 // Reloads are not serialised; the last one to finish wins, except that a
 // reload which finishes after the signed-in cashier changed is dropped, so an
-// earlier cashier's shift is never installed for the next one.
+// earlier cashier's shift is never installed for the next one, and a re-read
+// during which a close began or finished is dropped too: what it read may be
+// the shift before the close, which would come back as open. A close keeps
+// the loading state published until it ends.
 import { authProvider } from "./auth_provider";
 import { notifierProvider, read, StateNotifier } from "./providers";
 import type { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";
 import { posServiceProvider, type PosService } from "../services/pos_service";
 import { errorText } from "../utils/error_text";
-import { isJsonObject, type JsonObject } from "../utils/json";
+import { isJsonObject, JsonReadError, type JsonObject } from "../utils/json";
 import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
 import { printerServiceProvider } from "../services/printer_service";
@@ -42,8 +45,48 @@ function failureMentions(e: unknown, phrase: string): boolean {
   return false;
 }
 
+/**
+ * A short reason, for the cashier, why the shift's figures could not be
+ * fetched: the connection, a time-out, or the backend's own message.
+ */
+export function fetchFailureReason(e: unknown): string {
+  if (e instanceof ApiError) {
+    switch (e.kind) {
+      case "connectTimeout":
+      case "sendTimeout":
+      case "receiveTimeout":
+        return "máy chủ không trả lời kịp";
+      case "connectionError":
+        return "không kết nối được máy chủ";
+      case "badResponse": {
+        const message = backendMessage(e.body);
+        if (message !== null) return message;
+        return e.status === null ? "máy chủ báo lỗi" : `máy chủ báo lỗi ${e.status}`;
+      }
+      default:
+        break;
+    }
+  }
+  if (e instanceof JsonReadError) return "dữ liệu máy chủ gửi về không đọc được";
+  if (typeof e === "string" && e.trim() !== "") return e;
+  return "lỗi không xác định";
+}
+
+/** The backend's "message" of a failed reply, when it gave a usable one. */
+function backendMessage(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
+  const message = body["message"];
+  if (typeof message !== "string") return null;
+  const text = message.trim();
+  return text === "" || text.includes("SQL") || text.length > 160 ? null : text;
+}
+
 export class SessionNotifier extends StateNotifier<SessionState> {
   private _reloadsRunning = 0;
+  /** Closes running now. */
+  private _closesRunning = 0;
+  /** Counts the starts and ends of closes, so a re-read can tell that one ran meanwhile. */
+  private _closeEvents = 0;
 
   constructor() {
     super(SessionState.initial);
@@ -70,6 +113,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     if (cashierId === null) return;
     this.state = this.state.copyWith({ isLoading: true });
     this._reloadsRunning++;
+    const closeEvents = this._closeEvents;
     let found: PosSession | null;
     let failed = false;
     try {
@@ -80,6 +124,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     } finally {
       this._reloadsRunning--;
     }
+    // A close that runs, or ran meanwhile, publishes the outcome (and ends the
+    // loading state) itself; this read may show the shift from before it.
+    if (this._closesRunning > 0 || this._closeEvents !== closeEvents) return;
     if (this._cashierId() !== cashierId) {
       // Another cashier signed in (or out) meanwhile: this result is not theirs.
       // Their own reload publishes the shift; with none running, only the loading ends.
@@ -99,15 +146,26 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       return null;
     }
     const held = this.state.currentSession;
+    const closeEvents = this._closeEvents;
     let found: PosSession | null;
+    let failed = false;
     try {
       found = await this._fetchOpenSession(cashierId);
     } catch {
-      if (this._cashierId() !== cashierId) return null;
+      found = null;
+      failed = true;
+    }
+    if (this._closesRunning > 0) return null; // the shift is being closed
+    if (this._closeEvents !== closeEvents) {
+      // A close ran meanwhile: what it left holds, not this read.
+      const now = this.state.currentSession;
+      return this.state.hasOpenSession && now !== null ? now.id : null;
+    }
+    if (this._cashierId() !== cashierId) return null;
+    if (failed) {
       this.state = this.state.copyWith({ isLoading: false });
       return held?.isOpen ? held.id : null;
     }
-    if (this._cashierId() !== cashierId) return null;
     if (found) {
       this.state = this.state.copyWith({ currentSession: found, isLoading: false });
       return found.id;
@@ -144,6 +202,17 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const held = this.state.currentSession;
     const cashierId = this._cashierId();
     if (held === null || cashierId === null) return false;
+    this._closesRunning++;
+    this._closeEvents++;
+    try {
+      return await this._close(held, cashierId, actualCash);
+    } finally {
+      this._closesRunning--;
+      this._closeEvents++;
+    }
+  }
+
+  private async _close(held: PosSession, cashierId: number, actualCash: number): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true });
     const pos = this._posService();
     const gathered: ShiftReportData = {
@@ -188,7 +257,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     try {
       if (!read(printerProvider).billPrinter.isEnabled) return null;
       if (data.partial && !isUsableSummary(data.summary)) {
-        return reportErrorPrefix + `Không tải được số liệu của ca (${errorText(data.failure)})`;
+        return reportErrorPrefix + `Không tải được số liệu của ca (${fetchFailureReason(data.failure)})`;
       }
       const resolved = PaymentBreakdownX.resolveSessionSummary(
         data.summary,

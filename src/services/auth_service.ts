@@ -11,7 +11,9 @@ import { provider, read } from "../providers/providers";
 import { secureStoreProvider, type SecureStore } from "../platform/secure_store";
 import { settingsStoreProvider, type SettingsStore } from "../platform/settings_store";
 import {
+  exactInteger,
   isJsonInteger,
+  jsonEntries,
   isJsonNumber,
   isJsonObject,
   JsonReadError,
@@ -75,7 +77,7 @@ export function readSignInInfo(reply: JsonObject): SignInInfo {
     });
   }
   return {
-    userId: id === undefined || id === null ? null : Number(id.value),
+    userId: id === undefined || id === null ? null : exactInteger(id, "user.id"),
     userName: textFormOrNull(user["name"]),
     phone: textFormOrNull(user["phone"]),
     role: textFormOrNull(user["role"]),
@@ -221,7 +223,7 @@ export class AuthService {
       if (body) {
         const errors = body["errors"];
         if (isJsonObject(errors)) {
-          for (const v of Object.values(errors)) {
+          for (const [, v] of jsonEntries(errors)) {
             if (Array.isArray(v) && v.length > 0) return textFormOrNull(v[0]) ?? "null";
             if (typeof v === "string" && v !== "") return v;
           }

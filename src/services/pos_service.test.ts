@@ -34,6 +34,17 @@ describe("message of a failed call", () => {
     ],
     ["passes over empty texts and other kinds", '{"errors": {"a": "", "b": 5, "c": ["Sai"]}}', "Sai"],
     [
+      "walks the errors in their written order, index-like keys included",
+      '{"errors": {"serial": ["Seri đã dùng"], "0": ["Dòng 1 hết hàng"]}}',
+      "Seri đã dùng",
+    ],
+    [
+      "a key given twice keeps its last value",
+      '{"errors": {"serial": [], "serial": ["Seri sai"]}, "message": "x", "message": "y"}',
+      "Seri sai",
+    ],
+    ["the last of two messages", '{"message": "SQL error", "message": "Bàn đã có đơn"}', "Bàn đã có đơn"],
+    [
       "message when errors give nothing",
       '{"errors": {"a": []}, "message": "Bàn đã có đơn"}',
       "Bàn đã có đơn",
@@ -173,6 +184,18 @@ describe("shifts", () => {
     expect(fake.last.path).toBe(`${base}/sessions/current?cashier_id=3`);
   });
 
+  it("a reply that repeats a key is read with its last value, so an open shift stays open", async () => {
+    const { pos } = service({
+      json: '{"success": false, "session": null, "success": true, "session": {"id": 12, "status": "open"}}',
+    });
+    expect((await pos.getCurrentSession(3))?.id).toBe(12);
+  });
+
+  it("a shift whose id a double cannot hold exactly is nothing, not another shift", async () => {
+    const { pos } = service({ json: '{"success": true, "session": {"id": 9007199254740993}}' });
+    expect(await pos.getCurrentSession(3)).toBeNull();
+  });
+
   it("the shift history sends its query and reads every shift", async () => {
     const { fake, pos } = service({ json: '{"sessions": [{"id": 1}, {"id": 2, "status": "closed"}]}' });
     const list = await pos.getSessions(3, "2024-05-01", "2024-05-31");
@@ -297,6 +320,18 @@ describe("QR image addresses", () => {
       "https://api.qrserver.com/v1/create-qr-code/?size=400x400&data=" +
         "https%3A%2F%2Fa.vn%2Fx%3Fy%3D1%26z%3D%C4%91%20(ok)!",
     );
+  });
+
+  it.each([
+    ["a lone high surrogate", "a\uD83Db", "a%EF%BF%BDb"],
+    ["a lone low surrogate at the end", "ab\uDE00", "ab%EF%BF%BD"],
+    ["a low before a high", "\uDE00\uD83D", "%EF%BF%BD%EF%BF%BD"],
+    ["a whole pair", "\uD83D\uDE00", "%F0%9F%98%80"],
+  ])("never fails on text with %s: it is written as U+FFFD", (_name, text, data) => {
+    expect(PosService.buildQrImageUrl(text)).toBe(
+      `https://api.qrserver.com/v1/create-qr-code/?size=400x400&data=${data}`,
+    );
+    expect(PosService.buildCheckinLink("https://l.vn/c?s=1", text)).toBe(`https://l.vn/c?s=1&code=${data}`);
   });
 
   it.each([

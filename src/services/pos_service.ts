@@ -18,6 +18,7 @@ import {
   isJsonNumber,
   isJsonObject,
   JsonReadError,
+  jsonEntries,
   real,
   writeJson,
   type JsonObject,
@@ -122,6 +123,16 @@ function intOrNull(n: number | null | undefined): number | null {
   return n === null || n === undefined ? null : int(n);
 }
 
+/**
+ * `encodeURIComponent` that never throws: a lone surrogate (half of a UTF-16
+ * pair, which has no UTF-8 form) is written as U+FFFD, as a UTF-8 encoder does.
+ */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"),
+  );
+}
+
 export class PosService {
   constructor(private readonly _api: ApiClient) {}
 
@@ -134,7 +145,7 @@ export class PosService {
     if (!isJsonObject(body)) return saveFailedText;
     const errors = body["errors"];
     if (isJsonObject(errors)) {
-      for (const v of Object.values(errors)) {
+      for (const [, v] of jsonEntries(errors)) {
         if (Array.isArray(v) && v.length > 0) return textForm(v[0]);
         if (typeof v === "string" && v !== "") return v;
       }
@@ -144,9 +155,9 @@ export class PosService {
     return saveFailedText;
   }
 
-  /** The address of a QR image of `text` from the QR image service. */
+  /** The address of a QR image of `text` from the QR image service. Never fails. */
   static buildQrImageUrl(text: string, size = 400): string {
-    return `${qrServiceBaseUrl()}/v1/create-qr-code/?size=${size}x${size}&data=${encodeURIComponent(text)}`;
+    return `${qrServiceBaseUrl()}/v1/create-qr-code/?size=${size}x${size}&data=${encodeComponent(text)}`;
   }
 
   /**
@@ -155,7 +166,7 @@ export class PosService {
    * change the link; ordinary order numbers are written unchanged).
    */
   static buildCheckinLink(baseQrUrl: string, orderNumber: string): string {
-    return `${baseQrUrl}&code=${encodeURIComponent(orderNumber)}`;
+    return `${baseQrUrl}&code=${encodeComponent(orderNumber)}`;
   }
 
   /** The QR image (250×250) of an order's loyalty check-in link. */

@@ -12,7 +12,7 @@ import { AppTheme, cssColor } from "../config/theme";
 import { MessageQueue, type MessageRequest } from "./message_queue";
 import styles from "./ui.module.css";
 
-export type { MessageRequest } from "./message_queue";
+export type { MessageLook, MessageRequest } from "./message_queue";
 
 export const messageQueue = new MessageQueue();
 
@@ -44,18 +44,29 @@ export function MessageHost({ queue = messageQueue }: { queue?: MessageQueue }) 
     );
   }
   const spec = AppTheme.buildSnackBar(screenWidth(), current.message, current);
+  const look = current.look;
   return (
     <div
       key={current.id}
       className={styles.snackBar}
       role={spec.kind === "error" ? "alert" : "status"}
-      style={{
-        background: cssColor(spec.background),
-        color: cssColor(spec.textColor),
-        left: spec.margin.left,
-        right: spec.margin.right,
-        bottom: spec.margin.bottom,
-      }}
+      style={
+        look === undefined
+          ? {
+              background: cssColor(spec.background),
+              color: cssColor(spec.textColor),
+              left: spec.margin.left,
+              right: spec.margin.right,
+              bottom: spec.margin.bottom,
+            }
+          : {
+              background: cssColor(look.background),
+              color: cssColor(look.textColor),
+              left: look.inset,
+              right: look.inset,
+              bottom: look.inset,
+            }
+      }
     >
       {spec.message}
     </div>

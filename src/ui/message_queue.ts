@@ -2,6 +2,14 @@
 // waiting in the order they were shown (first in, first out). A message goes
 // away when its time has run out, or when hidden by code.
 
+/** A message's own colours and distance from the screen's edges, for the few that do not take the common look. */
+export interface MessageLook {
+  /** 0xAARRGGBB */
+  readonly background: number;
+  readonly textColor: number;
+  readonly inset: number;
+}
+
 export interface MessageRequest {
   readonly message: string;
   readonly isError?: boolean;
@@ -10,6 +18,8 @@ export interface MessageRequest {
   readonly plain?: boolean;
   /** Milliseconds; 2000 when not given. */
   readonly duration?: number;
+  /** Replaces the look of `AppTheme.buildSnackBar`. */
+  readonly look?: MessageLook;
 }
 
 export interface QueuedMessage extends MessageRequest {

@@ -37,6 +37,21 @@ describe("reading numbers", () => {
     expect(readNum(m, "b")).toBe(5);
   });
 
+  it.each([
+    ["9007199254740991", 9007199254740991],
+    ["-9007199254740991", -9007199254740991],
+    ["9007199254740992", null],
+    ["9007199254740993", null],
+    ["-9007199254740993", null],
+    ["123456789012345678901234567890", null],
+  ])("an integer %s reads only when a double holds it exactly", (digits, want) => {
+    const m = obj(`{"v": ${digits}}`);
+    for (const reader of [readInt, readIntOrNull, requireInt]) {
+      if (want === null) expect(() => reader(m, "v"), reader.name).toThrow(JsonReadError);
+      else expect(reader(m, "v"), reader.name).toBe(want);
+    }
+  });
+
   it("requires a required integer", () => {
     expect(() => requireInt(obj("{}"), "id")).toThrow(JsonReadError);
     expect(requireInt(obj('{"id": 7}'), "id")).toBe(7);

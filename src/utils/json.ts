@@ -35,7 +35,10 @@ export function parseJsonReference(text: string): JsonValue {
 // A number-preserving parser tuned for large replies (a menu of thousands of
 // items): one pass over char codes, strings without escapes taken as slices,
 // numbers checked against the JSON grammar once and kept as their text.
-// A key given twice with different values is refused, as the library does.
+// A key given twice keeps its last value at its first place, as the backend's
+// own JSON stack and `JSON.parse` read it. A map whose keys look like list
+// indexes ("10", "2") also keeps the order they were written in (JavaScript
+// lists such keys first, in numeric order): see `jsonEntries`.
 
 const losslessProto = LosslessNumber.prototype;
 
@@ -47,8 +50,21 @@ function losslessOf(text: string): LosslessNumber {
   return n as unknown as LosslessNumber;
 }
 
-function sameJson(a: JsonValue, b: JsonValue): boolean {
-  return a === b || writeJson(a) === writeJson(b);
+/** The written order of a map's keys, kept only where JavaScript's own order differs. */
+const writtenKeyOrder = Symbol("writtenKeyOrder");
+
+/** A key that JavaScript orders before all others (an array index: "0" to "4294967294"). */
+function isIndexKey(key: string): boolean {
+  if (key.length === 0 || key.length > 10) return false;
+  if (key !== "0" && !/^[1-9]\d*$/.test(key)) return false;
+  return Number(key) <= 4294967294;
+}
+
+/** A map's members in the order the reply wrote them (first place of a repeated key). */
+export function jsonEntries(m: JsonObject): [string, JsonValue | undefined][] {
+  const order = (m as { [writtenKeyOrder]?: readonly string[] })[writtenKeyOrder];
+  if (order === undefined) return Object.entries(m);
+  return order.map((k) => [k, m[k]]);
 }
 
 function parseJsonFast(text: string): JsonValue {
@@ -166,6 +182,8 @@ function parseJsonFast(text: string): JsonValue {
     if (c === 123) {
       i++;
       const obj: { [key: string]: JsonValue } = {};
+      let keys: string[] | null = null;
+      let indexKeys = false;
       skipBlanks();
       if (text.charCodeAt(i) === 125) {
         i++;
@@ -179,7 +197,10 @@ function parseJsonFast(text: string): JsonValue {
         if (text.charCodeAt(i) !== 58) fail("expected ':'");
         i++;
         const v = readValue(depth + 1);
-        if (Object.hasOwn(obj, key) && !sameJson(obj[key], v)) fail(`duplicate key "${key}"`);
+        if (!Object.hasOwn(obj, key)) {
+          (keys ??= []).push(key);
+          if (!indexKeys && isIndexKey(key)) indexKeys = true;
+        }
         if (key === "__proto__") {
           Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
         } else {
@@ -189,7 +210,10 @@ function parseJsonFast(text: string): JsonValue {
         const next = text.charCodeAt(i);
         i++;
         if (next === 44) continue;
-        if (next === 125) return obj;
+        if (next === 125) {
+          if (indexKeys) Object.defineProperty(obj, writtenKeyOrder, { value: keys, enumerable: false });
+          return obj;
+        }
         i--;
         fail("expected ',' or '}'");
       }
@@ -272,6 +296,17 @@ function wrongKind(key: string, wanted: string, v: unknown): JsonReadError {
   return new JsonReadError(`"${key}": expected ${wanted}, got ${kindOf(v)}`);
 }
 
+/**
+ * The value of an integer as a JS number, when a double holds it exactly
+ * (|n| <= 2^53 - 1); a larger one would read as a different id or quantity,
+ * so it is a value of the wrong kind.
+ */
+export function exactInteger(v: JsonNumber, key: string): number {
+  const n = Number(v.value);
+  if (!Number.isSafeInteger(n)) throw new JsonReadError(`"${key}": integer ${v.value} out of range`);
+  return n === 0 ? 0 : n;
+}
+
 // ---------------------------------------------------------------------------
 // Readers of single values. "Missing" means the key is absent or null; it
 // takes the default. Any other value of the wrong kind throws JsonReadError.
@@ -287,7 +322,7 @@ export function readInt(m: JsonObject, key: string, fallback = 0): number {
   const v = m[key];
   if (v === undefined || v === null) return fallback;
   if (!isJsonInteger(v)) throw wrongKind(key, "integer", v);
-  return Number(v.value);
+  return exactInteger(v, key);
 }
 
 /** An integer or nothing; a value of another kind throws. */
@@ -295,14 +330,14 @@ export function readIntOrNull(m: JsonObject, key: string): number | null {
   const v = m[key];
   if (v === undefined || v === null) return null;
   if (!isJsonInteger(v)) throw wrongKind(key, "integer", v);
-  return Number(v.value);
+  return exactInteger(v, key);
 }
 
 /** A required integer: missing or of another kind throws. */
 export function requireInt(m: JsonObject, key: string): number {
   const v = m[key];
   if (!isJsonInteger(v)) throw wrongKind(key, "integer", v ?? null);
-  return Number(v.value);
+  return exactInteger(v, key);
 }
 
 /** Any JSON number (integer or real) as a JS number; missing gives `fallback`. */

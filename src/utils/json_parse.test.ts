@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { isJsonInteger, isJsonNumber, JsonReadError, parseJson, parseJsonReference, writeJson } from "./json";
+import {
+  asObject,
+  isJsonInteger,
+  isJsonNumber,
+  jsonEntries,
+  JsonReadError,
+  parseJson,
+  parseJsonReference,
+  writeJson,
+} from "./json";
 
 describe("the fast number-preserving parser", () => {
   it.each([
@@ -20,6 +29,34 @@ describe("the fast number-preserving parser", () => {
     expect(writeJson(parseJson('{"a": 5, "b": 5.0, "c": 1e2}'))).toBe('{"a":5,"b":5.0,"c":1e2}');
   });
 
+  it.each([
+    ['{"dup": 1, "dup": 2}'],
+    ['{"a": "first", "b": 0, "a": {"x": [1]}}'],
+    ['{"status": "open", "session": {"id": 5}, "session": null}'],
+  ])("a key given twice in %s keeps its last value at its first place, as JSON.parse does", (text) => {
+    const v = parseJson(text);
+    expect(JSON.stringify(JSON.parse(writeJson(v)))).toBe(JSON.stringify(JSON.parse(text)));
+    expect(Object.keys(asObject(v))).toEqual(Object.keys(JSON.parse(text) as object));
+  });
+
+  it("walks a map in its written order, keys that look like indexes included", () => {
+    const cases: [string, string[]][] = [
+      ['{"serial": ["a"], "2": ["b"], "10": "c", "1": "d"}', ["serial", "2", "10", "1"]],
+      ['{"b": 1, "a": 2}', ["b", "a"]],
+      ['{"0": 1, "007": 2, "-1": 3, "4294967295": 4, "3": 5}', ["0", "007", "-1", "4294967295", "3"]],
+      ['{"1": 1, "x": 2, "1": 3}', ["1", "x"]],
+      ["{}", []],
+    ];
+    for (const [text, keys] of cases) {
+      const m = asObject(parseJson(text));
+      expect(
+        jsonEntries(m).map(([k]) => k),
+        text,
+      ).toEqual(keys);
+      expect(Object.fromEntries(jsonEntries(m)), text).toEqual(m);
+    }
+  });
+
   it("a key named __proto__ is an ordinary member", () => {
     const v = parseJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
     expect(Object.keys(v)).toEqual(["__proto__"]);
@@ -29,7 +66,6 @@ describe("the fast number-preserving parser", () => {
 
   it.each([
     ["{oops"],
-    ['{"dup": 1, "dup": 2}'],
     [""],
     ['{"a": 1,}'],
     ["[1 2]"],

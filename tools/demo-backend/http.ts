@@ -22,6 +22,16 @@ export interface DemoContext {
     /** When set, the package goes out in 16 parts this many ms apart (to watch its progress). */
     packageDelayMs?: number;
   };
+  /** Faults a test switches on to see how the till copes with a bad network. */
+  faults: DemoFaults;
+}
+
+export interface DemoFaults {
+  /**
+   * How many of the next order completions are carried out and then lose
+   * their reply: the connection is cut instead of answering. Counts down.
+   */
+  dropCompletionReplies: number;
 }
 
 export type Json = JsonOut;

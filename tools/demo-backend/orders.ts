@@ -629,6 +629,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: DemoContext): voi
     const { tenantId } = authOf(req);
     const id = pathId((req.params as { id?: string }).id, "đơn hàng");
     const { order, points } = completeOrder(ctx, tenantId, id, bodyOf(req.body));
+    if (ctx.faults.dropCompletionReplies > 0) {
+      // The order is paid, but the caller never hears so.
+      ctx.faults.dropCompletionReplies--;
+      reply.hijack();
+      reply.raw.socket?.destroy();
+      reply.raw.destroy();
+      return;
+    }
     return send(reply, 200, {
       success: true,
       message: "Thanh toán thành công",

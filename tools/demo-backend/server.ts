@@ -33,7 +33,7 @@ import { registerAssetRoutes } from "./assets";
 import { installAuthGuard, registerAuthRoutes } from "./auth";
 import { registerCashBookRoutes } from "./cash_book";
 import { openDatabase } from "./db";
-import { HttpError, send, sendError, type DemoContext } from "./http";
+import { HttpError, send, sendError, type DemoContext, type DemoFaults } from "./http";
 import { registerLookupRoutes } from "./lookups";
 import { registerMenuRoutes } from "./menu";
 import { registerOrderRoutes } from "./orders";
@@ -65,6 +65,8 @@ export interface DemoBackendOptions {
 export interface DemoBackend {
   url: string;
   port: number;
+  /** Switches for simulated failures (see `DemoFaults`); all off at start. */
+  faults: DemoFaults;
   close(): Promise<void>;
 }
 
@@ -135,6 +137,7 @@ export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
       releaseNotes: "- Sửa lỗi in tem khi đổi khổ giấy\n- Hiển thị điểm tích lũy trên màn hình khách",
       ...opts.update,
     },
+    faults: { dropCompletionReplies: 0 },
   };
   return ctx;
 }
@@ -155,6 +158,7 @@ export async function startDemoBackend(opts: DemoBackendOptions = {}): Promise<D
   return {
     url,
     port,
+    faults: ctx.faults,
     close: async () => {
       await app.close();
       ctx.db.close();

@@ -96,6 +96,7 @@ describe("OpenSessionScreen", () => {
     expect(field).toHaveValue("1.000.000");
     await user.type(field, "99");
     expect(field).toHaveValue("1.000.000");
+    expect(field).toHaveAttribute("aria-readonly", "true");
   });
 
   it("shows the shift error and signs out at once", async () => {

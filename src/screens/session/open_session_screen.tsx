@@ -31,10 +31,11 @@ export function parseOpeningBalance(text: string): number {
   return digits === "" ? 0 : Number(digits);
 }
 
-/** A store's "id" when it is an integer, else null. */
+/** A store's "id" when it is an integer a double holds exactly, else null. */
 export function storeIdOf(store: JsonObject): number | null {
   const v = store["id"];
-  return isJsonInteger(v) ? Number(v.value) : typeof v === "number" && Number.isInteger(v) ? v : null;
+  const n = isJsonInteger(v) ? Number(v.value) : typeof v === "number" ? v : null;
+  return n !== null && Number.isSafeInteger(n) ? n : null;
 }
 
 /** A store's text field in text form; absent or null gives null. */
@@ -65,6 +66,9 @@ function BalanceField({ controller }: { controller: TextController }) {
         className={styles.balanceInput}
         inputMode="none"
         autoComplete="off"
+        // Read-only to assistive technology; not the `readOnly` attribute,
+        // which would hide the caret that shows where the pad writes.
+        aria-readonly="true"
         value={value.text}
         // Only the number pad edits this field.
         onChange={() => undefined}
@@ -127,7 +131,7 @@ export function OpenSessionScreen() {
           <Icon name="store" size={24} style={{ color: "var(--accent)", flex: "none" }} />
           <div className={styles.storeTexts}>
             <span className={styles.smallLabel}>Chi nhánh làm việc</span>
-            <span className={styles.storeName}>{storeText(s, "name") ?? ""}</span>
+            <span className={styles.storeNameOneLine}>{storeText(s, "name") ?? ""}</span>
             {address !== null && address !== "" && <span className={styles.storeAddress2}>{address}</span>}
           </div>
         </div>

@@ -1,0 +1,54 @@
+// The demo backend's switchable faults, over a real connection: the till must
+// see exactly what a network failure looks like.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backendCall, backendSignIn, type BackendAuth } from "../../e2e/backend";
+import { startDemoBackend, type DemoBackend } from "./server";
+
+let backend: DemoBackend;
+let auth: BackendAuth;
+let shiftId: number;
+
+beforeEach(async () => {
+  backend = await startDemoBackend({ port: 0, quiet: true, env: {} });
+  auth = await backendSignIn(backend.url);
+  const open = await backendCall(backend.url, "POST", "/sessions/open", auth, {
+    cashier_id: auth.userId,
+    opening_balance: 0.0,
+    channel: "counter",
+    store_id: 1,
+  });
+  shiftId = Number(open.session.id);
+});
+
+afterEach(() => backend.close());
+
+async function savedOrder(): Promise<number> {
+  const saved = await backendCall(backend.url, "POST", "/orders/save", auth, {
+    cashier_id: auth.userId,
+    session_id: shiftId,
+    order_source: "takeaway",
+    items: [{ item_id: 2, name: "Cà phê sữa đá", quantity: 1, unit_price: 29000.0 }],
+  });
+  return Number(saved.order.id);
+}
+
+describe("dropping completion replies", () => {
+  it("completes the order but cuts the connection, as many times as asked, then answers again", async () => {
+    const first = await savedOrder();
+    const second = await savedOrder();
+    const third = await savedOrder();
+    backend.faults.dropCompletionReplies = 2;
+    for (const id of [first, second]) {
+      await expect(
+        backendCall(backend.url, "POST", `/orders/${id}/complete`, auth, { payment_method: "cash" }),
+      ).rejects.toThrow();
+      const read = await backendCall(backend.url, "GET", `/orders/${id}`, auth);
+      expect(read.order.payment_status).toBe("paid");
+    }
+    expect(backend.faults.dropCompletionReplies).toBe(0);
+    const done = await backendCall(backend.url, "POST", `/orders/${third}/complete`, auth, {
+      payment_method: "cash",
+    });
+    expect(done.order.payment_status).toBe("paid");
+  });
+});
