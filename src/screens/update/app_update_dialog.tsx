@@ -136,10 +136,11 @@ export function AppUpdateDialogView({ info, service, onClose }: AppUpdateDialogP
               aria-valuemax={100}
               aria-valuenow={progress > 0 ? percent : undefined}
             >
+              {/* Two elements, not one restyled: the bar must not slide from the running stripe's width. */}
               {progress > 0 ? (
-                <div className={styles.progressValue} style={{ width: `${percent}%` }} />
+                <div key="value" className={styles.progressValue} style={{ width: `${percent}%` }} />
               ) : (
-                <div className={styles.progressRunning} />
+                <div key="running" className={styles.progressRunning} />
               )}
             </div>
             <p className={styles.progressText}>{progressLine(progress)}</p>
