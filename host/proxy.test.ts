@@ -32,6 +32,19 @@ async function hostFor(backendUrl: string | null, proxyTimeoutMs?: number): Prom
   return host;
 }
 
+/** One request with the target exactly as given (fetch would normalise it); its status. */
+function rawRequest(port: number, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1", () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    });
+    let text = "";
+    socket.on("data", (d) => (text += d.toString("latin1")));
+    socket.on("end", () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    socket.on("error", reject);
+  });
+}
+
 describe("backend proxy", () => {
   let backend: FastifyInstance;
   let host: RunningHost;
@@ -97,6 +110,36 @@ describe("backend proxy", () => {
       expect(seen.at(-1)!.method).toBe(method);
     },
   );
+
+  it.each([
+    "/api/v1/zenti-pos/../../x",
+    "/api/v1/zenti-pos/orders/../../../x",
+    "/api/v1/zenti-pos/./orders",
+    "/api/v1/zenti-pos/%2e%2e/%2e%2e/x",
+    "/api/v1/zenti-pos/%2E%2e/x",
+    "/api/v1/zenti-pos/.%2e/x",
+    "/api/v1/zenti-pos/%2e/orders",
+    "/api/v1/zenti-pos/..%2f..%2fx",
+    "/api/v1/zenti-pos/..%5c..%5cx",
+    "/api/v1/zenti-pos/a%2fb",
+    "/api/v1/zenti-pos/..",
+    "/api/v1/zenti-pos/%zz",
+    "/api/v1/zenti-pos/..?x=1",
+    "http://evil.example/api/v1/zenti-pos/orders",
+    "http://127.0.0.1/api/v1/zenti-pos/orders",
+    "//evil.example/api/v1/zenti-pos/orders",
+  ])("refuses %s without forwarding it", async (target) => {
+    const before = seen.length;
+    const status = await rawRequest(host.port, target);
+    expect([target, status >= 400 && status < 500]).toEqual([target, true]);
+    expect(seen.length).toBe(before);
+  });
+
+  it("still forwards a path whose segments only contain dots or escapes", async () => {
+    const status = await rawRequest(host.port, "/api/v1/zenti-pos/files/a..b/%252e%252e/v1.2?next=../x");
+    expect(status).toBe(201);
+    expect(seen.at(-1)!.url).toBe("/api/v1/zenti-pos/files/a..b/%252e%252e/v1.2?next=../x");
+  });
 
   it("forwards nothing outside the base path", async () => {
     const before = seen.length;

@@ -1,5 +1,7 @@
 // Forwards every request under the backend's base path to the backend, so the
-// page talks to one origin only. The path and query pass through unchanged;
+// page talks to one origin only. Only origin-form paths that stay inside the
+// base path are forwarded (no dot segments, in any escaping, no escaped
+// slashes); those and the query pass through unchanged;
 // method, headers (less the hop-by-hop ones, Host rewritten) and bodies are
 // streamed both ways, and the backend's status, headers and body come back as
 // they are.
@@ -18,6 +20,7 @@ export const proxyErrorHeader = "X-Pos-Proxy-Error";
 export const defaultProxyTimeoutMs = 15_000;
 
 export const unreachableText = "Không kết nối được máy chủ";
+export const badPathText = "Đường dẫn không hợp lệ";
 export const timeoutText = "Máy chủ không phản hồi";
 
 const hopByHop = new Set([
@@ -47,6 +50,27 @@ export function endToEndHeaders(headers: Headers, drop: readonly string[] = []):
     out[key] = value;
   }
   return out;
+}
+
+/**
+ * Whether a request target may be forwarded: origin-form ("/..."), under the
+ * base path, and no segment that, decoded, is "." or ".." or holds a slash or
+ * a backslash.
+ */
+export function isForwardablePath(target: string): boolean {
+  if (!target.startsWith("/") || target.startsWith("//")) return false;
+  const pathname = target.split(/[?#]/, 1)[0];
+  if (pathname !== proxyBasePath && !pathname.startsWith(`${proxyBasePath}/`)) return false;
+  for (const segment of pathname.split("/")) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return false;
+    }
+    if (decoded === "." || decoded === ".." || /[/\\]/.test(decoded) || decoded.includes("\0")) return false;
+  }
+  return true;
 }
 
 export interface ProxyOptions {
@@ -80,6 +104,14 @@ export function registerProxy(app: FastifyInstance, opts: ProxyOptions): void {
   }
 
   const forward = (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.raw.url ?? "";
+    if (!isForwardablePath(path)) {
+      return reply
+        .code(400)
+        .header("cache-control", "no-store")
+        .type("application/json; charset=utf-8")
+        .send({ error: badPathText });
+    }
     if (!target) {
       fail(reply, "unreachable");
       return reply;
@@ -92,7 +124,7 @@ export function registerProxy(app: FastifyInstance, opts: ProxyOptions): void {
       hostname: target.hostname.replace(/^\[|\]$/g, ""),
       port: target.port || undefined,
       method: req.method,
-      path: req.raw.url,
+      path,
       headers,
     });
     let answered = false;

@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "./server";
+import { ownUserPeers } from "./peer_user";
+import { parseTcpTable } from "./proc_net";
+import { contentSecurityPolicy, startHost, type RunningHost } from "./server";
 
 let dir: string;
 let host: RunningHost;
@@ -120,13 +123,16 @@ describe("device guard", () => {
   });
 });
 
+const get = (url: string, headers: Record<string, string> = {}) =>
+  host.app.inject({ method: "GET", url, headers: { host: hostHeader, ...headers } });
+
 describe("pages", () => {
   it.each([
     ["/", "Cashier"],
     ["/index.html", "Cashier"],
     ["/customer.html", "Customer"],
   ])("%s carries this launch's token and is never cached", async (url, title) => {
-    const res = await host.app.inject({ method: "GET", url });
+    const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-store");
     expect(res.body).toContain(`<title>${title}</title>`);
@@ -136,7 +142,7 @@ describe("pages", () => {
   });
 
   it("escapes the settings it serves as meta tags", async () => {
-    const res = await host.app.inject({ method: "GET", url: "/" });
+    const res = await get("/");
     expect(res.body).toContain(
       '<meta name="pos-qr-service-url" content="http://127.0.0.1:1/qr?x=&quot;&lt;" />',
     );
@@ -159,12 +165,164 @@ describe("pages", () => {
   });
 
   it("serves the other built files as they are", async () => {
-    const res = await host.app.inject({ method: "GET", url: "/app.js" });
+    const res = await get("/app.js");
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe("console.log(1)");
   });
 
   it("keeps its data folder private", () => {
     expect(statSync(path.join(dir, "data", "host")).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe("every route checks Host and Origin", () => {
+  it.each([
+    ["the page", "/"],
+    ["the customer page", "/customer.html"],
+    ["a built file", "/app.js"],
+    ["the proxy", "/api/v1/zenti-pos/auth/me"],
+    ["an unknown path", "/nothing"],
+  ])("%s: refused with a foreign or missing Host, or a foreign Origin", async (_name, url) => {
+    for (const headers of [
+      { host: `evil.example:${host.port}` },
+      { host: "127.0.0.1" },
+      { host: `127.0.0.1:${host.port + 1}` },
+      { host: hostHeader, origin: "http://evil.example" },
+      { host: hostHeader, origin: "null" },
+    ]) {
+      const res = await host.app.inject({ method: "GET", url, headers });
+      expect([url, headers, res.statusCode]).toEqual([url, headers, 403]);
+      expect(res.body).not.toContain(host.token);
+    }
+  });
+
+  it("serves the page to our own Origin and to a request without one", async () => {
+    expect((await get("/", { origin })).statusCode).toBe(200);
+    expect((await get("/")).statusCode).toBe(200);
+  });
+});
+
+describe("protective headers", () => {
+  it.each(["/", "/customer.html", "/app.js", "/nothing"])("%s carries them", async (url) => {
+    const res = await get(url);
+    expect(res.headers["content-security-policy"]).toBe(contentSecurityPolicy);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+  });
+
+  it("keeps scripts and connections to the till's own origin and forbids framing", () => {
+    const directives = new Map(
+      contentSecurityPolicy.split(";").map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get("script-src")).toEqual(["'self'"]);
+    expect(directives.get("connect-src")).toEqual(["'self'"]);
+    expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(directives.get("img-src")).toEqual(expect.arrayContaining(["'self'", "http:", "https:"]));
+  });
+
+  it("are sent with a refusal too", async () => {
+    const res = await host.app.inject({ method: "GET", url: "/", headers: { host: "evil.example" } });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("files of the build folder", () => {
+  it("never follow a symbolic link out of it", async () => {
+    const root = mkdtempSync(path.join(tmpdir(), "pos-links-"));
+    const dist = path.join(root, "dist");
+    const outside = path.join(root, "outside");
+    mkdirSync(dist);
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, "secret.txt"), "SECRET");
+    writeFileSync(path.join(outside, "index.html"), "<html><head></head><body>SECRET</body></html>");
+    writeFileSync(path.join(dist, "customer.html"), "<html><head></head><body>ok</body></html>");
+    writeFileSync(path.join(dist, "inside.txt"), "fine");
+    symlinkSync(path.join(outside, "secret.txt"), path.join(dist, "link.txt"));
+    symlinkSync(outside, path.join(dist, "dir"));
+    symlinkSync(path.join(outside, "index.html"), path.join(dist, "index.html"));
+    symlinkSync(path.join(dist, "inside.txt"), path.join(dist, "alias.txt"));
+    const h = await startHost({
+      port: 0,
+      backendUrl: null,
+      distDir: dist,
+      dataDir: path.join(root, "d"),
+      quiet: true,
+    });
+    try {
+      const at = (url: string) =>
+        h.app.inject({ method: "GET", url, headers: { host: `127.0.0.1:${h.port}` } });
+      for (const url of ["/link.txt", "/dir/secret.txt", "/dir/index.html", "/", "/index.html"]) {
+        const res = await at(url);
+        expect([url, res.body.includes("SECRET")]).toEqual([url, false]);
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      }
+      // A link that stays inside still works.
+      expect((await at("/alias.txt")).body).toBe("fine");
+      expect((await at("/customer.html")).statusCode).toBe(200);
+    } finally {
+      await h.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("connections of other local users", () => {
+  // Our listening port 8080 at 127.0.0.1, a peer at 127.0.0.1:40000 owned by `uid`.
+  const table = (uid: number) =>
+    parseTcpTable(
+      `  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode
+   0: 0100007F:1F90 0100007F:9C40 01 00000000:00000000 00:00000000 00000000  1000        0 1 1 0 20 4 30 10 -1
+   1: 0100007F:9C40 0100007F:1F90 01 00000000:00000000 00:00000000 00000000  ${uid}        0 2 1 0 20 4 30 10 -1
+`,
+      true,
+    );
+  const ours = { localAddress: "127.0.0.1", localPort: 8080, remoteAddress: "127.0.0.1", remotePort: 40000 };
+
+  it.each([
+    ["a peer of the host's own user", async () => table(1000), ours, true],
+    ["a peer of another user", async () => table(1001), ours, false],
+    ["a peer with no row in the table", async () => table(1000), { ...ours, remotePort: 40001 }, false],
+    ["any peer where the table does not exist", async () => null, ours, true],
+  ])("%s: served %s", async (_name, readTable, socket, served) => {
+    expect(await ownUserPeers(readTable, 1000)(socket)).toBe(served);
+  });
+
+  it("a refused connection gets 403 and no page", async () => {
+    const h = await startHost({
+      port: 0,
+      backendUrl: null,
+      distDir: dir,
+      dataDir: path.join(dir, "d3"),
+      quiet: true,
+      peerCheck: async () => false,
+    });
+    try {
+      const res = await fetch(`${h.url}/`);
+      expect(res.status).toBe(403);
+      expect(await res.text()).not.toContain(h.token);
+    } finally {
+      await h.close();
+    }
+  });
+
+  // Linux, run as root: the page fetched by a process of another account.
+  const asRoot = process.platform === "linux" && process.getuid?.() === 0 ? it : it.skip;
+  asRoot("refuses the page to a process of another account and serves the host's own", async () => {
+    const script = `fetch(process.argv[1]).then(async (r) => console.log(r.status, (await r.text()).includes(process.argv[2])), (e) => console.log("ERR", e.message))`;
+    const run = (uid?: number) =>
+      new Promise<string>((resolve) =>
+        execFile(
+          process.execPath,
+          ["-e", script, `${host.url}/`, host.token],
+          { uid, gid: uid, cwd: "/" },
+          (_e, out) => resolve(out.trim()),
+        ),
+      );
+    expect(await run(65534)).toBe("403 false");
+    expect(await run()).toBe("200 true");
   });
 });

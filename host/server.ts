@@ -2,7 +2,9 @@
 // per-launch device token, guards the /device routes and forwards the backend's
 // base path to the backend.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { existsSync, promises as fs } from "node:fs";
+import { existsSync, promises as fs, realpathSync } from "node:fs";
+import http from "node:http";
+import type net from "node:net";
 import path from "node:path";
 import Fastify, {
   type FastifyError,
@@ -14,6 +16,7 @@ import fastifyStatic from "@fastify/static";
 import { createDeviceContext } from "./device/context";
 import { registerDeviceRoutes } from "./device/index";
 import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_update";
+import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { registerProxy } from "./proxy";
 
 export const deviceTokenHeader = "x-device-token";
@@ -40,6 +43,8 @@ export interface HostOptions {
   readonly update?: Omit<UpdateRoutesOptions, "manifestUrl">;
   /** How long the proxy waits for the backend's answer, in ms (15 s). */
   readonly proxyTimeoutMs?: number;
+  /** Which connections are served: on Linux only those of the host's own user. */
+  readonly peerCheck?: PeerCheck;
 }
 
 export interface RunningHost {
@@ -48,6 +53,41 @@ export interface RunningHost {
   readonly token: string;
   readonly app: FastifyInstance;
   close(): Promise<void>;
+}
+
+/**
+ * Sent with every answer of the host. Scripts and connections only from the
+ * till's own origin; images also from http(s) addresses (item pictures, QR
+ * codes) and data:/blob: (the printed documents are drawn through them).
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob: http: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+export const protectiveHeaders: Readonly<Record<string, string>> = {
+  "content-security-policy": contentSecurityPolicy,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+/** Whether `file` (symbolic links resolved) lies inside `realRoot`; a missing file counts as inside (it is a 404). */
+export function staysInside(realRoot: string, file: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(file);
+  } catch {
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
 }
 
 /** The pages that get the token; everything else in dist is served as a file. */
@@ -136,7 +176,31 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
   if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
 
-  const app = Fastify({ logger: false, bodyLimit: deviceBodyLimit });
+  // A real connection is served only when its peer passes the check (inject() has no socket).
+  const peerCheck: PeerCheck = opts.peerCheck ?? ownUserPeers();
+  const verdicts = new WeakMap<net.Socket, Promise<boolean>>();
+  const app = Fastify({
+    logger: false,
+    bodyLimit: deviceBodyLimit,
+    serverFactory: (handler) =>
+      http.createServer((req, res) => {
+        let verdict = verdicts.get(req.socket);
+        if (verdict === undefined) {
+          verdict = peerCheck(req.socket).catch(() => false);
+          verdicts.set(req.socket, verdict);
+        }
+        void verdict.then((ok) => {
+          if (ok) return handler(req, res);
+          res.writeHead(403, {
+            ...protectiveHeaders,
+            "content-type": "application/json; charset=utf-8",
+            "cache-control": "no-store",
+            connection: "close",
+          });
+          res.end(JSON.stringify({ error: "Từ chối: kết nối không thuộc người dùng của máy chủ thiết bị" }));
+        });
+      }),
+  });
   // Known only once listening (port 0 in tests).
   let allowedHosts: string[] = [];
   let allowedOrigins: string[] = [];
@@ -148,14 +212,20 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   });
   app.setNotFoundHandler((_req, reply) => errorReply(reply, 404, "Không tìm thấy"));
 
-  // The device guard: the page's token and our own Host and Origin, before the body is read.
+  // Every request: our own Host, and our own Origin where the browser sends one, so a
+  // site that rebinds its name to 127.0.0.1 gets neither the pages nor the proxy. The
+  // device routes also need an Origin and the page's token. All before the body is read.
   app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isDevicePath(req.routeOptions.url ?? "") && !isDevicePath(decodedPath(req.raw.url ?? ""))) return;
+    reply.headers(protectiveHeaders);
     const host = String(req.headers.host ?? "").toLowerCase();
-    const origin = String(req.headers.origin ?? "").toLowerCase();
-    const sent = req.headers[deviceTokenHeader];
+    const origin = req.headers.origin === undefined ? null : String(req.headers.origin).toLowerCase();
     if (!allowedHosts.includes(host)) return errorReply(reply, 403, "Từ chối: địa chỉ máy chủ không hợp lệ");
-    if (!allowedOrigins.includes(origin)) return errorReply(reply, 403, "Từ chối: trang gọi không hợp lệ");
+    if (origin !== null && !allowedOrigins.includes(origin)) {
+      return errorReply(reply, 403, "Từ chối: trang gọi không hợp lệ");
+    }
+    if (!isDevicePath(req.routeOptions.url ?? "") && !isDevicePath(decodedPath(req.raw.url ?? ""))) return;
+    const sent = req.headers[deviceTokenHeader];
+    if (origin === null) return errorReply(reply, 403, "Từ chối: trang gọi không hợp lệ");
     if (typeof sent !== "string" || !sameText(sent, token)) {
       return errorReply(reply, 403, "Từ chối: mã thiết bị không hợp lệ");
     }
@@ -169,10 +239,13 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 
+  const realDist = existsSync(distDir) ? realpathSync(distDir) : distDir;
   const servePage = (file: string) => async (_req: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
-      html = await fs.readFile(path.join(distDir, file), "utf8");
+      const full = path.join(distDir, file);
+      if (!staysInside(realDist, full)) throw new Error("outside the build folder");
+      html = await fs.readFile(full, "utf8");
     } catch {
       return reply
         .code(503)
@@ -188,7 +261,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   for (const [url, file] of Object.entries(pages)) app.get(url, servePage(file));
 
   if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: "/", index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: "/",
+      index: false,
+      wildcard: true,
+      // A symbolic link in the build folder never leads out of it.
+      allowedPath: (pathName) => staysInside(realDist, path.join(realDist, pathName)),
+    });
   }
 
   await app.listen({ host: "127.0.0.1", port: opts.port ?? defaultHostPort });

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerSecureStoreRoutes, secureDirName, secureFileName } from "./secure_store";
+import type { promises as fsp } from "node:fs";
+import { SecureFile, registerSecureStoreRoutes, secureDirName, secureFileName } from "./secure_store";
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -86,6 +87,51 @@ describe("secure store routes", () => {
 
     await call("write", { key: "auth_token", value: "fresh" });
     expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: "fresh" });
+  });
+});
+
+describe("temporary files never outlive a write", () => {
+  /** A disk that fails in the middle of writing the temporary file. */
+  class FailingDisk extends SecureFile {
+    protected override async writeAll(handle: fsp.FileHandle, text: string): Promise<void> {
+      await handle.writeFile(text.slice(0, 10), "utf8");
+      throw Object.assign(new Error("no space left"), { code: "ENOSPC" });
+    }
+  }
+
+  async function appWith(store: SecureFile) {
+    await app.close();
+    app = Fastify();
+    registerSecureStoreRoutes(app, { dataDir }, store);
+    await app.ready();
+  }
+
+  it("a write that fails while writing leaves no temporary file and keeps the old value", async () => {
+    await call("write", { key: "auth_token", value: "old-token" });
+    await appWith(new FailingDisk(dataDir));
+    const res = await call("write", { key: "auth_token", value: "new-token" });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toContain("token");
+    expect(readdirSync(dir())).toEqual([secureFileName]);
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ auth_token: "old-token" });
+  });
+
+  it("a write whose rename fails leaves no temporary file", async () => {
+    mkdirSync(path.join(file(), "blocker"), { recursive: true }); // the store's name is taken by a folder
+    const res = await call("write", { key: "auth_token", value: "tok-9" });
+    expect(res.statusCode).toBe(500);
+    expect(readdirSync(dir())).toEqual([secureFileName]);
+  });
+
+  it("leftovers of an interrupted write are swept when the host starts, and nothing else", async () => {
+    mkdirSync(dir(), { recursive: true, mode: 0o700 });
+    const leftover = `.${secureFileName}.4242.1700000000000.tmp`;
+    writeFileSync(path.join(dir(), leftover), '{"auth_token":"stale"}', { mode: 0o600 });
+    writeFileSync(file(), '{"auth_token":"kept"}', { mode: 0o600 });
+    writeFileSync(path.join(dir(), "notes.tmp"), "other");
+    await appWith(new SecureFile(dataDir));
+    expect(readdirSync(dir()).sort()).toEqual(["notes.tmp", secureFileName].sort());
+    expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: "kept" });
   });
 });
 

@@ -1,8 +1,10 @@
 // The host's secure store: a few small secrets (the sign-in token) kept in a
 // JSON file that only the host's user can read (file 0600 in a folder 0700).
 // Writes go to a temporary file that is renamed over the old one, so a crash
-// never leaves half a file. Keys and values are never logged.
-import { promises as fs } from "node:fs";
+// never leaves half a file; a temporary file of a write that failed is removed
+// at once, and those a crash left behind are swept when the host starts, so no
+// copy of a token outlives its sign-out. Keys and values are never logged.
+import { readdirSync, rmSync, promises as fs } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { BadRequest, answerDevice } from "./route_answer";
@@ -22,6 +24,12 @@ export const secureFileName = "secure_store.json";
 
 type Entries = Record<string, string>;
 
+const temporaryPrefix = `.${secureFileName}.`;
+
+function isTemporaryName(name: string): boolean {
+  return name.startsWith(temporaryPrefix) && name.endsWith(".tmp");
+}
+
 function isEntries(v: unknown): v is Entries {
   return (
     typeof v === "object" &&
@@ -40,6 +48,19 @@ export class SecureFile {
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, secureDirName);
     this.file = path.join(this.dir, secureFileName);
+  }
+
+  /** Removes the temporary files that interrupted writes left behind (run once at start). */
+  sweepLeftovers(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return; // no folder yet
+    }
+    for (const name of names) {
+      if (isTemporaryName(name)) rmSync(path.join(this.dir, name), { force: true });
+    }
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -78,21 +99,26 @@ export class SecureFile {
   private async _save(entries: Entries): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     await fs.chmod(this.dir, 0o700);
-    const tmp = path.join(this.dir, `.${secureFileName}.${process.pid}.${Date.now()}.tmp`);
+    const tmp = path.join(this.dir, `${temporaryPrefix}${process.pid}.${Date.now()}.tmp`);
     const handle = await fs.open(tmp, "wx", 0o600);
     try {
-      await handle.writeFile(JSON.stringify(entries), "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      try {
+        await this.writeAll(handle, JSON.stringify(entries));
+      } finally {
+        await handle.close();
+      }
       await fs.rename(tmp, this.file);
     } catch (e) {
-      await fs.rm(tmp, { force: true });
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
       throw e;
     }
     await fs.chmod(this.file, 0o600);
+  }
+
+  /** Writes and syncs the temporary file (a seam for tests of a failing disk). */
+  protected async writeAll(handle: fs.FileHandle, text: string): Promise<void> {
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
   }
 
   read(key: string): Promise<string | null> {
@@ -140,8 +166,12 @@ function readValue(body: unknown): string {
 const answer = (reply: FastifyReply, op: () => Promise<object>) =>
   answerDevice(reply, op, { otherText: "Không truy cập được kho khóa bảo mật" });
 
-export function registerSecureStoreRoutes(app: FastifyInstance, ctx: SecureStoreContext): void {
-  const store = new SecureFile(ctx.dataDir);
+export function registerSecureStoreRoutes(
+  app: FastifyInstance,
+  ctx: SecureStoreContext,
+  store: SecureFile = new SecureFile(ctx.dataDir),
+): void {
+  store.sweepLeftovers();
   const opts = { bodyLimit };
   app.post("/device/secure/read", opts, (req, reply) =>
     answer(reply, async () => ({ value: await store.read(readKey(req.body)) })),

@@ -257,11 +257,11 @@ describe("a table tap with a saved order", () => {
     await openPicker();
     await tapTable("A2");
     let ask = await screen.findByRole("dialog", { name: "Bàn đang có khách" });
-    expect(within(ask).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "Gộp đơn (Gộp món vào bàn đích)",
-      "Đổi chỗ (Hoán đổi bàn)",
-      "Hủy",
-    ]);
+    expect(
+      within(ask)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Gộp đơn (Gộp món vào bàn đích)", "Đổi chỗ (Hoán đổi bàn)", "Hủy"]);
     await userEvent.click(within(ask).getByRole("button", { name: "Hủy" }));
     act(() => overlayStack.closeAll());
 

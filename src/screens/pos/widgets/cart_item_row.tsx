@@ -1,0 +1,139 @@
+// One cart line of the panel: name, options, price, notes button, quantity
+// box and line total. A tap elsewhere on the row opens the quantity dialog;
+// swiping it from right to left removes the line.
+import { useRef, useState, type PointerEvent } from "react";
+import type { CartItem } from "../../../models/cart_item";
+import { Icon, type IconName } from "../../../ui/icons";
+import { formatMoney } from "../../../utils/money";
+import { toppingText, variantText } from "./line_options";
+import styles from "./cart_panel.module.css";
+
+export interface CartItemRowProps {
+  readonly line: CartItem;
+  readonly onIncrement: () => void;
+  readonly onDecrement: () => void;
+  readonly onRemove: () => void;
+  readonly onNotes: () => void;
+  readonly onTap: () => void;
+}
+
+function QtyButton({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.qtyButton}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <Icon name={icon} size={16} />
+    </button>
+  );
+}
+
+/** How far (share of the row's width) a swipe must go to remove the line. */
+const removeShare = 0.4;
+/** Movement before a press counts as a swipe and not a tap. */
+const slop = 8;
+
+export function CartItemRow(props: CartItemRowProps) {
+  const { line } = props;
+  const [dx, setDx] = useState(0);
+  const [phase, setPhase] = useState<"idle" | "drag" | "out" | "gone">("idle");
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const swiped = useRef(false);
+  const rowRef = useRef<HTMLDivElement>(null);
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (phase !== "idle" || e.button !== 0) return;
+    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    swiped.current = false;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const s = start.current;
+    if (s === null || s.id !== e.pointerId) return;
+    const moved = e.clientX - s.x;
+    if (phase !== "drag") {
+      if (moved > -slop || Math.abs(e.clientY - s.y) > Math.abs(moved)) return;
+      setPhase("drag");
+      swiped.current = true;
+      rowRef.current?.setPointerCapture(e.pointerId);
+    }
+    setDx(Math.min(0, moved));
+  };
+  const onPointerEnd = () => {
+    const s = start.current;
+    start.current = null;
+    if (s === null || phase !== "drag") return;
+    const width = rowRef.current?.offsetWidth ?? 1;
+    if (-dx >= width * removeShare) {
+      setPhase("out");
+      setDx(-width);
+      // The swipe completes in 200 ms, then the row shrinks away in 300 ms.
+      setTimeout(() => setPhase("gone"), 200);
+      setTimeout(props.onRemove, 500);
+    } else {
+      setPhase("idle");
+      setDx(0);
+    }
+  };
+
+  const variant = variantText(line);
+  const toppings = toppingText(line);
+  const hasNotes = line.notes !== null && line.notes !== "";
+
+  return (
+    <div className={`${styles.rowWrap} ${phase === "gone" ? styles.rowGone : ""}`}>
+      <div className={styles.rowBehind} aria-hidden>
+        <Icon name="delete" size={22} />
+      </div>
+      <div
+        ref={rowRef}
+        className={`${styles.row} ${phase === "out" ? styles.rowOut : ""} ${phase === "idle" ? styles.rowBack : ""}`}
+        style={{ transform: `translateX(${dx}px)` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(e) => {
+          if (swiped.current) {
+            e.stopPropagation();
+            e.preventDefault();
+            swiped.current = false;
+          }
+        }}
+        onClick={props.onTap}
+      >
+        <button type="button" className={styles.rowInfo}>
+          <span className={styles.rowName}>{line.name}</span>
+          {variant !== null && <span className={styles.rowOption}>{variant}</span>}
+          {toppings !== null && <span className={styles.rowOption}>{toppings}</span>}
+          <span className={styles.rowPrice}>{formatMoney(line.unitPrice)}đ</span>
+          {hasNotes && <span className={styles.rowNotes}>Ghi chú: {line.notes}</span>}
+        </button>
+        <button
+          type="button"
+          className={`${styles.notesButton} ${hasNotes ? styles.notesButtonSet : ""}`}
+          title="Ghi chú món"
+          aria-label="Ghi chú món"
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onNotes();
+          }}
+        >
+          <Icon name={hasNotes ? "stickyNoteFilled" : "stickyNote"} size={20} />
+        </button>
+        <div className={styles.qtyBox} onClick={(e) => e.stopPropagation()}>
+          <QtyButton icon="remove" label="Bớt một" onTap={props.onDecrement} />
+          <span className={styles.qty} aria-label="Số lượng">
+            {line.quantity}
+          </span>
+          <QtyButton icon="add" label="Thêm một" onTap={props.onIncrement} />
+        </div>
+        <span className={styles.lineTotal}>{formatMoney(line.unitPrice * line.quantity)}đ</span>
+      </div>
+    </div>
+  );
+}
