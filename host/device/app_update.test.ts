@@ -25,6 +25,7 @@ import {
   systemOpener,
   type OpenResult,
 } from "./app_update";
+import { startHost } from "../server";
 import { createDeviceContext } from "./context";
 import { isAllowedUpdateUrl } from "./update_download";
 
@@ -363,5 +364,41 @@ describe("hand-over to the installer", () => {
     const missing = await systemOpener(path.join(dir, "no-such-opener"))(odd);
     expect(missing.type).toBe("noAppToOpen");
     expect(missing.message).toContain("no-such-opener");
+  });
+});
+
+describe("the host's guard", () => {
+  it.each([
+    "/device/update/version",
+    "/device/update/manifest",
+    "/device/update/download",
+    "/device/update/open",
+  ])("covers %s: no answer without the page's token and origin", async (url) => {
+    const host = await startHost({
+      port: 0,
+      backendUrl: null,
+      distDir: dir,
+      dataDir: path.join(dir, "h"),
+      quiet: true,
+    });
+    try {
+      const hostHeader = `127.0.0.1:${host.port}`;
+      const headers = {
+        host: hostHeader,
+        origin: `http://${hostHeader}`,
+        "content-type": "application/json",
+      };
+      const refused = await host.app.inject({ method: "POST", url, headers, payload: "{}" });
+      expect(refused.statusCode).toBe(403);
+      const allowed = await host.app.inject({
+        method: "POST",
+        url: "/device/update/version",
+        headers: { ...headers, "x-device-token": host.token },
+        payload: "{}",
+      });
+      expect(allowed.statusCode).toBe(200);
+    } finally {
+      await host.close();
+    }
   });
 });
