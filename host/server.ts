@@ -168,12 +168,12 @@ function failureText(err: FastifyError, status: number): string {
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const quiet = opts.quiet ?? false;
   const distDir = path.resolve(opts.distDir ?? defaultDistDir);
-  const ctx = createDeviceContext(opts.dataDir);
+  const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
+  const ctx = createDeviceContext(opts.dataDir, qrUrl);
   const token = randomBytes(32).toString("hex");
   const metas: Record<string, string> = { "pos-device-token": token };
   const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
   if (manifestUrl) metas["pos-update-manifest-url"] = manifestUrl;
-  const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
   if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
 
   // A real connection is served only when its peer passes the check (inject() has no socket).
