@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 const signInButton = (page: Page) => page.getByRole("button", { name: "Đăng Nhập" });
-const salesPlace = (page: Page) => page.getByText("Màn hình bán hàng chưa được xây dựng.");
+const salesPlace = (page: Page) => page.getByRole("button", { name: "Đóng ca" });
 const openShiftTitle = (page: Page) => page.getByRole("heading", { name: "Mở Ca Làm Việc" });
 
 /** What the browser does when the till's window comes back to the front. */
@@ -70,7 +70,6 @@ describe("sign-in and opening a shift", () => {
       await page.screenshot({ path: artifactPath("sign_in/open_shift.png") });
       await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
       await salesPlace(page).waitFor();
-      await page.getByText("550.000đ").waitFor();
 
       // The backend holds the shift with that balance.
       const other = await backendSignIn(stack.backendUrl);

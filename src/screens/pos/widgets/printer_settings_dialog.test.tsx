@@ -18,7 +18,8 @@ let permissions: FakeRuntimePermissions;
 
 const onePixel = { width: 8, height: 1, pixels: new Uint32Array(8).fill(0xff000000) };
 
-async function setUp(planted: Record<string, SettingValue> = {}) {
+/** Plants the stored keys; `loadFirst` false leaves the first load of the settings to the dialog. */
+async function setUp(planted: Record<string, SettingValue> = {}, loadFirst = true) {
   store = new FakeSettingsStore();
   for (const [k, v] of Object.entries(planted)) store.raw.set(k, v);
   port = new FakePrinterPort();
@@ -34,7 +35,7 @@ async function setUp(planted: Record<string, SettingValue> = {}) {
       [runtimePermissionsProvider, permissions],
     ]),
   );
-  await read(printerProvider.notifier).loaded;
+  if (loadFirst) await read(printerProvider.notifier).loaded;
 }
 
 /** Opens the dialog on a page with the overlay and message hosts; gives the promise of its end. */
@@ -109,6 +110,20 @@ describe("PrinterSettingsDialog shows what is stored", () => {
     // Not among the found printers (none scanned yet): the hint, and the kept printer named under it.
     expect(screen.getByRole("combobox", { name: "Chọn máy in Bluetooth" })).toHaveDisplayValue("Chọn máy in Bluetooth");
     expect(screen.getByText("Đã lưu: Tem quầy (AA:BB:CC:DD:EE:FF). Bấm Quét để chọn lại.")).toBeInTheDocument();
+  });
+
+  it("opened before the stored settings have loaded, it shows them once loaded and saves them unchanged", async () => {
+    await setUp({ bill_printer_enabled: true, bill_printer_ip: "192.168.1.80", bill_printer_port: 9101 }, false);
+    const user = userEvent.setup();
+    const { done } = await open();
+    expect(await screen.findByLabelText("Địa chỉ IP máy in")).toHaveValue("192.168.1.80");
+    await user.click(screen.getByRole("button", { name: "Lưu cấu hình" }));
+    await done;
+    expect(["bill_printer_enabled", "bill_printer_ip", "bill_printer_port"].map((k) => store.raw.get(k))).toEqual([
+      true,
+      "192.168.1.80",
+      9101,
+    ]);
   });
 
   it("a switched-off printer shows only its switch", async () => {

@@ -350,7 +350,35 @@ function LabelPage({ c, s }: { c: PrinterSettingsController; s: PrinterSettingsS
   );
 }
 
+/**
+ * The stored settings are read once, when the dialog is set up: opened before
+ * the first load of the run has finished, it waits for it, so it never shows
+ * (and a save never writes back) the defaults in place of what is stored.
+ */
 function PrinterSettingsContent({ close }: { close: () => void }) {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void read(printerProvider.notifier).loaded.then(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!loaded)
+    return (
+      <div className={styles.loading}>
+        <button type="button" className={styles.closeIcon} aria-label="Đóng" onClick={close}>
+          <Icon name="close" />
+        </button>
+        <ProgressRing size={32} />
+      </div>
+    );
+  return <PrinterSettingsForm close={close} />;
+}
+
+function PrinterSettingsForm({ close }: { close: () => void }) {
   const c = useController();
   const s = useControllerState(c);
   const id = useId();

@@ -5,8 +5,9 @@
 import { AppTheme, cssColor, withOpacity } from "../../../config/theme";
 import { read, useWatch } from "../../../providers/providers";
 import { AppThemeMode, themeProvider } from "../../../providers/theme_provider";
-import { openDialog } from "../../../ui/dialog";
+import { AppDialog } from "../../../ui/dialog";
 import { Icon, type IconName } from "../../../ui/icons";
+import { overlayStack } from "../../../ui/overlay_stack";
 import styles from "./theme_settings_dialog.module.css";
 
 export const themeDialogTitle = "Tuỳ chỉnh giao diện";
@@ -110,11 +111,25 @@ function ThemeDialogTitle() {
   );
 }
 
+/** The dialog itself watches the theme too: its own background is white in the light theme, #1e1e2e in the dark. */
+function ThemeSettingsView({ close }: { close: () => void }) {
+  const dark = useWatch(themeProvider).isDark;
+  return (
+    <AppDialog
+      open
+      onOpenChange={(o) => !o && close()}
+      title={<ThemeDialogTitle />}
+      width={408}
+      className={dark ? styles.dark : styles.light}
+    >
+      <ThemeSettingsContent close={close} />
+    </AppDialog>
+  );
+}
+
 export const ThemeSettingsDialog = {
   /** Opens the dialog (a tap outside closes it); completes when it has closed. */
   async show(): Promise<void> {
-    await openDialog({ title: <ThemeDialogTitle />, className: styles.dialog, width: 408 }, (close) => (
-      <ThemeSettingsContent close={() => close()} />
-    )).result;
+    await overlayStack.open<void>((close) => <ThemeSettingsView close={() => close()} />).result;
   },
 };
