@@ -2,10 +2,12 @@
 // package's download with its progress into the host's private folder, and
 // the hand-over to the installer (a fake file opener that records its file).
 import { readFileSync, statSync } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OpenResult } from "../host/device/app_update";
+import { signInOnPage } from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
 
@@ -56,6 +58,15 @@ async function returnToForeground(page: Page) {
     set("hidden");
     set("visible");
   });
+}
+
+/** The update manifest's address on a loopback port that nothing listens on. */
+async function unreachableManifest(): Promise<string> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return `http://127.0.0.1:${port}/update.json`;
 }
 
 async function until(check: () => boolean, what: string, ms = 20000) {
@@ -140,6 +151,32 @@ describe("self-update", () => {
       await page.mouse.click(10, 10);
       await offerDialog(page).waitFor({ state: "detached" });
       expect(opened).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ["no newer build is offered", undefined, "Bạn đang dùng phiên bản mới nhất (1.0.0).", "latest"],
+    [
+      "the update server cannot be reached",
+      unreachableManifest,
+      "Không kiểm tra được bản cập nhật: Không kết nối được máy chủ cập nhật (ECONNREFUSED)",
+      "unreachable",
+    ],
+  ])('answers the sales screen\'s "Nâng cấp phiên bản" when %s', async (_name, manifestUrl, text, shot) => {
+    const stack = await startStack({ updateManifestUrl: manifestUrl && (await manifestUrl()) });
+    stacks.push(stack);
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      await signInOnPage(page);
+      await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+      await page.getByRole("button", { name: "Cài đặt" }).click();
+      await page.getByRole("menuitem", { name: "Nâng cấp phiên bản" }).click();
+      await page.getByRole("status").getByText(text, { exact: true }).waitFor();
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      await page.waitForTimeout(300); // past the message's entry
+      await page.screenshot({ path: artifactPath(`app_update/menu_${shot}.png`) });
     } finally {
       await context.close();
     }

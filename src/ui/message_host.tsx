@@ -36,13 +36,6 @@ export function MessageHost({ queue = messageQueue }: { queue?: MessageQueue }) 
     () => queue.current,
   );
   if (current === null) return null;
-  if (current.plain === true) {
-    return (
-      <div key={current.id} className={`${styles.snackBar} ${styles.plainMessage}`} role="status">
-        {current.message}
-      </div>
-    );
-  }
   const spec = AppTheme.buildSnackBar(screenWidth(), current.message, current);
   const look = current.look;
   return (

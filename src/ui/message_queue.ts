@@ -14,8 +14,6 @@ export interface MessageRequest {
   readonly message: string;
   readonly isError?: boolean;
   readonly isSuccess?: boolean;
-  /** The theme's own message look instead of the feedback builder's (error and success are ignored). */
-  readonly plain?: boolean;
   /** Milliseconds; 2000 when not given. */
   readonly duration?: number;
   /** Replaces the look of `AppTheme.buildSnackBar`. */

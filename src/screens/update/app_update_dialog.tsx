@@ -12,6 +12,10 @@ import { Icon } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
 import { overlayStack } from "../../ui/overlay_stack";
 import { ProgressRing } from "../../ui/progress_view";
+import { AppTheme } from "../../config/theme";
+import { read } from "../../providers/providers";
+import { themeProvider } from "../../providers/theme_provider";
+import type { MessageLook } from "../../ui/message_queue";
 import { errorText } from "../../utils/error_text";
 import styles from "./app_update_dialog.module.css";
 
@@ -163,6 +167,12 @@ function showOffer(info: AppUpdateInfo, service: AppUpdateService): Promise<void
     .result.then(() => undefined);
 }
 
+/** The theme's plain message look (not the feedback builder's), in force now. */
+function plainMessageLook(): MessageLook {
+  const theme = read(themeProvider).isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  return { background: theme.snackBarBackground, textColor: theme.snackBarText, inset: 12 };
+}
+
 export interface UpdateCheckOptions {
   /** Whether the view that asked is still on screen; always, when not given. */
   readonly isShown?: () => boolean;
@@ -210,10 +220,10 @@ export const AppUpdateDialog = {
     }
     if (failure !== null) {
       const text = failure instanceof Error ? failure.message : errorText(failure);
-      showMessage(`Không kiểm tra được bản cập nhật: ${text}`, { plain: true });
+      showMessage(`Không kiểm tra được bản cập nhật: ${text}`, { look: plainMessageLook() });
       return;
     }
     const version = await service.currentVersionName().catch(() => "");
-    showMessage(`Bạn đang dùng phiên bản mới nhất (${version}).`, { plain: true });
+    showMessage(`Bạn đang dùng phiên bản mới nhất (${version}).`, { look: plainMessageLook() });
   },
 };
