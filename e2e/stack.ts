@@ -9,6 +9,7 @@ import { startHost, type HostOptions, type RunningHost } from "../host/server";
 import type { DemoContext } from "../tools/demo-backend/http";
 import { startDemoBackend } from "../tools/demo-backend/server";
 import { startVirtualPrinter, type VirtualPrinter } from "../tools/virtual-printer/index";
+import { testDistDir } from "./dist_dir";
 
 export interface Stack {
   /** The host's address: open `${url}/` for the cashier page. */
@@ -67,6 +68,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const host = await startHost({
       port: 0,
       backendUrl: backend.url,
+      distDir: testDistDir(),
       dataDir: hostDataDir,
       quiet: true,
       proxyTimeoutMs: opts.proxyTimeoutMs,
