@@ -3,6 +3,7 @@
 // pointed at the virtual printers, a test print of each, saving, a reload that
 // keeps them, and the light and dark looks. Pictures of the dialogs at the
 // till's size and at a phone's are kept in test-artifacts/settings/.
+import { existsSync, readdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInOnPage } from "./backend";
@@ -166,20 +167,24 @@ describe("printer settings from the settings menu", () => {
     await dialog.waitFor({ state: "detached" });
   });
 
-  it.each([
+  // A machine with a Bluetooth adapter lists its paired devices, so that case runs only where there is none.
+  const hasBluetooth = existsSync("/sys/class/bluetooth") && readdirSync("/sys/class/bluetooth").length > 0;
+  it.each(
     [
-      "Cáp USB",
-      "Quét lại",
-      "Chọn máy in USB",
-      "Không tìm thấy máy in USB nào. Hãy cắm cáp máy in rồi bấm Quét lại.",
-    ],
-    [
-      "Bluetooth",
-      "Quét",
-      "Chọn máy in Bluetooth",
-      "Không quét được máy in Bluetooth: Máy này không có Bluetooth",
-    ],
-  ])(
+      [
+        "Cáp USB",
+        "Quét lại",
+        "Chọn máy in USB",
+        "Không tìm thấy máy in USB nào. Hãy cắm cáp máy in rồi bấm Quét lại.",
+      ],
+      [
+        "Bluetooth",
+        "Quét",
+        "Chọn máy in Bluetooth",
+        "Không quét được máy in Bluetooth: Máy này không có Bluetooth",
+      ],
+    ].filter(([type]) => type !== "Bluetooth" || !hasBluetooth),
+  )(
     "%s on this machine, which has no such printer: an empty list with a hint, never an error",
     async (type, scan, hint, note) => {
       await noMessages();
