@@ -317,8 +317,11 @@ describe("printing from the cashier page", () => {
       await route.fulfill({ response });
     });
     const current = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
-    await page.getByLabel("Tiền mặt thực tế (VNĐ)").fill("250000");
     await page.getByRole("button", { name: "Đóng ca" }).click();
+    const dialog = page.getByRole("dialog", { name: "Đóng Ca" });
+    await dialog.getByRole("button", { name: "+200k" }).click();
+    await dialog.getByRole("button", { name: "+50k" }).click();
+    await dialog.getByRole("button", { name: "Đóng Ca" }).click();
     await page.getByRole("heading", { name: "Mở Ca Làm Việc" }).waitFor();
     const [report] = await stack.billPrinter.waitForJobs(1);
     expect(jobsWhenClosed).toBe(0);

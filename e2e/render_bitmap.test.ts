@@ -16,12 +16,22 @@ import { artifactPath, launchChromium, newTillPage } from "./harness";
 const repo = path.resolve(import.meta.dirname, "..");
 const renderModule = path.join(repo, "src/printing/render.tsx");
 const bitmapModule = path.join(repo, "src/printing/bitmap.ts");
+const piecesModule = path.join(repo, "src/printing/documents/receipt_pieces.tsx");
+const billModule = path.join(repo, "src/printing/documents/bill_receipt.tsx");
+const labelModule = path.join(repo, "src/printing/documents/drink_label.tsx");
+const orderModule = path.join(repo, "src/models/order.ts");
+const jsonModule = path.join(repo, "src/utils/json.ts");
 
 // Plain createElement calls, so the virtual entry needs no JSX transform.
 const pageSource = `
 import { createElement as h } from "react";
 import { renderWidgetToImage, renderLabelToImage } from ${JSON.stringify(renderModule)};
 import { imageToRgba } from ${JSON.stringify(bitmapModule)};
+import { _buildMetaRow, ReceiptPage, Text } from ${JSON.stringify(piecesModule)};
+import { BillReceipt, KitchenTicket } from ${JSON.stringify(billModule)};
+import { DrinkLabel } from ${JSON.stringify(labelModule)};
+import { PosOrder } from ${JSON.stringify(orderModule)};
+import { asObject, parseJson } from ${JSON.stringify(jsonModule)};
 
 const text = (family, size, weight, children, extra = {}) =>
   h("div", { style: { fontFamily: family, fontSize: size + "px", fontWeight: weight, color: "#000", letterSpacing: 0.2, ...extra } }, children);
@@ -65,6 +75,40 @@ function encode(img) {
   return { width: img.width, height: img.height, rgba: btoa(s) };
 }
 
+const order = (notes, lineNotes) => PosOrder.fromJson(asObject(parseJson(JSON.stringify({
+  id: 7, order_number: "HD0042", subtotal: 50000, final_amount: 50000, payment_method: "cash",
+  payment_status: "paid", completed_at: "2026-12-21 09:05:00", buzzer_number: 12, customer_name: "Nguyễn Văn An",
+  notes, order_items: [{ id: 1, name: "Cà phê sữa đá", quantity: 2, unit_price: 25000, subtotal: 50000, notes: lineNotes }],
+}))));
+const info = { storeName: "Norvek Coffee", storeAddress: null, storePhone: null, cashierName: "Lan", sessionNumber: "CA-01" };
+const metaLabels = ["Mã đơn:", "Thời gian:", "Thu ngân:", "Ca bán:", "Bàn:", "Nguồn đơn:", "Thẻ rung:",
+  "Phiếu giấy:", "Ghi chú:", "Khách hàng:", "Ghi chú đơn:"];
+
+window.renderPieces = async () => {
+  const out = {};
+  for (const w of [400, 500, 600, 700]) {
+    for (const italic of [false, true]) {
+      out["weight" + w + (italic ? "i" : "")] = encode(await renderWidgetToImage(
+        h(ReceiptPage, { width: 576, padX: 8, padY: 4 }, h(Text, { size: 16, weight: w, italic }, "Khách hàng: Nguyễn Văn An")), 576));
+    }
+  }
+  for (const label of metaLabels) {
+    out["meta " + label] = encode(await renderWidgetToImage(
+      h(ReceiptPage, { width: 576, padX: 8, padY: 0 }, _buildMetaRow(label, "Khách lẻ")), 576));
+  }
+  for (const [name, notes, lineNotes] of [["OneLine", "Ít đá mang ra sau", "ít đường nhiều đá"],
+                                          ["Broken", "Ít đá\\nmang ra sau", "ít đường\\nnhiều đá"]]) {
+    const o = order(notes, lineNotes);
+    out["bill" + name] = encode(await renderWidgetToImage(h(BillReceipt, { order: o, info, width: 576 }), 576));
+    out["kitchen" + name] = encode(await renderWidgetToImage(h(KitchenTicket, { order: o, width: 576 }), 576));
+    out["label" + name] = encode(await renderLabelToImage(h(DrinkLabel, {
+      order: o, line: o.items[0], cup: 1, quantity: 2, width: 50 * 7.68, height: 30 * 7.68,
+      now: new Date(2026, 11, 21, 9, 5),
+    }), 50 * 7.68, 30 * 7.68));
+  }
+  return out;
+};
+
 window.renderDocuments = async () => ({
   receipt: encode(await renderWidgetToImage(h(Receipt, { family: "Inter" }), 576)),
   receiptFallback: encode(await renderWidgetToImage(h(Receipt, { family: "NoSuchFamily, sans-serif" }), 576)),
@@ -93,6 +137,45 @@ let outDir: string;
 let server: http.Server;
 let browser: Browser;
 let results: Record<keyof Results, Rendered>;
+let pieces: Record<string, Rendered>;
+
+function decode(raw: Record<string, Encoded | null>): Record<string, Rendered> {
+  return Object.fromEntries(
+    Object.entries(raw).map(([k, v]) => {
+      if (!v) throw new Error(`${k} rendered to nothing`);
+      return [k, { width: v.width, height: v.height, data: Buffer.from(v.rgba, "base64") }];
+    }),
+  );
+}
+
+/** How many rows hold ink. */
+function inkRows(r: Rendered): number {
+  let rows = 0;
+  for (let y = 0; y < r.height; y++) {
+    for (let x = 0; x < r.width; x++) {
+      if (r.data[(y * r.width + x) * 4] === 0) {
+        rows++;
+        break;
+      }
+    }
+  }
+  return rows;
+}
+
+/** The runs of rows holding ink, runs closer than `join` white rows counted as one (accents). */
+function inkBands(r: Rendered, join = 3): number {
+  let bands = 0;
+  let white = Infinity;
+  for (let y = 0; y < r.height; y++) {
+    let ink = false;
+    for (let x = 0; x < r.width && !ink; x++) ink = r.data[(y * r.width + x) * 4] === 0;
+    if (ink) {
+      if (white > join) bands++;
+      white = 0;
+    } else white++;
+  }
+  return bands;
+}
 
 async function buildPage(): Promise<void> {
   const id = "virtual:render-bitmap-page";
@@ -101,6 +184,8 @@ async function buildPage(): Promise<void> {
     root: repo,
     logLevel: "error",
     define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    // The documents' JSX compiled for production: vitest runs with NODE_ENV "test".
+    oxc: { jsx: { runtime: "automatic", development: false } },
     plugins: [
       {
         name: "render-bitmap-page",
@@ -171,18 +256,21 @@ beforeAll(async () => {
   const url = await serve(outDir);
   browser = await launchChromium();
   const { page } = await newTillPage(browser, url);
-  await page.waitForFunction(() => "renderDocuments" in window);
+  await page.waitForFunction(() => "renderDocuments" in window && "renderPieces" in window);
   const raw = (await page.evaluate(() =>
     (window as unknown as { renderDocuments: () => Promise<unknown> }).renderDocuments(),
   )) as Results;
-  results = Object.fromEntries(
-    Object.entries(raw).map(([k, v]) => {
-      if (!v) throw new Error(`${k} rendered to nothing`);
-      return [k, { width: v.width, height: v.height, data: Buffer.from(v.rgba, "base64") }];
-    }),
-  ) as typeof results;
+  results = decode(raw) as typeof results;
+  pieces = decode(
+    (await page.evaluate(() =>
+      (window as unknown as { renderPieces: () => Promise<unknown> }).renderPieces(),
+    )) as Record<string, Encoded | null>,
+  );
   savePng("render_bitmap/receipt_576.png", results.receipt);
   savePng("render_bitmap/label_40x30.png", results.label);
+  savePng("render_bitmap/bill_note_breaks.png", pieces["billBroken"]!);
+  savePng("render_bitmap/kitchen_note_breaks.png", pieces["kitchenBroken"]!);
+  savePng("render_bitmap/label_note_breaks.png", pieces["labelBroken"]!);
 });
 
 afterAll(async () => {
@@ -212,5 +300,39 @@ describe("documents rendered to printer bitmaps", () => {
     const l = results.label;
     expect([l.width, l.height, pureBlackAndWhite(l)]).toEqual([307, 230, true]);
     expect(blackPixels(l)).toBeGreaterThan(300);
+  });
+});
+
+describe("the printed documents' text", () => {
+  it("draws every weight and style in its own face: more weight, more ink", () => {
+    for (const style of ["", "i"]) {
+      const ink = [400, 500, 600, 700].map((w) => blackPixels(pieces[`weight${w}${style}`]!));
+      for (let i = 1; i < ink.length; i++)
+        expect(ink[i], `${style} ${ink.join(" < ")}`).toBeGreaterThan(ink[i - 1]!);
+    }
+    for (const w of [400, 500, 600, 700]) {
+      expect(differingPixels(pieces[`weight${w}`]!, pieces[`weight${w}i`]!), `${w} italic`).toBeGreaterThan(
+        200,
+      );
+    }
+  });
+
+  it("prints every label of the meta rows on one line at 80 mm", () => {
+    for (const [key, r] of Object.entries(pieces).filter(([k]) => k.startsWith("meta "))) {
+      // One row: 2 + a 20-unit line + 2; a wrapped label would make it 44.
+      expect([key, r.height <= 25, inkBands(r)]).toEqual([key, true, 1]);
+    }
+  });
+
+  it("keeps the line breaks of order and line notes on the bill, the kitchen ticket and the label", () => {
+    // The bill and the ticket grow by one line of the order note and one of the line note.
+    for (const doc of ["bill", "kitchen"]) {
+      const grown = pieces[`${doc}Broken`]!.height - pieces[`${doc}OneLine`]!.height;
+      expect([doc, grown >= 35 && grown <= 40]).toEqual([doc, true]);
+    }
+    const label = pieces["labelBroken"]!;
+    expect([label.width, label.height]).toEqual([384, 230]);
+    // The note's second line adds about one 13-unit line of inked rows.
+    expect(inkRows(label) - inkRows(pieces["labelOneLine"]!)).toBeGreaterThanOrEqual(8);
   });
 });

@@ -15,6 +15,7 @@ import Fastify, {
 import fastifyStatic from "@fastify/static";
 import { createDeviceContext } from "./device/context";
 import { registerDeviceRoutes } from "./device/index";
+import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_update";
 import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { registerProxy } from "./proxy";
 
@@ -38,6 +39,8 @@ export interface HostOptions {
   readonly updateManifestUrl?: string | null;
   /** Served to the page as <meta name="pos-qr-service-url">. */
   readonly qrServiceUrl?: string | null;
+  /** The self-update's installed version, file opener and limits (tests replace the opener). */
+  readonly update?: Omit<UpdateRoutesOptions, "manifestUrl">;
   /** How long the proxy waits for the backend's answer, in ms (15 s). */
   readonly proxyTimeoutMs?: number;
   /** Which connections are served: on Linux only those of the host's own user. */
@@ -165,12 +168,12 @@ function failureText(err: FastifyError, status: number): string {
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const quiet = opts.quiet ?? false;
   const distDir = path.resolve(opts.distDir ?? defaultDistDir);
-  const ctx = createDeviceContext(opts.dataDir);
+  const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
+  const ctx = createDeviceContext(opts.dataDir, qrUrl);
   const token = randomBytes(32).toString("hex");
   const metas: Record<string, string> = { "pos-device-token": token };
   const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
   if (manifestUrl) metas["pos-update-manifest-url"] = manifestUrl;
-  const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
   if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
 
   // A real connection is served only when its peer passes the check (inject() has no socket).
@@ -232,6 +235,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     // Device routes take JSON only.
     scope.removeContentTypeParser("text/plain");
     registerDeviceRoutes(scope, ctx);
+    registerUpdateRoutes(scope, ctx, { ...opts.update, manifestUrl });
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _AppShell, chooseScreen, setStartupUpdateCheck } from "./app";
 import { PosSession } from "./models/session";
 import { AuthState, AuthStatus, authProvider } from "./providers/auth_provider";
+import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "./platform/app_update_platform";
 import { ProviderContainer, setContainer, StateNotifier } from "./providers/providers";
 import { SessionState, sessionProvider } from "./providers/session_provider";
 import { asObject, parseJson } from "./utils/json";
@@ -44,6 +45,8 @@ function setUp(a: AuthState, s: SessionState = SessionState.initial) {
     new ProviderContainer([
       [authProvider.notifier, auth],
       [sessionProvider.notifier, session],
+      // The update check at start finds no offer.
+      [appUpdatePlatformProvider, new FakeAppUpdatePlatform()],
     ]),
   );
 }
@@ -90,7 +93,12 @@ describe("the shell's screen choice", () => {
       SessionState.initial,
       () => screen.getByRole("button", { name: /Bắt Đầu Ca/ }),
     ],
-    ["sales place", signedIn(), new SessionState(openShift), () => screen.getByText(/chưa được xây dựng/)],
+    [
+      "sales place",
+      signedIn(),
+      new SessionState(openShift),
+      () => screen.getByRole("button", { name: "Đóng ca" }),
+    ],
   ])("draws the %s screen", async (_n, a, s, find) => {
     setUp(a, s);
     render(<_AppShell />);
@@ -120,7 +128,7 @@ describe("shift reloads", () => {
     expect(session.checkExisting).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     act(() => session.publish(new SessionState(openShift)));
-    expect(await screen.findByText(/chưa được xây dựng/)).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Đóng ca" })).toBeInTheDocument();
   });
 
   it.each<[string, AuthState, number]>([
@@ -139,7 +147,7 @@ describe("shift reloads", () => {
   it("signing out with an open shift shows the sign-in screen at once", async () => {
     setUp(signedIn(), new SessionState(openShift));
     render(<_AppShell />);
-    await screen.findByText(/chưa được xây dựng/);
+    await screen.findByRole("button", { name: "Đóng ca" });
     act(() => auth.publish(AuthState.signedOut));
     expect(screen.getByRole("button", { name: "Đăng Nhập" })).toBeInTheDocument();
     expect(session.checkExisting).not.toHaveBeenCalled();

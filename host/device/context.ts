@@ -6,15 +6,20 @@ import path from "node:path";
 export interface DeviceContext {
   /** A folder only the host's user can read and write. */
   readonly dataDir: string;
+  /** The QR image service, the one private address the image download may reach. */
+  readonly qrServiceUrl?: string | null;
 }
 
 /** data/host under the repository. */
 export const defaultHostDataDir = path.resolve(import.meta.dirname, "..", "..", "data", "host");
 
 /** Builds the context, creating its folder (0700) when missing and tightening it when it exists. */
-export function createDeviceContext(dataDir: string = defaultHostDataDir): DeviceContext {
+export function createDeviceContext(
+  dataDir: string = defaultHostDataDir,
+  qrServiceUrl: string | null = null,
+): DeviceContext {
   const dir = path.resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
-  return { dataDir: dir };
+  return { dataDir: dir, qrServiceUrl };
 }

@@ -15,9 +15,21 @@ import type { ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import latin400 from "@fontsource/inter/files/inter-latin-400-normal.woff2?url&inline";
-import latin700 from "@fontsource/inter/files/inter-latin-700-normal.woff2?url&inline";
 import vietnamese400 from "@fontsource/inter/files/inter-vietnamese-400-normal.woff2?url&inline";
+import latin500 from "@fontsource/inter/files/inter-latin-500-normal.woff2?url&inline";
+import vietnamese500 from "@fontsource/inter/files/inter-vietnamese-500-normal.woff2?url&inline";
+import latin600 from "@fontsource/inter/files/inter-latin-600-normal.woff2?url&inline";
+import vietnamese600 from "@fontsource/inter/files/inter-vietnamese-600-normal.woff2?url&inline";
+import latin700 from "@fontsource/inter/files/inter-latin-700-normal.woff2?url&inline";
 import vietnamese700 from "@fontsource/inter/files/inter-vietnamese-700-normal.woff2?url&inline";
+import latin400Italic from "@fontsource/inter/files/inter-latin-400-italic.woff2?url&inline";
+import vietnamese400Italic from "@fontsource/inter/files/inter-vietnamese-400-italic.woff2?url&inline";
+import latin500Italic from "@fontsource/inter/files/inter-latin-500-italic.woff2?url&inline";
+import vietnamese500Italic from "@fontsource/inter/files/inter-vietnamese-500-italic.woff2?url&inline";
+import latin600Italic from "@fontsource/inter/files/inter-latin-600-italic.woff2?url&inline";
+import vietnamese600Italic from "@fontsource/inter/files/inter-vietnamese-600-italic.woff2?url&inline";
+import latin700Italic from "@fontsource/inter/files/inter-latin-700-italic.woff2?url&inline";
+import vietnamese700Italic from "@fontsource/inter/files/inter-vietnamese-700-italic.woff2?url&inline";
 import { roundHalfAway } from "../utils/money";
 import {
   reduceLabelRows,
@@ -38,25 +50,75 @@ const latinRange =
 const vietnameseRange =
   "U+0102-0103,U+0110-0111,U+0128-0129,U+0168-0169,U+01A0-01A1,U+01AF-01B0,U+0300-0301,U+0303-0304,U+0308-0309,U+0323,U+0329,U+1EA0-1EF9,U+20AB";
 
-const faces = [
-  { weight: 400, src: vietnamese400, range: vietnameseRange },
-  { weight: 700, src: vietnamese700, range: vietnameseRange },
-  { weight: 400, src: latin400, range: latinRange },
-  { weight: 700, src: latin700, range: latinRange },
-] as const;
+interface DocumentFace {
+  readonly weight: number;
+  readonly style: "normal" | "italic";
+  readonly src: string;
+  readonly range: string;
+}
 
-let fontEmbedCss: string | null = null;
+/**
+ * Every face the documents are drawn in: regular, medium, semibold and bold,
+ * upright and italic. The page lays documents out with these same faces, so a
+ * weight the picture lacked would be drawn in a neighbour face of another
+ * width than the one measured (a 600 label drawn as 700 wraps on paper).
+ */
+const faces: readonly DocumentFace[] = [
+  { weight: 400, style: "normal", src: vietnamese400, range: vietnameseRange },
+  { weight: 400, style: "normal", src: latin400, range: latinRange },
+  { weight: 500, style: "normal", src: vietnamese500, range: vietnameseRange },
+  { weight: 500, style: "normal", src: latin500, range: latinRange },
+  { weight: 600, style: "normal", src: vietnamese600, range: vietnameseRange },
+  { weight: 600, style: "normal", src: latin600, range: latinRange },
+  { weight: 700, style: "normal", src: vietnamese700, range: vietnameseRange },
+  { weight: 700, style: "normal", src: latin700, range: latinRange },
+  { weight: 400, style: "italic", src: vietnamese400Italic, range: vietnameseRange },
+  { weight: 400, style: "italic", src: latin400Italic, range: latinRange },
+  { weight: 500, style: "italic", src: vietnamese500Italic, range: vietnameseRange },
+  { weight: 500, style: "italic", src: latin500Italic, range: latinRange },
+  { weight: 600, style: "italic", src: vietnamese600Italic, range: vietnameseRange },
+  { weight: 600, style: "italic", src: latin600Italic, range: latinRange },
+  { weight: 700, style: "italic", src: vietnamese700Italic, range: vietnameseRange },
+  { weight: 700, style: "italic", src: latin700Italic, range: latinRange },
+];
 
-/** The @font-face rules embedded into every capture, built once (woff2 data URLs). */
-export function documentFontCss(): string {
-  fontEmbedCss ??= faces
-    .map(
-      (f) =>
-        `@font-face{font-family:'${documentFontFamily}';font-style:normal;font-weight:${f.weight};` +
-        `src:url(${f.src}) format('woff2');unicode-range:${f.range};}`,
-    )
+const faceKey = (weight: number, style: string) => `${weight}${style === "italic" ? "i" : ""}`;
+const embeddedKeys = new Set(faces.map((f) => faceKey(f.weight, f.style)));
+
+function faceRule(f: DocumentFace): string {
+  return (
+    `@font-face{font-family:'${documentFontFamily}';font-style:${f.style};font-weight:${f.weight};` +
+    `src:url(${f.src}) format('woff2');unicode-range:${f.range};}`
+  );
+}
+
+/** The @font-face rules of the faces whose keys are given (all faces when none are), as CSS. */
+export function documentFontCss(keys?: ReadonlySet<string>): string {
+  return faces
+    .filter((f) => keys === undefined || keys.has(faceKey(f.weight, f.style)))
+    .map(faceRule)
     .join("\n");
-  return fontEmbedCss;
+}
+
+/**
+ * The faces a laid-out document uses: the weight and style of every element
+ * styled inline (documents are styled inline only). Null when one asks for a
+ * face that is not embedded (a keyword weight, say): the picture then embeds
+ * them all, so the browser picks the same neighbour face in both places.
+ */
+export function facesUsedBy(root: HTMLElement): Set<string> | null {
+  const used = new Set<string>();
+  const visit = (el: HTMLElement, weight: number, style: string) => {
+    const w = el.style.fontWeight;
+    const st = el.style.fontStyle;
+    const nextWeight = w === "" ? weight : w === "normal" ? 400 : w === "bold" ? 700 : Number(w);
+    const nextStyle = st === "" ? style : st === "oblique" ? "italic" : st;
+    if (el.childNodes.length > 0) used.add(faceKey(nextWeight, nextStyle));
+    for (const child of el.children) visit(child as HTMLElement, nextWeight, nextStyle);
+  };
+  visit(root, 400, "normal");
+  for (const key of used) if (!embeddedKeys.has(key)) return null;
+  return used;
 }
 
 let fontsReady: Promise<void> | null = null;
@@ -68,7 +130,7 @@ function ensureDocumentFonts(): Promise<void> {
     const loaded = faces.map((f) => {
       const face = new FontFace(documentFontFamily, `url(${f.src}) format('woff2')`, {
         weight: String(f.weight),
-        style: "normal",
+        style: f.style,
         unicodeRange: f.range,
       });
       document.fonts.add(face);
@@ -93,14 +155,23 @@ const canvasLimit = 16384;
 const baseCss = "*,*::before,*::after{box-sizing:border-box}";
 const hostCss = ":host{all:initial}";
 
-let encodedStyle: string | null = null;
+const encodedStyles = new Map<string, string>();
 
-/** The picture's style element, URI-encoded once: the fonts are most of every picture's bytes. */
-function pictureStyle(): string {
-  encodedStyle ??= encodeURIComponent(
-    `<style xmlns="http://www.w3.org/1999/xhtml">${documentFontCss()}\n${baseCss}</style>`,
-  );
-  return encodedStyle;
+/**
+ * The picture's style element with the faces `used` (all when null),
+ * URI-encoded once per set: the fonts are most of every picture's bytes, so a
+ * picture carries only the faces its document uses.
+ */
+function pictureStyle(used: ReadonlySet<string> | null): string {
+  const key = used === null ? "*" : [...used].sort().join(",");
+  let style = encodedStyles.get(key);
+  if (style === undefined) {
+    style = encodeURIComponent(
+      `<style xmlns="http://www.w3.org/1999/xhtml">${documentFontCss(used ?? undefined)}\n${baseCss}</style>`,
+    );
+    encodedStyles.set(key, style);
+  }
+  return style;
 }
 
 /** The canvas size of a capture: ratio × the box, both sides brought under the canvas limit. */
@@ -232,7 +303,7 @@ async function capture(
     const url =
       "data:image/svg+xml;charset=utf-8," +
       encodeURIComponent(svgOpen) +
-      pictureStyle() +
+      pictureStyle(facesUsedBy(box)) +
       encodeURIComponent(
         new XMLSerializer().serializeToString(box).replace(nonXmlChars, "") + "</foreignObject></svg>",
       );

@@ -31,7 +31,7 @@ function textOf(v: JsonValue | undefined): string {
 }
 
 /** An option's "id" as a comparable key; no record or no id is nothing. */
-function idKey(record: OptionRecord | null | undefined): string | null {
+export function idKey(record: OptionRecord | null | undefined): string | null {
   const v: unknown = record?.["id"];
   if (v === undefined || v === null) return null;
   if (isJsonNumber(v)) return `n:${Number(v.value)}`;

@@ -14,6 +14,7 @@ import {
   DashedSeparator,
   formatReceiptDateTime,
   Gap,
+  keepLineBreaks,
   ReceiptPage,
   SolidRule,
   Text,
@@ -87,7 +88,7 @@ export function BillReceipt({
       {order.buzzerNumber !== null && _buildMetaRow("Thẻ rung:", `#${order.buzzerNumber}`)}
       {present(order.paperSerial) &&
         _buildMetaRow("Phiếu giấy:", `${order.paperPromotionName ?? ""} ${order.paperSerial}`)}
-      {present(notes) && _buildMetaRow("Ghi chú:", notes)}
+      {present(notes) && _buildMetaRow("Ghi chú:", notes, true)}
       {_buildMetaRow("Khách hàng:", order.displayCustomerName)}
       <Separator inner={inner} />
       <div style={{ display: "flex", alignItems: "flex-start" }}>
@@ -117,7 +118,7 @@ export function BillReceipt({
             </div>
           </div>
           {present(line.notes) && (
-            <Text size={14} italic style={{ paddingLeft: "8px", marginTop: "2px" }}>
+            <Text size={14} italic style={{ paddingLeft: "8px", marginTop: "2px", ...keepLineBreaks }}>
               {`Ghi chú: ${line.notes}`}
             </Text>
           )}
@@ -175,7 +176,7 @@ export function KitchenTicket({ order, width }: { order: PosOrder; width: number
       {_buildMetaRow("Mã đơn:", order.orderNumber)}
       {_buildMetaRow("Thời gian:", formatReceiptDateTime(order.completedAt ?? order.createdAt))}
       <SourceRow order={order} />
-      {present(notes) && _buildMetaRow("Ghi chú đơn:", notes)}
+      {present(notes) && _buildMetaRow("Ghi chú đơn:", notes, true)}
       {order.buzzerNumber !== null && (
         <>
           <Gap height={10} />
@@ -198,7 +199,12 @@ export function KitchenTicket({ order, width }: { order: PosOrder; width: number
             >{`x${line.quantity}`}</div>
           </div>
           {present(line.notes) && (
-            <Text size={16} weight={700} italic style={{ paddingLeft: "12px", marginTop: "4px" }}>
+            <Text
+              size={16}
+              weight={700}
+              italic
+              style={{ paddingLeft: "12px", marginTop: "4px", ...keepLineBreaks }}
+            >
               {`Ghi chú: ${line.notes}`}
             </Text>
           )}

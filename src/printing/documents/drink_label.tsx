@@ -3,7 +3,7 @@
 import type { CSSProperties } from "react";
 import type { PosOrder, PosOrderItem } from "../../models/order";
 import { AppDateTime } from "../../utils/app_datetime";
-import { _receiptStyle } from "./receipt_pieces";
+import { _receiptStyle, keepLineBreaks } from "./receipt_pieces";
 
 /** At most `lines` lines, the rest cut with an ellipsis. */
 function clamp(lines: number): CSSProperties {
@@ -66,7 +66,9 @@ export function DrinkLabel({ order, line, cup, quantity, width, height, now = ne
       <div style={{ ...s(18, 700), ...clamp(2), textAlign: "center", flex: "none" }}>{line.name}</div>
       <div style={{ height: "2px", flex: "none" }} />
       <div style={{ flex: "1 1 0", minHeight: 0, overflow: "hidden" }}>
-        <div style={{ ...s(13, 500, true), ...clamp(2), textAlign: "center" }}>{line.notes ?? ""}</div>
+        <div style={{ ...s(13, 500, true), ...clamp(2), ...keepLineBreaks, textAlign: "center" }}>
+          {line.notes ?? ""}
+        </div>
       </div>
       <Rule />
       <div style={{ height: "2px", flex: "none" }} />

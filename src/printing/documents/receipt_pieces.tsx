@@ -15,23 +15,17 @@ export interface ReceiptTextStyle {
 }
 
 /**
- * The weight a document is drawn with: the renderer embeds Inter's regular and
- * bold faces only, so semibold asks for bold and medium for regular. Laying out
- * with a face the capture does not have would measure text narrower than it is
- * drawn, and rows would wrap on paper.
+ * Inter, black, letter spacing 0.2, the given size; regular and upright unless
+ * told otherwise. The renderer embeds a face for every weight and style the
+ * documents use, so text is drawn exactly as wide as it was laid out.
  */
-export function documentWeight(weight: number): 400 | 700 {
-  return weight >= 600 ? 700 : 400;
-}
-
-/** Inter, black, letter spacing 0.2, the given size; regular and upright unless told otherwise. */
 export function _receiptStyle({ size, weight = 400, italic = false }: ReceiptTextStyle): CSSProperties {
   return {
     fontFamily: documentFontFamily,
     color: "#000000",
     letterSpacing: "0.2px",
     fontSize: `${size}px`,
-    fontWeight: documentWeight(weight),
+    fontWeight: weight,
     fontStyle: italic ? "italic" : "normal",
     lineHeight: 1.25,
     margin: 0,
@@ -105,12 +99,39 @@ export function SolidRule({
   );
 }
 
-/** The label (16/600) in a box 100 wide, the value (16/700) filling the rest and wrapping there. */
-export function _buildMetaRow(label: string, value: string) {
+/** A note's own line breaks are kept; runs of blanks still collapse. */
+export const keepLineBreaks: CSSProperties = { whiteSpace: "pre-line" };
+
+/**
+ * The label (16/600) in a box 100 wide, the value (16/700) filling the rest
+ * and wrapping there. A label never wraps: one wider than its box widens it,
+ * keeping a small space before the value.
+ * `multiline` keeps the value's own line breaks (notes).
+ */
+export function _buildMetaRow(label: string, value: string, multiline = false) {
   return (
     <div style={{ display: "flex", alignItems: "flex-start", padding: "2px 0" }}>
-      <div style={{ ..._receiptStyle({ size: 16, weight: 600 }), width: "100px", flex: "none" }}>{label}</div>
-      <div style={{ ..._receiptStyle({ size: 16, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>{value}</div>
+      <div
+        style={{
+          ..._receiptStyle({ size: 16, weight: 600 }),
+          minWidth: "100px",
+          paddingRight: "5px",
+          flex: "none",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {label}
+      </div>
+      <div
+        style={{
+          ..._receiptStyle({ size: 16, weight: 700 }),
+          flex: "1 1 0",
+          minWidth: 0,
+          ...(multiline ? keepLineBreaks : {}),
+        }}
+      >
+        {value}
+      </div>
     </div>
   );
 }

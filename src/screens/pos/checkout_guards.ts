@@ -3,10 +3,11 @@
 import { cartProvider } from "../../providers/cart_provider";
 import { read } from "../../providers/providers";
 import { sessionProvider } from "../../providers/session_provider";
+import { sessionRequiredText } from "../../services/exceptions";
 import { showMessage } from "../../ui/message_host";
 import { showOrderSourcePicker } from "./widgets/order_source_picker";
 
-export const sessionRequiredText = "Vui lòng mở ca làm việc trước khi bán hàng.";
+export { sessionRequiredText } from "../../services/exceptions";
 
 /** True when the backend reports an open shift for the cashier. */
 export async function ensureOpenSession(): Promise<boolean> {

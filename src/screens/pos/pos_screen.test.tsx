@@ -1,21 +1,28 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PosSession } from "../../models/session";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../providers/auth_provider";
+import { menuProvider, MenuState, type MenuNotifier } from "../../providers/menu_provider";
+import {
+  PrinterConfig,
+  printerProvider,
+  PrinterState,
+  type PrinterNotifier,
+} from "../../providers/printer_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../providers/session_provider";
 import { MessageHost, messageQueue } from "../../ui/message_host";
+import { OverlayHost } from "../../ui/overlay_host";
+import { overlayStack } from "../../ui/overlay_stack";
 import { asObject, parseJson } from "../../utils/json";
 import { PosScreen } from "./pos_screen";
 
-const held = PosSession.fromJson(asObject(parseJson('{"id":5,"status":"open","session_number":"CA-5"}')));
+const shift = (status: string) =>
+  PosSession.fromJson(asObject(parseJson(`{"id":5,"status":"${status}","session_number":"CA-5"}`)));
 
 class FakeSession extends StateNotifier<SessionState> {
   readonly closes: number[] = [];
-  constructor() {
-    super(new SessionState(held));
-  }
   set(s: SessionState) {
     this.state = s;
   }
@@ -26,69 +33,178 @@ class FakeSession extends StateNotifier<SessionState> {
   }
 }
 
-class FakeAuth extends StateNotifier<AuthState> {
-  constructor() {
-    super(AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 7 }));
+class FakeAuth extends StateNotifier<AuthState> {}
+class FakePrinters extends StateNotifier<PrinterState> {
+  set(s: PrinterState) {
+    this.state = s;
+  }
+}
+class FakeMenu extends StateNotifier<MenuState> {
+  loads = 0;
+  async loadMenu() {
+    this.loads++;
   }
 }
 
+const networkBill = new PrinterConfig({ ...PrinterConfig.defaultBill(), isEnabled: true, ipAddress: "10.0.0.9" });
+
 let session: FakeSession;
+let printers: FakePrinters;
+
+function setUp({
+  status = "open",
+  tenantName = "Quán Mộc" as string | null,
+  userName = "Lan" as string | null,
+  configured = true,
+} = {}) {
+  session = new FakeSession(new SessionState(shift(status)));
+  printers = new FakePrinters(
+    new PrinterState(configured ? networkBill : PrinterConfig.defaultBill(), PrinterConfig.defaultLabel()),
+  );
+  const auth = AuthState.signedOut.copyWith({
+    status: AuthStatus.authenticated,
+    cashierId: 7,
+    tenantName,
+    userName,
+  });
+  setContainer(
+    new ProviderContainer([
+      [sessionProvider.notifier, session as unknown as SessionNotifier],
+      [authProvider.notifier, new FakeAuth(auth) as unknown as AuthNotifier],
+      [printerProvider.notifier, printers as unknown as PrinterNotifier],
+      [menuProvider.notifier, new FakeMenu(MenuState.initial) as unknown as MenuNotifier],
+    ]),
+  );
+}
+
+function renderScreen() {
+  return render(
+    <>
+      <PosScreen />
+      <OverlayHost />
+      <MessageHost />
+    </>,
+  );
+}
 
 afterEach(() => {
+  act(() => overlayStack.closeAll());
   cleanup();
   while (messageQueue.current !== null) messageQueue.hideCurrent();
 });
 
-beforeEach(() => {
-  session = new FakeSession();
-  setContainer(
-    new ProviderContainer([
-      [sessionProvider.notifier, session as unknown as SessionNotifier],
-      [authProvider.notifier, new FakeAuth() as unknown as AuthNotifier],
-    ]),
-  );
+beforeEach(() => setUp());
+
+const shiftActions = ["Ca làm việc", "Tạo đơn mới", "Phiếu thu / Chi & Đơn hàng", "Mở két", "Đóng ca"];
+
+describe("the toolbar", () => {
+  it("writes the tenant, the cashier and the shift number in its two title lines", () => {
+    renderScreen();
+    expect(screen.getByText("Norvek POS  •  Quán Mộc", { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.getByText("NV: Lan  •  Ca: CA-5", { normalizer: (t) => t })).toBeInTheDocument();
+  });
+
+  it("writes the app's name alone without a tenant", () => {
+    setUp({ tenantName: "", userName: null });
+    renderScreen();
+    expect(screen.getByText("Norvek POS", { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.getByText("Ca: CA-5", { normalizer: (t) => t })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["open", true],
+    ["closed", false],
+    ["closing", false],
+  ])("a held shift whose status is %j shows the shift's actions: %s", (status, shown) => {
+    setUp({ status });
+    renderScreen();
+    const names = screen
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("aria-label"))
+      .filter((n) => n !== null);
+    for (const a of shiftActions) expect(names.includes(a)).toBe(shown);
+    // In this order, with the settings menu and sign-out last and always there.
+    const expected = [...(shown ? shiftActions : []), "Cài đặt", "Đăng xuất"];
+    expect(names.filter((n) => expected.includes(n))).toEqual(expected);
+  });
+
+  it("opens the settings menu with its three entries", async () => {
+    renderScreen();
+    await userEvent.click(screen.getByRole("button", { name: "Cài đặt" }));
+    const menu = screen.getByRole("menu", { name: "Cài đặt" });
+    expect(within(menu).getAllByRole("menuitem").map((e) => e.textContent)).toEqual([
+      "Tuỳ chỉnh giao diện",
+      "Máy in",
+      "Nâng cấp phiên bản",
+    ]);
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
 });
 
-describe("the sales screen's close-shift form", () => {
-  it("closes with the counted cash and shows a failed close's error when it comes back", async () => {
-    render(
-      <>
-        <PosScreen />
-        <MessageHost />
-      </>,
-    );
-    await userEvent.type(screen.getByLabelText("Tiền mặt thực tế (VNĐ)"), "1.250.000");
-    await userEvent.click(screen.getByRole("button", { name: "Đóng ca" }));
-    expect(session.closes).toEqual([1250000]);
-    expect(await screen.findByText("Lỗi đóng ca: Exception: mất kết nối")).toBeInTheDocument();
+describe("the printer warning banner", () => {
+  it("shows while no printer is configured and goes as soon as one is", () => {
+    setUp({ configured: false });
+    renderScreen();
+    expect(screen.getByText("CẢNH BÁO: CHƯA THIẾT LẬP MÁY IN")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Thiết lập ngay" })).toBeInTheDocument();
+    act(() => printers.set(new PrinterState(networkBill, PrinterConfig.defaultLabel())));
+    expect(screen.queryByText("CẢNH BÁO: CHƯA THIẾT LẬP MÁY IN")).toBeNull();
   });
 
-  it("shows a close error held in the shift state once, not again when the screen is built anew", async () => {
-    session.set(new SessionState(held, false, "Lỗi đóng ca: Exception: hết giờ"));
-    const first = render(
-      <>
-        <PosScreen />
-        <MessageHost />
-      </>,
-    );
-    expect(await screen.findAllByText("Lỗi đóng ca: Exception: hết giờ")).toHaveLength(1);
+  it("is not shown with a configured printer", () => {
+    renderScreen();
+    expect(screen.queryByText("CẢNH BÁO: CHƯA THIẾT LẬP MÁY IN")).toBeNull();
+  });
+});
+
+describe("the close-shift dialog", () => {
+  it.each<[string, string[], string, number]>([
+    ["digits on the pad", ["1", "2", "5", "0", "0", "0", "0"], "1250000", 1250000],
+    ["quick amounts write the grouped form", ["+500k", "+200k"], "700.000", 700000],
+    ["a backspace after digits", ["1", "2", "5", "0", "0", "0", "0", "0", "Xóa lùi"], "1.250.000", 1250000],
+    ["nothing typed", [], "", 0],
+  ])("%s: the field reads %2$j and the shift closes with %3$d", async (_n, keys, text, amount) => {
+    renderScreen();
+    await userEvent.click(screen.getByRole("button", { name: "Đóng ca" }));
+    const dialog = screen.getByRole("dialog", { name: "Đóng Ca" });
+    expect(within(dialog).getByText("Nhập số tiền mặt thực tế trong ngăn kéo:")).toBeInTheDocument();
+    for (const k of keys) await userEvent.click(within(dialog).getByRole("button", { name: k }));
+    expect(within(dialog).getByLabelText("Tiền thực tế (VNĐ)")).toHaveValue(text);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Đóng Ca" }));
+    expect(screen.queryByRole("dialog", { name: "Đóng Ca" })).toBeNull();
+    expect(session.closes).toEqual([amount]);
+  });
+
+  it("does not take the system keyboard's typing, and cancel closes nothing", async () => {
+    renderScreen();
+    await userEvent.click(screen.getByRole("button", { name: "Đóng ca" }));
+    const field = screen.getByLabelText("Tiền thực tế (VNĐ)");
+    await userEvent.type(field, "999");
+    expect(field).toHaveValue("");
+    await userEvent.click(screen.getByRole("button", { name: "Hủy" }));
+    expect(screen.queryByRole("dialog", { name: "Đóng Ca" })).toBeNull();
+    expect(session.closes).toEqual([]);
+  });
+
+  it("starts empty at every opening", async () => {
+    renderScreen();
+    await userEvent.click(screen.getByRole("button", { name: "Đóng ca" }));
+    await userEvent.click(screen.getByRole("button", { name: "5" }));
+    await userEvent.click(screen.getByRole("button", { name: "Hủy" }));
+    await userEvent.click(screen.getByRole("button", { name: "Đóng ca" }));
+    expect(screen.getByLabelText("Tiền thực tế (VNĐ)")).toHaveValue("");
+  });
+
+  it("tells a failed close once, not again when the screen is built anew", async () => {
+    const first = renderScreen();
+    await userEvent.click(screen.getByRole("button", { name: "Đóng ca" }));
+    await userEvent.click(screen.getByRole("button", { name: "Đóng Ca" }));
+    expect(await screen.findAllByText("Lỗi đóng ca: Exception: mất kết nối")).toHaveLength(1);
     first.unmount();
     act(() => messageQueue.hideCurrent());
-    render(
-      <>
-        <PosScreen />
-        <MessageHost />
-      </>,
-    );
+    renderScreen();
     expect(screen.getByRole("button", { name: "Đóng ca" })).toBeInTheDocument();
-    expect(screen.queryByText("Lỗi đóng ca: Exception: hết giờ")).toBeNull();
-  });
-
-  it("asks for an amount instead of closing on text that is no amount", async () => {
-    render(<PosScreen />);
-    await userEvent.type(screen.getByLabelText("Tiền mặt thực tế (VNĐ)"), "abc");
-    await act(() => userEvent.click(screen.getByRole("button", { name: "Đóng ca" })));
-    expect(screen.getByRole("alert")).toHaveTextContent("Vui lòng nhập số tiền mặt đếm được.");
-    expect(session.closes).toEqual([]);
+    expect(screen.queryByText("Lỗi đóng ca: Exception: mất kết nối")).toBeNull();
   });
 });

@@ -1,27 +1,53 @@
-// Stands in the sales screen's place until that screen is built: it shows the
-// open shift and offers sign-out, so the sign-in and shift flows can be used.
-import { useEffect, useState } from "react";
+// The sales screen, the hub of selling. At every set-up it loads the menu and
+// starts the customer display; it hands every cart change to the customer
+// display; its toolbar carries the shift's actions, the settings menu and
+// sign-out; the menu and the cart stand side by side on a wide screen, or the
+// menu with a cart bar that opens the cart as a sheet on a narrow one.
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { authProvider } from "../../providers/auth_provider";
-import { read, useWatch } from "../../providers/providers";
+import { cartProvider } from "../../providers/cart_provider";
+import { menuProvider } from "../../providers/menu_provider";
+import { printerProvider } from "../../providers/printer_provider";
+import { listen, read, useWatch } from "../../providers/providers";
 import { closeErrorPrefix, sessionProvider, type SessionState } from "../../providers/session_provider";
+import { themeProvider } from "../../providers/theme_provider";
+import { presentationServiceProvider } from "../../services/presentation_service";
+import { openBottomSheet } from "../../ui/bottom_sheet";
+import { openDialog } from "../../ui/dialog";
+import { IconField } from "../../ui/icon_field";
+import { Icon, type IconName } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
-import { AppDateTime } from "../../utils/app_datetime";
-import { formatVnd } from "../../utils/money";
-import { Icon } from "../../ui/icons";
+import { useScreenWidth } from "../../ui/screen_width";
+import { TextController, useTextValue } from "../../ui/text_controller";
+import { AppUpdateDialog } from "../update/app_update_dialog";
+import {
+  countedCashOf,
+  formatCompactCurrency,
+  handleNewOrder,
+  handleOpenCashDrawer,
+  posTitleLines,
+} from "./pos_screen_actions";
+import { showSessionHistoryScreen } from "./session_history_screen";
+import { CartPanel } from "./widgets/cart_panel";
+import { showCashEntrySheet } from "./widgets/cash_entry_sheet";
+import { NumericKeypad } from "./widgets/custom_keypads";
+import { MenuPanel } from "./widgets/menu_panel";
+import { PrinterSettingsDialog } from "./widgets/printer_settings_dialog";
+import { ThemeSettingsDialog } from "./widgets/theme_settings_dialog";
 import styles from "./pos_screen.module.css";
 
-function safe(get: () => string, fallback: string): string {
-  try {
-    return get();
-  } catch {
-    return fallback;
-  }
-}
+/** Above this screen width the menu and the cart stand side by side. */
+export const posWideBreakpoint = 800;
 
-/** The shift state whose closing error was last shown, so a remount does not show it twice. */
+export const closeShiftQuickAmounts = [50000, 100000, 200000, 500000] as const;
+
+/** The shift state whose closing error was last shown, so a rebuilt screen does not show it twice. */
 let shownCloseError: SessionState | null = null;
 
-/** A failed close leaves its error in the shift state when this screen comes back: show it once. */
+/**
+ * A failed close brings this screen back with the error in the shift state:
+ * the cashier is told once, or the shift would seem to stay open for no reason.
+ */
 function useCloseErrorMessage(session: SessionState) {
   useEffect(() => {
     if (session.error === null || !session.error.startsWith(closeErrorPrefix)) return;
@@ -31,87 +57,364 @@ function useCloseErrorMessage(session: SessionState) {
   }, [session]);
 }
 
-/** The counted cash typed as digits ("1.250.000" is read as 1250000). */
-function countedCash(text: string): number | null {
-  const digits = text.replace(/[.\s]/g, "");
-  return /^\d{1,12}$/.test(digits) ? Number(digits) : null;
-}
+// ------------------------------------------------------------------ close shift
 
-function CloseShiftForm() {
-  const [amount, setAmount] = useState("");
-  const [invalid, setInvalid] = useState(false);
-  const submit = () => {
-    const cash = countedCash(amount);
-    if (cash === null) {
-      setInvalid(true);
-      return;
+function CountedCashField({ controller }: { controller: TextController }) {
+  const value = useTextValue(controller);
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const input = ref.current;
+    if (input !== null && document.activeElement === input) {
+      input.setSelectionRange(value.text.length, value.text.length);
     }
-    setInvalid(false);
-    void read(sessionProvider.notifier).closeSession(cash);
-  };
+  }, [value]);
   return (
-    <form
-      className={styles.closeForm}
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-    >
-      <label className={styles.closeLabel}>
-        Tiền mặt thực tế (VNĐ)
-        <input
-          className={styles.closeInput}
-          inputMode="numeric"
-          value={amount}
-          onChange={(e) => setAmount(e.target.value)}
-        />
-      </label>
-      {invalid && <p role="alert">Vui lòng nhập số tiền mặt đếm được.</p>}
-      <button type="submit" className={styles.logout}>
-        Đóng ca
-      </button>
-    </form>
+    <IconField id="counted-cash" label="Tiền thực tế (VNĐ)" icon="money" iconSize={22}>
+      <input
+        id="counted-cash"
+        ref={ref}
+        className={styles.cashInput}
+        inputMode="none"
+        autoComplete="off"
+        autoFocus
+        value={value.text}
+        // Only the number pad edits this field; the caret stays visible.
+        onChange={() => undefined}
+        onBeforeInput={(e) => e.preventDefault()}
+        onPaste={(e) => e.preventDefault()}
+        onDrop={(e) => e.preventDefault()}
+        onKeyDown={(e) => {
+          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
+        }}
+      />
+      <span className={styles.suffix}>đ</span>
+    </IconField>
   );
 }
 
-export function PosScreen() {
+/** "Đóng ca": the counted cash on the number pad, handed to the shift state on "Đóng Ca". */
+export function showCloseSessionDialog(): void {
+  const controller = new TextController();
+  const handle = openDialog(
+    {
+      title: "Đóng Ca",
+      className: styles.closeDialog,
+      actions: (
+        <>
+          <button type="button" className={styles.cancelButton} onClick={() => handle.close()}>
+            Hủy
+          </button>
+          <button
+            type="button"
+            className={styles.confirmClose}
+            onClick={() => {
+              const amount = countedCashOf(controller.text);
+              handle.close();
+              void read(sessionProvider.notifier).closeSession(amount);
+            }}
+          >
+            Đóng Ca
+          </button>
+        </>
+      ),
+    },
+    () => (
+      <div className={styles.closeBody}>
+        <p className={styles.closePrompt}>Nhập số tiền mặt thực tế trong ngăn kéo:</p>
+        <CountedCashField controller={controller} />
+        <div className={styles.closeKeypad}>
+          <NumericKeypad
+            controller={controller}
+            rawDigits={false}
+            maxLength={12}
+            quickAmounts={closeShiftQuickAmounts}
+          />
+        </div>
+      </div>
+    ),
+  );
+  void handle.result.then(() => controller.dispose());
+}
+
+// ------------------------------------------------------------------ toolbar
+
+function ToolbarButton(props: {
+  label: string;
+  icon: IconName;
+  tone?: "green" | "orange" | "red";
+  dot?: boolean;
+  onClick: () => void;
+  buttonRef?: React.Ref<HTMLButtonElement>;
+  expanded?: boolean;
+}) {
+  const tone = props.tone ? styles[props.tone] : "";
+  return (
+    <button
+      ref={props.buttonRef}
+      type="button"
+      className={`${styles.action} ${tone}`}
+      aria-label={props.label}
+      title={props.label}
+      aria-haspopup={props.expanded !== undefined ? "menu" : undefined}
+      aria-expanded={props.expanded}
+      onClick={props.onClick}
+    >
+      {props.dot && <span className={styles.dot} aria-hidden />}
+      <Icon name={props.icon} size={20} />
+      <span className={styles.actionLabel}>{props.label}</span>
+    </button>
+  );
+}
+
+type SettingsValue = "theme" | "printer" | "update";
+
+const settingsEntries: readonly (
+  { value: SettingsValue; text: string; icon: IconName } | { divider: true }
+)[] = [
+  { value: "theme", text: "Tuỳ chỉnh giao diện", icon: "palette" },
+  { value: "printer", text: "Máy in", icon: "print" },
+  { divider: true },
+  { value: "update", text: "Nâng cấp phiên bản", icon: "systemUpdate" },
+];
+
+function openSettings(value: SettingsValue): void {
+  if (value === "theme") void ThemeSettingsDialog.show();
+  else if (value === "printer") void PrinterSettingsDialog.show();
+  else void AppUpdateDialog.showFromMenu();
+}
+
+function SettingsMenu() {
+  const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<{ top: number; right: number }>({ top: 56, right: 8 });
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    const onDown = (e: PointerEvent) => {
+      const t = e.target as Node;
+      if (!menu.current?.contains(t) && !button.current?.contains(t)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") {
+        setOpen(false);
+        button.current?.focus();
+      }
+    };
+    document.addEventListener("pointerdown", onDown);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("pointerdown", onDown);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
+  return (
+    <>
+      <ToolbarButton
+        label="Cài đặt"
+        icon="settings"
+        buttonRef={button}
+        expanded={open}
+        onClick={() => {
+          const r = button.current?.getBoundingClientRect();
+          if (r) setPlace({ top: r.bottom + 4, right: Math.max(8, window.innerWidth - r.right) });
+          setOpen((o) => !o);
+        }}
+      />
+      {open && (
+        <div ref={menu} className={styles.menu} role="menu" aria-label="Cài đặt" style={place}>
+          {settingsEntries.map((e, i) =>
+            "divider" in e ? (
+              <div key={i} className={styles.menuDivider} role="separator" />
+            ) : (
+              <button
+                key={e.value}
+                type="button"
+                role="menuitem"
+                className={styles.menuItem}
+                onClick={() => {
+                  setOpen(false);
+                  openSettings(e.value);
+                }}
+              >
+                <Icon name={e.icon} size={20} />
+                <span>{e.text}</span>
+              </button>
+            ),
+          )}
+        </div>
+      )}
+    </>
+  );
+}
+
+function Toolbar({ isShown }: { isShown: () => boolean }) {
   const session = useWatch(sessionProvider);
   const auth = useWatch(authProvider);
   const shift = session.currentSession;
-  useCloseErrorMessage(session);
+  const [first, second] = posTitleLines(auth, shift);
+  const open = shift?.status === "open";
   return (
-    <main className={styles.page} aria-label="Bán hàng">
-      <header className={styles.bar}>
-        <span className={styles.brand}>Norvek POS{auth.tenantName ? `  •  ${auth.tenantName}` : ""}</span>
+    <header className={styles.toolbar}>
+      <span className={styles.badge} aria-hidden>
+        <Icon name="pointOfSale" size={22} />
+      </span>
+      <div className={styles.title}>
+        <span className={styles.titleFirst}>{first}</span>
+        <span className={styles.titleSecond}>{second}</span>
+      </div>
+      <nav className={styles.actions} aria-label="Thao tác">
+        {open && (
+          <>
+            <ToolbarButton
+              label="Ca làm việc"
+              icon="history"
+              tone="green"
+              dot
+              onClick={() => void showSessionHistoryScreen()}
+            />
+            <ToolbarButton label="Tạo đơn mới" icon="addBox" onClick={() => void handleNewOrder(isShown)} />
+            <ToolbarButton
+              label="Phiếu thu / Chi & Đơn hàng"
+              icon="wallet"
+              onClick={() => showCashEntrySheet()}
+            />
+            <ToolbarButton
+              label="Mở két"
+              icon="drawer"
+              tone="orange"
+              onClick={() => void handleOpenCashDrawer(isShown)}
+            />
+            <ToolbarButton label="Đóng ca" icon="lock" tone="red" onClick={showCloseSessionDialog} />
+          </>
+        )}
+        <SettingsMenu />
+        <ToolbarButton
+          label="Đăng xuất"
+          icon="logout"
+          onClick={() => void read(authProvider.notifier).logout()}
+        />
+      </nav>
+    </header>
+  );
+}
+
+// ------------------------------------------------------------------ banner and cart bar
+
+function PrinterWarningBanner() {
+  // Watched so the text colour follows a light/dark switch at once.
+  const theme = useWatch(themeProvider);
+  return (
+    <div className={styles.bannerBox}>
+      <section className={styles.banner} aria-label="CẢNH BÁO: CHƯA THIẾT LẬP MÁY IN">
+        <span className={styles.bannerIcon} aria-hidden>
+          <Icon name="warning" size={20} />
+        </span>
+        <div className={styles.bannerTexts}>
+          <strong className={styles.bannerTitle}>CẢNH BÁO: CHƯA THIẾT LẬP MÁY IN</strong>
+          <span
+            className={styles.bannerText}
+            style={{ color: theme.isDark ? "var(--text-secondary)" : "#212121" }}
+          >
+            Cấu hình máy in chưa được lưu hoặc không kết nối được. Vui lòng cài đặt lại máy in để đảm bảo quá
+            trình bán hàng không bị gián đoạn.
+          </span>
+        </div>
         <button
           type="button"
-          className={styles.logout}
-          onClick={() => void read(authProvider.notifier).logout()}
+          className={styles.bannerButton}
+          onClick={() => void PrinterSettingsDialog.show()}
         >
-          <Icon name="logout" size={20} />
-          Đăng xuất
+          Thiết lập ngay
         </button>
-      </header>
-      <section className={styles.card}>
-        <h1 className={styles.title}>Màn hình bán hàng chưa được xây dựng.</h1>
-        {shift !== null ? (
-          <dl className={styles.details}>
-            <dt>Ca</dt>
-            <dd>{shift.sessionNumber || `#${shift.id}`}</dd>
-            <dt>Nhân viên</dt>
-            <dd>{auth.userName ?? safe(() => shift.cashierName, "N/A")}</dd>
-            <dt>Chi nhánh</dt>
-            <dd>{safe(() => shift.storeName, "Tất cả")}</dd>
-            <dt>Mở lúc</dt>
-            <dd>{AppDateTime.formatDateTime(shift.openedAt)}</dd>
-            <dt>Tiền đầu ca</dt>
-            <dd>{formatVnd(shift.openingBalance)}</dd>
-          </dl>
-        ) : (
-          <p>Chưa có ca làm việc.</p>
-        )}
-        {shift !== null && shift.isOpen && <CloseShiftForm />}
       </section>
+    </div>
+  );
+}
+
+function openCartSheet(): void {
+  openBottomSheet(
+    { title: "Giỏ hàng", hideTitle: true, snapPoints: [0.7, 0.9], className: styles.cartSheet },
+    () => (
+      <div className={styles.cartSheetBody}>
+        <CartPanel />
+      </div>
+    ),
+  );
+}
+
+function CartSummaryBar() {
+  const cart = useWatch(cartProvider);
+  if (cart.isEmpty) return null;
+  return (
+    <button type="button" className={styles.cartBar} onClick={openCartSheet}>
+      <span className={styles.cartCount}>{cart.itemCount}</span>
+      <span className={styles.cartLabel}>
+        <Icon name="cart" size={20} />
+        Giỏ hàng
+      </span>
+      <span className={styles.cartTotal}>{formatCompactCurrency(cart.total)}</span>
+      <Icon name="arrowUp" size={22} />
+    </button>
+  );
+}
+
+// ------------------------------------------------------------------ the screen
+
+function WideLayout() {
+  return (
+    <div className={styles.wide}>
+      <div className={styles.menuColumn}>
+        <MenuPanel />
+      </div>
+      <div className={styles.columnLine} aria-hidden />
+      <aside className={styles.cartColumn} aria-label="Giỏ hàng">
+        <CartPanel />
+      </aside>
+    </div>
+  );
+}
+
+function NarrowLayout() {
+  return (
+    <div className={styles.narrow}>
+      <MenuPanel />
+      <CartSummaryBar />
+    </div>
+  );
+}
+
+export function PosScreen(): ReactNode {
+  const session = useWatch(sessionProvider);
+  const printers = useWatch(printerProvider);
+  const width = useScreenWidth();
+  const shown = useRef(true);
+  const isShown = useRef(() => shown.current).current;
+  useCloseErrorMessage(session);
+
+  useEffect(() => {
+    shown.current = true;
+    // Right after the set-up, not waited for: the menu, then the customer display.
+    const t = setTimeout(() => {
+      void read(menuProvider.notifier).loadMenu();
+      void read(presentationServiceProvider).initialize();
+    }, 0);
+    // Every later cart state goes to the customer display.
+    const unlisten = listen(cartProvider, (next) => {
+      void read(presentationServiceProvider).syncCart(next);
+    });
+    return () => {
+      shown.current = false;
+      clearTimeout(t);
+      unlisten();
+    };
+  }, []);
+
+  return (
+    <main className={styles.page} aria-label="Bán hàng">
+      <Toolbar isShown={isShown} />
+      {printers.isUnconfigured && <PrinterWarningBanner />}
+      <div className={styles.body}>{width > posWideBreakpoint ? <WideLayout /> : <NarrowLayout />}</div>
     </main>
   );
 }

@@ -5,8 +5,9 @@
 import { AppTheme, cssColor, withOpacity } from "../../../config/theme";
 import { read, useWatch } from "../../../providers/providers";
 import { AppThemeMode, themeProvider } from "../../../providers/theme_provider";
-import { openDialog } from "../../../ui/dialog";
+import { AppDialog } from "../../../ui/dialog";
 import { Icon, type IconName } from "../../../ui/icons";
+import { overlayStack } from "../../../ui/overlay_stack";
 import styles from "./theme_settings_dialog.module.css";
 
 export const themeDialogTitle = "Tuỳ chỉnh giao diện";
@@ -17,7 +18,12 @@ export const themeOptions: readonly {
   readonly icon: IconName;
   readonly mode: AppThemeMode;
 }[] = [
-  { title: "Tự động theo thời gian", subtitle: "Sáng 6h–18h, tối 18h–6h", icon: "brightnessAuto", mode: AppThemeMode.auto },
+  {
+    title: "Tự động theo thời gian",
+    subtitle: "Sáng 6h–18h, tối 18h–6h",
+    icon: "brightnessAuto",
+    mode: AppThemeMode.auto,
+  },
   { title: "Giao diện sáng", subtitle: "Phù hợp ban ngày", icon: "lightMode", mode: AppThemeMode.light },
   { title: "Giao diện tối", subtitle: "Dễ nhìn ban đêm", icon: "darkMode", mode: AppThemeMode.dark },
 ];
@@ -54,7 +60,11 @@ function ThemeOptionTile(props: {
         <span id={`${id}-title`} className={styles.title} style={{ color: cssColor(AppTheme.textPrimary) }}>
           {title}
         </span>
-        <span id={`${id}-subtitle`} className={styles.subtitle} style={{ color: cssColor(AppTheme.textSecondary) }}>
+        <span
+          id={`${id}-subtitle`}
+          className={styles.subtitle}
+          style={{ color: cssColor(AppTheme.textSecondary) }}
+        >
           {subtitle}
         </span>
       </span>
@@ -110,11 +120,25 @@ function ThemeDialogTitle() {
   );
 }
 
+/** The dialog itself watches the theme too: its own background is white in the light theme, #1e1e2e in the dark. */
+function ThemeSettingsView({ close }: { close: () => void }) {
+  const dark = useWatch(themeProvider).isDark;
+  return (
+    <AppDialog
+      open
+      onOpenChange={(o) => !o && close()}
+      title={<ThemeDialogTitle />}
+      width={408}
+      className={dark ? styles.dark : styles.light}
+    >
+      <ThemeSettingsContent close={close} />
+    </AppDialog>
+  );
+}
+
 export const ThemeSettingsDialog = {
   /** Opens the dialog (a tap outside closes it); completes when it has closed. */
   async show(): Promise<void> {
-    await openDialog({ title: <ThemeDialogTitle />, className: styles.dialog, width: 408 }, (close) => (
-      <ThemeSettingsContent close={() => close()} />
-    )).result;
+    await overlayStack.open<void>((close) => <ThemeSettingsView close={() => close()} />).result;
   },
 };

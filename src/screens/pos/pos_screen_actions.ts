@@ -1,0 +1,93 @@
+// What the sales screen's toolbar does and the texts it builds, apart from
+// the view: the two title lines, the cart bar's compact total, the counted
+// cash of the close-shift dialog, a new order and the cash drawer.
+import type { PosSession } from "../../models/session";
+import type { AuthState } from "../../providers/auth_provider";
+import { cartProvider } from "../../providers/cart_provider";
+import { printerProvider } from "../../providers/printer_provider";
+import { read } from "../../providers/providers";
+import { SessionRequiredException, sessionRequiredText } from "../../services/exceptions";
+import { printerServiceProvider } from "../../services/printer_service";
+import { showMessage } from "../../ui/message_host";
+import { errorText } from "../../utils/error_text";
+
+export const appName = "Norvek POS";
+const separator = "  •  ";
+
+/** The toolbar's two title lines: the app and tenant, then the cashier and the shift. */
+export function posTitleLines(
+  auth: Pick<AuthState, "tenantName" | "userName">,
+  session: Pick<PosSession, "sessionNumber"> | null,
+): [string, string] {
+  const tenant = auth.tenantName ?? "";
+  const first = tenant !== "" ? appName + separator + tenant : appName;
+  const parts: string[] = [];
+  const user = auth.userName ?? "";
+  if (user !== "") parts.push("NV: " + user);
+  if (session !== null) parts.push("Ca: " + session.sessionNumber);
+  return [first, parts.join(separator)];
+}
+
+/** The cart bar's total: "1.3Mđ" from a million up, else "45Kđ" (halves go up). */
+export function formatCompactCurrency(amount: number): string {
+  if (amount >= 1_000_000) return `${(Math.floor(amount / 100_000 + 0.5) / 10).toFixed(1)}Mđ`;
+  return `${Math.floor(amount / 1_000 + 0.5)}Kđ`;
+}
+
+/** The counted cash typed on the pad: every character but 0-9 dropped; nothing left reads 0. */
+export function countedCashOf(text: string): number {
+  const digits = text.replace(/[^0-9]/g, "");
+  return digits === "" ? 0 : Number(digits);
+}
+
+export const newOrderText = "Đang tạo đơn hàng mới...";
+export const autoSaveText = "Đang tự động lưu đơn hàng hiện tại lên server...";
+export const autoSaveErrorPrefix = "Lỗi tự động lưu đơn: ";
+
+/**
+ * "Tạo đơn mới": an empty cart is reset at once; a full one is saved first
+ * and then emptied (also when it had no ready order source, which saves
+ * nothing). A failed save leaves the cart as it was. `isShown` tells whether
+ * the screen is still there after the wait.
+ */
+export async function handleNewOrder(isShown: () => boolean): Promise<void> {
+  const cart = read(cartProvider.notifier);
+  if (read(cartProvider).isEmpty) {
+    cart.clearCart();
+    showMessage(newOrderText, { duration: 800 });
+    return;
+  }
+  showMessage(autoSaveText, { duration: 2000 });
+  let order;
+  try {
+    order = await cart.saveToServer();
+  } catch (e) {
+    if (!isShown()) return;
+    const text =
+      e instanceof SessionRequiredException ? sessionRequiredText : autoSaveErrorPrefix + errorText(e);
+    showMessage(text, { isError: true });
+    return;
+  }
+  if (!isShown()) return;
+  if (order !== null) showMessage(`Đã lưu đơn #${order.orderNumber}. Bắt đầu đơn mới!`, { isSuccess: true });
+  cart.clearCart();
+}
+
+export const drawerOffText = "Chưa bật máy in hóa đơn. Vào Máy in để cấu hình.";
+export const drawerSentText = "Đã gửi lệnh mở két tiền";
+export const drawerErrorPrefix = "Không mở được két: ";
+
+/** "Mở két": the drawer pulse through the bill printer, refused while that printer is off. */
+export async function handleOpenCashDrawer(isShown: () => boolean): Promise<void> {
+  if (!read(printerProvider).billPrinter.isEnabled) {
+    showMessage(drawerOffText, { isError: true });
+    return;
+  }
+  try {
+    await read(printerServiceProvider).openCashDrawer();
+  } catch (e) {
+    if (isShown()) showMessage(drawerErrorPrefix + errorText(e), { isError: true });
+    return;
+  }
+  if (isShown()) showMessage(drawerSentText, { isSuccess: true, duration: 2000 });
+}
