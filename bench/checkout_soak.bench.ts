@@ -117,4 +117,3 @@ try {
   for (const c of closers.reverse()) await c().catch(() => undefined);
   rmSync(outDir, { recursive: true, force: true });
 }
-

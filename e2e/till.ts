@@ -65,13 +65,20 @@ export async function chooseSource(page: Page, source: "Mang về" | "Tại ch�
   if (!(await picker.isVisible())) {
     await page.getByRole("button", { name: sourceTileName }).first().click();
   }
-  await picker.getByRole("group", { name: "Nguồn đơn" }).getByRole("button", { name: source, exact: true }).click();
+  await picker
+    .getByRole("group", { name: "Nguồn đơn" })
+    .getByRole("button", { name: source, exact: true })
+    .click();
   await picker.waitFor({ state: "hidden" });
 }
 
-/** Taps an item's tile in the menu (it adds the item, or opens its options sheet). */
+/** Finds an item by its name in the menu's search and taps its tile (it adds the item, or opens its options sheet). */
 export async function tapItem(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: new RegExp(`^${name}`) }).first().click();
+  await page.getByLabel("Tìm món... (tên, mã)").fill(name);
+  await page
+    .getByRole("button", { name: new RegExp(`(^|\\s)${name}(\\s|$)`) })
+    .first()
+    .click();
 }
 
 /**
@@ -79,7 +86,11 @@ export async function tapItem(page: Page, name: string): Promise<void> {
  * the menu asks for the order source first, chooses it; the item then goes
  * into the cart.
  */
-export async function addItem(page: Page, name: string, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
+export async function addItem(
+  page: Page,
+  name: string,
+  source: "Mang về" | "Tại chỗ" = "Mang về",
+): Promise<void> {
   const lines = await page.getByRole("button", { name: "THANH TOÁN" }).isEnabled();
   await tapItem(page, name);
   const picker = page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
@@ -92,7 +103,10 @@ export async function addItem(page: Page, name: string, source: "Mang về" | "T
 /** Pays the cart in cash and closes the success dialog; gives the order number it showed. */
 export async function payCash(page: Page): Promise<string> {
   await page.getByRole("button", { name: "THANH TOÁN" }).click();
-  await page.getByRole("dialog", { name: "Chọn phương thức thanh toán" }).getByRole("button", { name: /^Tiền mặt/ }).click();
+  await page
+    .getByRole("dialog", { name: "Chọn phương thức thanh toán" })
+    .getByRole("button", { name: /^Tiền mặt/ })
+    .click();
   return closeSuccess(page);
 }
 
