@@ -3,6 +3,7 @@
 // pointed at the virtual printers, a test print of each, saving, a reload that
 // keeps them, and the light and dark looks. Pictures of the dialogs at the
 // till's size and at a phone's are kept in test-artifacts/settings/.
+import { existsSync, readdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInOnPage } from "./backend";
@@ -31,7 +32,9 @@ async function salesScreen(): Promise<void> {
 
 /** Waits until the messages of earlier steps have gone. */
 async function noMessages(): Promise<void> {
-  await expect.poll(() => page.locator('[role="alert"], [role="status"]').count(), { timeout: 15000 }).toBe(0);
+  await expect
+    .poll(() => page.locator('[role="alert"], [role="status"]').count(), { timeout: 15000 })
+    .toBe(0);
 }
 
 async function shot(name: string): Promise<void> {
@@ -141,7 +144,9 @@ describe("printer settings from the settings menu", () => {
     expect(await dialog.getByLabel("Cổng (Port)").inputValue()).toBe(String(stack.billPrinter.port));
     expect(await dialog.getByLabel("Khổ giấy in:").inputValue()).toBe("58");
     expect(await dialog.getByRole("switch", { name: "Tự động cắt giấy" }).isChecked()).toBe(false);
-    expect(await dialog.getByRole("switch", { name: "In phiếu bếp (Kitchen Ticket)" }).isChecked()).toBe(true);
+    expect(await dialog.getByRole("switch", { name: "In phiếu bếp (Kitchen Ticket)" }).isChecked()).toBe(
+      true,
+    );
     await dialog.getByRole("tab", { name: "Máy in tem (Label)" }).click();
     expect(await dialog.getByLabel("Cổng (Port)").inputValue()).toBe(String(stack.labelPrinter.port));
     expect(await dialog.getByLabel("Khổ tem:").inputValue()).toBe("4030");
@@ -162,23 +167,40 @@ describe("printer settings from the settings menu", () => {
     await dialog.waitFor({ state: "detached" });
   });
 
-  it.each([
-    ["Cáp USB", "Quét lại", "Chọn máy in USB", "Không tìm thấy máy in USB nào. Hãy cắm cáp máy in rồi bấm Quét lại."],
-    ["Bluetooth", "Quét", "Chọn máy in Bluetooth", "Không quét được máy in Bluetooth: Máy này không có Bluetooth"],
-  ])("%s on this machine, which has no such printer: an empty list with a hint, never an error", async (type, scan, hint, note) => {
-    await noMessages();
-    await openSettings("Máy in");
-    const dialog = printerDialog();
-    await dialog.getByLabel("Cổng kết nối:").selectOption({ label: type });
-    await dialog.getByRole("button", { name: scan }).click();
-    await dialog.getByText(note, { exact: true }).waitFor();
-    const picker = dialog.getByRole("combobox", { name: hint });
-    expect(await picker.inputValue()).toBe("");
-    expect(await picker.locator("option").allTextContents()).toEqual([hint]);
-    expect(await page.getByRole("alert").count()).toBe(0);
-    await dialog.getByRole("button", { name: "Hủy" }).click();
-    await dialog.waitFor({ state: "detached" });
-  });
+  // A machine with a Bluetooth adapter lists its paired devices, so that case runs only where there is none.
+  const hasBluetooth = existsSync("/sys/class/bluetooth") && readdirSync("/sys/class/bluetooth").length > 0;
+  it.each(
+    [
+      [
+        "Cáp USB",
+        "Quét lại",
+        "Chọn máy in USB",
+        "Không tìm thấy máy in USB nào. Hãy cắm cáp máy in rồi bấm Quét lại.",
+      ],
+      [
+        "Bluetooth",
+        "Quét",
+        "Chọn máy in Bluetooth",
+        "Không quét được máy in Bluetooth: Máy này không có Bluetooth",
+      ],
+    ].filter(([type]) => type !== "Bluetooth" || !hasBluetooth),
+  )(
+    "%s on this machine, which has no such printer: an empty list with a hint, never an error",
+    async (type, scan, hint, note) => {
+      await noMessages();
+      await openSettings("Máy in");
+      const dialog = printerDialog();
+      await dialog.getByLabel("Cổng kết nối:").selectOption({ label: type });
+      await dialog.getByRole("button", { name: scan }).click();
+      await dialog.getByText(note, { exact: true }).waitFor();
+      const picker = dialog.getByRole("combobox", { name: hint });
+      expect(await picker.inputValue()).toBe("");
+      expect(await picker.locator("option").allTextContents()).toEqual([hint]);
+      expect(await page.getByRole("alert").count()).toBe(0);
+      await dialog.getByRole("button", { name: "Hủy" }).click();
+      await dialog.waitFor({ state: "detached" });
+    },
+  );
 });
 
 describe("theme settings from the settings menu", () => {
@@ -189,7 +211,9 @@ describe("theme settings from the settings menu", () => {
     const dialog = themeDialog();
     await dialog.getByRole("button", { name: "Giao diện tối" }).click();
     await expect.poll(background).toBe("rgb(13, 13, 26)");
-    expect(await dialog.getByRole("button", { name: "Giao diện tối" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await dialog.getByRole("button", { name: "Giao diện tối" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
     expect(await dialog.evaluate((d) => getComputedStyle(d).backgroundColor)).toBe("rgb(30, 30, 46)");
     await dialog.getByRole("button", { name: "Giao diện sáng" }).click();
     await expect.poll(background).toBe("rgb(248, 249, 250)");
