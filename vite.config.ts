@@ -3,10 +3,17 @@ import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
 
 // Two pages: the cashier app and the customer screen (its own window and realm).
-export default defineConfig({
+// `vite build` makes what the till serves (dist/). The browser tests build with
+// `--mode e2e` into dist-e2e/: only that build carries the test hooks, which
+// main.tsx loads under `import.meta.env.MODE === "e2e"`, a condition the
+// production build drops together with the hooks' chunks.
+export const e2eMode = "e2e";
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   build: {
-    outDir: "dist",
+    outDir: mode === e2eMode ? "dist-e2e" : "dist",
+    emptyOutDir: true,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
@@ -14,4 +21,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -34,6 +34,7 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/build_pages.ts"],
           environment: "node",
           testTimeout: 90000,
           hookTimeout: 90000,

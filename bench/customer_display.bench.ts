@@ -66,6 +66,8 @@ try {
   await build({
     root,
     configFile: path.join(root, "vite.config.ts"),
+    // The build with the browser-test hooks: this bench drives the service through one.
+    mode: "e2e",
     logLevel: "silent",
     build: { outDir, emptyOutDir: true },
   });

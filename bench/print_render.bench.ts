@@ -3,6 +3,12 @@
 // and encoded as its printer job. Prints the median milliseconds beside the
 // time the printer itself needs for that bill at 250 mm/s (8 dots per mm).
 // Goal: the software's time is at most a tenth of the printer's.
+//
+// In the same run the same bill is captured twice more, once by our capture
+// and once through html2canvas (a development dependency of this bench only),
+// each from the mounted document to the black-and-white bitmap, and the bench
+// prints how many times faster our route is. Goal: at least 2×.
+import { existsSync } from "node:fs";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,7 +21,16 @@ import { launchChromium, newTillPage } from "../e2e/harness";
 const repo = path.resolve(import.meta.dirname, "..");
 const mod = (p: string) => JSON.stringify(path.join(repo, p));
 
+const withHtml2canvas = existsSync(path.join(repo, "node_modules/html2canvas/package.json"));
+
 const pageSource = `
+import { createElement as h } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+${withHtml2canvas ? 'import html2canvas from "html2canvas";' : "const html2canvas = null;"}
+import { renderWidgetToImage } from ${mod("src/printing/render.tsx")};
+import { reduceReceiptRows, rgbaRows } from ${mod("src/printing/bitmap.ts")};
+import { BillReceipt } from ${mod("src/printing/documents/bill_receipt.tsx")};
 import { PrinterService } from ${mod("src/services/printer_service.ts")};
 import { PrinterConfig } from ${mod("src/models/printer_config.ts")};
 import { LabelSizeSpec } from ${mod("src/models/label_size.ts")};
@@ -59,17 +74,54 @@ async function time(fn, rounds) {
   return out;
 }
 
+/** The bill through html2canvas: mounted on the page, drawn at 3x, reduced as ours is. */
+async function html2canvasBill() {
+  const holder = document.createElement("div");
+  Object.assign(holder.style, { position: "absolute", left: "0", top: "0", width: "576px" });
+  document.body.appendChild(holder);
+  const root = createRoot(holder);
+  try {
+    flushSync(() => root.render(h(BillReceipt, { order, info, width: 576 })));
+    await document.fonts.ready;
+    const canvas = await html2canvas(holder, { scale: 3, backgroundColor: "#ffffff", logging: false });
+    const ctx = canvas.getContext("2d", { willReadFrequently: true });
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    return reduceReceiptRows(rgbaRows(canvas.width, canvas.height, data), 576);
+  } finally {
+    root.unmount();
+    holder.remove();
+  }
+}
+
+const ourBill = () => renderWidgetToImage(h(BillReceipt, { order, info, width: 576 }), 576);
+
 window.runBench = async () => {
   const bill = () => service.generateBillBytes("https://loyalty.norvek.vn/checkin?t=1", config, order, info);
   const label = () => service.generateLabelBytes(1, order.items[0], spec, order, 1);
   await bill(); await label(); // warm up: fonts, code paths
   const billBytes = await bill();
-  return {
+  const result = {
     billMs: await time(bill, 15),
     labelMs: await time(label, 15),
     billRows: rasterRows(billBytes),
     billBytes: billBytes.length,
+    oursMs: null,
+    html2canvasMs: null,
+    html2canvasRows: null,
   };
+  if (html2canvas) {
+    // Alternated, so neither route gains from running while the other idles.
+    await ourBill(); await html2canvasBill();
+    const ours = [], theirs = [];
+    for (let i = 0; i < 10; i++) {
+      ours.push(...(await time(ourBill, 1)));
+      theirs.push(...(await time(html2canvasBill, 1)));
+    }
+    result.oursMs = ours;
+    result.html2canvasMs = theirs;
+    result.html2canvasRows = (await html2canvasBill()).height;
+  }
+  return result;
 };
 `;
 
@@ -129,7 +181,15 @@ async function main() {
     await page.waitForFunction(() => "runBench" in window);
     const r = (await page.evaluate(() =>
       (window as unknown as { runBench: () => Promise<unknown> }).runBench(),
-    )) as { billMs: number[]; labelMs: number[]; billRows: number; billBytes: number };
+    )) as {
+      billMs: number[];
+      labelMs: number[];
+      billRows: number;
+      billBytes: number;
+      oursMs: number[] | null;
+      html2canvasMs: number[] | null;
+      html2canvasRows: number | null;
+    };
     const printerMs = (r.billRows / 8 / 250) * 1000;
     const billMedian = median(r.billMs);
     console.log(
@@ -144,6 +204,17 @@ async function main() {
     console.log(
       `label 50×30 mm: median ${median(r.labelMs).toFixed(1)} ms, slowest ${Math.max(...r.labelMs).toFixed(1)} ms`,
     );
+    if (r.oursMs && r.html2canvasMs) {
+      const ours = median(r.oursMs);
+      const theirs = median(r.html2canvasMs);
+      console.log(
+        `bill capture to bitmap, same run: ours median ${ours.toFixed(1)} ms, ` +
+          `html2canvas median ${theirs.toFixed(1)} ms (${r.html2canvasRows} rows)`,
+      );
+      console.log(`  ours is ${(theirs / ours).toFixed(1)}× faster (goal ≥ 2×)`);
+    } else {
+      console.log("html2canvas comparison skipped: html2canvas is not installed (npm install)");
+    }
   } finally {
     await browser.close();
     server.close();

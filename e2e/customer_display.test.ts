@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../host/server";
+import { testDistDir } from "./dist_dir";
 import type { PosE2eHook } from "../src/customer_display_e2e_hook";
 import { artifactPath, customerScreen, launchChromium, newTillPage } from "./harness";
 
@@ -29,7 +30,7 @@ beforeAll(async () => {
     backendUrl: null,
     dataDir,
     quiet: true,
-    distDir: process.env.POS_DIST_DIR || undefined,
+    distDir: testDistDir(),
   });
   // A stand-in for the QR image service, on loopback.
   const png = await QRCode.toBuffer("https://norvek.example/pay/DH-0042", { width: 300, margin: 1 });

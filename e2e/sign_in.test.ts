@@ -113,6 +113,48 @@ describe("sign-in and opening a shift", () => {
   });
 });
 
+describe("the open-shift screen's store list", () => {
+  it("wraps a long store name and keeps the address to one line", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      const longName = "Norvek Coffee chi nhánh Trung tâm Thương mại Sài Gòn Centre tầng trệt khu ẩm thực";
+      const longAddress =
+        "Số 65 Lê Lợi, Phường Bến Nghé, Quận 1, Thành phố Hồ Chí Minh, gần cổng số 3 của trung tâm";
+      // The backend's own sign-in reply, with its first store renamed.
+      await page.route("**/auth/login", async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as { stores: { name: string; address: string }[] };
+        body.stores[0] = { ...body.stores[0]!, name: longName, address: longAddress };
+        await route.fulfill({ response: res, json: body });
+      });
+      await signInButton(page).waitFor();
+      await signInOnPage(page, demoPassword);
+      await openShiftTitle(page).waitFor();
+      const name = page.getByText(longName, { exact: true });
+      const address = page.getByText(longAddress, { exact: true });
+      // The text's line boxes as laid out, and whether it is cut at the box's edge.
+      const lines = (el: HTMLElement) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return { lines: tops.size, cut: el.scrollWidth > el.clientWidth };
+      };
+      const nameBox = await name.evaluate(lines);
+      const addressBox = await address.evaluate(lines);
+      expect(nameBox.lines).toBeGreaterThanOrEqual(2);
+      expect(nameBox.cut).toBe(false);
+      expect(addressBox).toEqual({ lines: 1, cut: true });
+      // The row holds the whole name: nothing of it hangs over the next row.
+      const row = await page.getByRole("button", { name: new RegExp(longName.slice(0, 20)) }).boundingBox();
+      const text = await name.boundingBox();
+      expect(text!.y + text!.height).toBeLessThanOrEqual(row!.y + row!.height);
+      await page.screenshot({ path: artifactPath("sign_in/open_shift_long_store_name.png") });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("the palette", () => {
   it("follows the till's clock: light by day, dark from 18:00 within a minute", async () => {
     const { context, page } = await newTillPage(browser, `${stack.url}/`);

@@ -4,15 +4,20 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { startHost, type RunningHost } from "../host/server";
+import { projectVersion } from "../host/device/app_update";
+import { startHost, type HostOptions, type RunningHost } from "../host/server";
+import type { DemoContext } from "../tools/demo-backend/http";
 import { startDemoBackend } from "../tools/demo-backend/server";
 import { startVirtualPrinter, type VirtualPrinter } from "../tools/virtual-printer/index";
+import { testDistDir } from "./dist_dir";
 
 export interface Stack {
   /** The host's address: open `${url}/` for the cashier page. */
   readonly url: string;
   readonly backendUrl: string;
   readonly host: RunningHost;
+  /** The host's own data folder (the secure store, downloaded update packages). */
+  readonly hostDataDir: string;
   readonly backend: Awaited<ReturnType<typeof startDemoBackend>>;
   readonly billPrinter: VirtualPrinter;
   readonly labelPrinter: VirtualPrinter;
@@ -26,6 +31,15 @@ export interface StackOptions {
   readonly updateManifestUrl?: string | null;
   /** The page's QR image service; the demo backend's own by default, so nothing leaves the machine. */
   readonly qrServiceUrl?: string | null;
+  /** The built app to serve; the browser tests' build by default. */
+  readonly distDir?: string;
+  /**
+   * The build the demo backend's manifest offers. By default the installed
+   * build itself, so no update dialog comes up at start unless a test asks.
+   */
+  readonly offer?: Partial<DemoContext["update"]>;
+  /** The host's update facilities (a fake file opener in tests). */
+  readonly hostUpdate?: HostOptions["update"];
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -41,7 +55,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     }
   };
   try {
-    const backend = await startDemoBackend({ port: 0, quiet: true });
+    const hostDataDir = path.join(dataDir, "host");
+    const installedBuild = Number(projectVersion().buildNumber) || 0;
+    const backend = await startDemoBackend({
+      port: 0,
+      quiet: true,
+      update: { versionCode: installedBuild, ...opts.offer },
+    });
     closers.push(() => backend.close());
     const billPrinter = await startVirtualPrinter({ kind: "escpos", port: 0 });
     closers.push(() => billPrinter.close());
@@ -50,15 +70,26 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const host = await startHost({
       port: 0,
       backendUrl: backend.url,
-      dataDir: path.join(dataDir, "host"),
+      distDir: opts.distDir ?? testDistDir(),
+      dataDir: hostDataDir,
       quiet: true,
       proxyTimeoutMs: opts.proxyTimeoutMs,
       updateManifestUrl:
         opts.updateManifestUrl === undefined ? `${backend.url}/update.json` : opts.updateManifestUrl,
       qrServiceUrl: opts.qrServiceUrl === undefined ? backend.url : opts.qrServiceUrl,
+      update: opts.hostUpdate,
     });
     closers.push(() => host.close());
-    return { url: host.url, backendUrl: backend.url, host, backend, billPrinter, labelPrinter, close };
+    return {
+      url: host.url,
+      backendUrl: backend.url,
+      host,
+      hostDataDir,
+      backend,
+      billPrinter,
+      labelPrinter,
+      close,
+    };
   } catch (e) {
     await close();
     throw e;

@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../host/server";
+import { testDistDir } from "./dist_dir";
 import { artifactPath, customerScreen, launchChromium, newTillPage } from "./harness";
 
 interface ScreenDetailed {
@@ -27,7 +28,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "pos-e2e-"));
-  host = await startHost({ port: 0, backendUrl: null, dataDir, quiet: true });
+  host = await startHost({ port: 0, backendUrl: null, distDir: testDistDir(), dataDir, quiet: true });
   browser = await launchChromium();
 });
 

@@ -69,10 +69,14 @@ describe("Linux's TCP table", () => {
     expect(await readTcpTable(["/nonexistent/tcp", "/nonexistent/tcp6"])).toBeNull();
   });
 
-  (existsSync("/proc/net/tcp") ? it : it.skip)("reads this machine's row of an open connection", async () => {
+  it.each([
+    ["IPv4", "127.0.0.1", "/proc/net/tcp"],
+    ["IPv6", "::1", "/proc/net/tcp6"],
+  ])("reads this machine's row of an open %s connection", async (_family, address, table) => {
+    if (!existsSync(table)) return; // not Linux, or no IPv6 here
     const server = net.createServer((s) => s.on("data", () => {}));
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-    const socket = net.connect((server.address() as net.AddressInfo).port, "127.0.0.1");
+    await new Promise<void>((r) => server.listen(0, address, r));
+    const socket = net.connect((server.address() as net.AddressInfo).port, address);
     await new Promise<void>((r) => socket.once("connect", () => r()));
     try {
       expect(await unacknowledgedBytes(socket)).toBe(0);

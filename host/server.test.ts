@@ -255,7 +255,15 @@ describe("files of the build folder", () => {
     try {
       const at = (url: string) =>
         h.app.inject({ method: "GET", url, headers: { host: `127.0.0.1:${h.port}` } });
-      for (const url of ["/link.txt", "/dir/secret.txt", "/dir/index.html", "/", "/index.html"]) {
+      for (const url of [
+        "/link.txt",
+        "/lin%6B.txt",
+        "/dir/secret.txt",
+        "/di%72/secret.txt",
+        "/dir/index.html",
+        "/",
+        "/index.html",
+      ]) {
         const res = await at(url);
         expect([url, res.body.includes("SECRET")]).toEqual([url, false]);
         expect(res.statusCode).toBeGreaterThanOrEqual(400);

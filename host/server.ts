@@ -15,6 +15,7 @@ import Fastify, {
 import fastifyStatic from "@fastify/static";
 import { createDeviceContext } from "./device/context";
 import { registerDeviceRoutes } from "./device/index";
+import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_update";
 import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { registerProxy } from "./proxy";
 
@@ -34,10 +35,12 @@ export interface HostOptions {
   readonly dataDir?: string;
   /** No console output. */
   readonly quiet?: boolean;
-  /** Served to the page as <meta name="pos-update-manifest-url">. */
+  /** The update manifest the host reads for the page. */
   readonly updateManifestUrl?: string | null;
   /** Served to the page as <meta name="pos-qr-service-url">. */
   readonly qrServiceUrl?: string | null;
+  /** The self-update's installed version, file opener and limits (tests replace the opener). */
+  readonly update?: Omit<UpdateRoutesOptions, "manifestUrl">;
   /** How long the proxy waits for the backend's answer, in ms (15 s). */
   readonly proxyTimeoutMs?: number;
   /** Which connections are served: on Linux only those of the host's own user. */
@@ -170,7 +173,6 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString("hex");
   const metas: Record<string, string> = { "pos-device-token": token };
   const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
-  if (manifestUrl) metas["pos-update-manifest-url"] = manifestUrl;
   if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
 
   // A real connection is served only when its peer passes the check (inject() has no socket).
@@ -232,6 +234,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     // Device routes take JSON only.
     scope.removeContentTypeParser("text/plain");
     registerDeviceRoutes(scope, ctx);
+    registerUpdateRoutes(scope, ctx, { ...opts.update, manifestUrl });
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _AppShell, chooseScreen, setStartupUpdateCheck } from "./app";
 import { PosSession } from "./models/session";
 import { AuthState, AuthStatus, authProvider } from "./providers/auth_provider";
+import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "./platform/app_update_platform";
 import { ProviderContainer, setContainer, StateNotifier } from "./providers/providers";
 import { SessionState, sessionProvider } from "./providers/session_provider";
 import { asObject, parseJson } from "./utils/json";
@@ -44,6 +45,8 @@ function setUp(a: AuthState, s: SessionState = SessionState.initial) {
     new ProviderContainer([
       [authProvider.notifier, auth],
       [sessionProvider.notifier, session],
+      // The update check at start finds no offer.
+      [appUpdatePlatformProvider, new FakeAppUpdatePlatform()],
     ]),
   );
 }
@@ -90,11 +93,17 @@ describe("the shell's screen choice", () => {
       SessionState.initial,
       () => screen.getByRole("button", { name: /Bắt Đầu Ca/ }),
     ],
-    ["sales place", signedIn(), new SessionState(openShift), () => screen.getByRole("button", { name: "Đóng ca" })],
+    [
+      "sales place",
+      signedIn(),
+      new SessionState(openShift),
+      () => screen.getByRole("button", { name: "Đóng ca" }),
+    ],
   ])("draws the %s screen", async (_n, a, s, find) => {
     setUp(a, s);
     render(<_AppShell />);
-    await vi.waitFor(() => expect(find()).toBeInTheDocument());
+    // The sales screen loads its own module first: give it time on a busy machine.
+    await vi.waitFor(() => expect(find()).toBeInTheDocument(), { timeout: 5000 });
   });
 });
 

@@ -9,6 +9,7 @@ import { listen, read, useWatch } from "./providers/providers";
 import { sessionProvider, type SessionState } from "./providers/session_provider";
 import { themeProvider } from "./providers/theme_provider";
 import { LoginScreen } from "./screens/login/login_screen";
+import { AppUpdateDialog } from "./screens/update/app_update_dialog";
 import { MessageHost } from "./ui/message_host";
 import { OverlayHost } from "./ui/overlay_host";
 import { ProgressView } from "./ui/progress_view";
@@ -33,12 +34,11 @@ export function chooseScreen(auth: AuthState, session: SessionState): ShellScree
   return "progress";
 }
 
-let startupUpdateCheck: () => Promise<void> = async () => {
-  // The update dialog's `showIfNeeded` runs here once it exists.
-};
+let startupUpdateCheck: (isShown: () => boolean) => Promise<void> = (isShown) =>
+  AppUpdateDialog.showIfNeeded({ isShown });
 
-/** Replaces the start-up update check (the update dialog installs itself here). */
-export function setStartupUpdateCheck(check: () => Promise<void>): void {
+/** Replaces the start-up update check (tests). */
+export function setStartupUpdateCheck(check: (isShown: () => boolean) => Promise<void>): void {
   startupUpdateCheck = check;
 }
 
@@ -82,7 +82,7 @@ function AppShell() {
     const t = setTimeout(() => {
       if (!shown || updateChecked.current) return;
       updateChecked.current = true;
-      void startupUpdateCheck().catch(() => undefined);
+      void startupUpdateCheck(() => shown).catch(() => undefined);
       void loadOpenSessionScreen().catch(() => undefined);
       void loadPosScreen().catch(() => undefined);
     }, 0);

@@ -24,8 +24,9 @@ createRoot(document.getElementById("root")!).render(
 );
 
 // Browser tests open the page with "?e2e=1" to reach services that no screen
-// drives yet; the hooks load only then and stay out of the till's own bundle.
-if (new URLSearchParams(window.location.search).get("e2e") === "1") {
+// drives yet. The hooks exist only in the browser tests' build (mode "e2e"):
+// the till's own build drops this branch and never emits the hooks.
+if (import.meta.env.MODE === "e2e" && new URLSearchParams(window.location.search).get("e2e") === "1") {
   void import("./customer_display_e2e_hook");
   void import("./printing_e2e_hook");
 }

@@ -250,6 +250,32 @@ describe("USB and Bluetooth routes", () => {
     expect(res.json()).toEqual({ connected: false });
   });
 
+  it("answers connected false for a malformed Bluetooth address, which never reaches the printer link", async () => {
+    const sent: string[] = [];
+    const bt: BluetoothPrinters = {
+      available: () => true,
+      scan: async () => [],
+      send: async (address) => {
+        sent.push(address);
+        return true;
+      },
+    };
+    await makeApp({ bluetoothPrinters: bt });
+    for (const address of [
+      "/dev/sda",
+      "AA:BB:CC:DD:EE",
+      "AA:BB:CC:DD:EE:FF;reboot",
+      "",
+      " AA:BB:CC:DD:EE:FF",
+    ]) {
+      const res = await post("/device/printer/bluetooth/send", { address, data: "AA==" });
+      expect([address, res.statusCode, res.json().connected]).toEqual([address, 200, false]);
+    }
+    expect(sent).toEqual([]);
+    const ok = await post("/device/printer/bluetooth/send", { address: "aa:bb:cc:dd:ee:ff", data: "AA==" });
+    expect([ok.json(), sent]).toEqual([{ connected: true }, ["aa:bb:cc:dd:ee:ff"]]);
+  });
+
   it("says clearly that a machine without Bluetooth cannot scan or send", async () => {
     const bt: BluetoothPrinters = {
       available: () => false,
@@ -262,7 +288,12 @@ describe("USB and Bluetooth routes", () => {
     const send = await post("/device/printer/bluetooth/send", { address: "AA:BB:CC:DD:EE:FF", data: "AA==" });
     expect(send.json()).toEqual({ connected: false, reason: bluetoothUnavailableText });
     const bad = await post("/device/printer/bluetooth/send", { address: "/dev/sda", data: "AA==" });
-    expect(bad.statusCode).toBe(400);
+    expect([bad.statusCode, bad.json()]).toEqual([
+      200,
+      { connected: false, reason: "Địa chỉ Bluetooth không hợp lệ" },
+    ]);
+    const notText = await post("/device/printer/bluetooth/send", { address: 5, data: "AA==" });
+    expect(notText.statusCode).toBe(400);
   });
 });
 

@@ -70,6 +70,7 @@ export const bluetoothUnavailableText = "Máy này không có Bluetooth";
 const hostNamePattern =
   /^(?=.{1,253}\.?$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
 const bluetoothAddressPattern = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5}$/;
+const bluetoothAddressText = "Địa chỉ Bluetooth không hợp lệ";
 
 /** An IPv4/IPv6 literal (IPv6 may be in brackets) or a host name; anything else is refused. */
 export function printerHostOf(value: unknown): string {
@@ -538,10 +539,11 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
   app.post("/device/printer/bluetooth/send", opts, (req, reply) =>
     answer(reply, async () => {
       const b = bodyMapOf(req.body);
-      if (typeof b.address !== "string" || !bluetoothAddressPattern.test(b.address)) {
-        throw new BadRequest("Địa chỉ Bluetooth không hợp lệ");
-      }
+      if (typeof b.address !== "string") throw new BadRequest(bluetoothAddressText);
       const parts = jobPartsOf(b);
+      // A malformed address names no printer: it does not connect, and it
+      // never reaches the system's Bluetooth tools.
+      if (!bluetoothAddressPattern.test(b.address)) return { connected: false, reason: bluetoothAddressText };
       if (!btPrinters.available()) return { connected: false, reason: bluetoothUnavailableText };
       const address = b.address;
       const connected = await sendingTo("Bluetooth", () => btPrinters.send(address, parts, jobTimeoutOf(b)));

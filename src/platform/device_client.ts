@@ -4,8 +4,10 @@ import { errorText } from "../utils/error_text";
 
 export const deviceTokenHeader = "X-Device-Token";
 
-function pageToken(): string {
-  const meta = typeof document !== "undefined" ? document.querySelector('meta[name="pos-device-token"]') : null;
+/** The per-launch token the host put in the page. */
+export function pageDeviceToken(): string {
+  const meta =
+    typeof document !== "undefined" ? document.querySelector('meta[name="pos-device-token"]') : null;
   return meta?.getAttribute("content") ?? "";
 }
 
@@ -33,7 +35,7 @@ export async function deviceCall<T = unknown>(
   try {
     res = await fetch(path, {
       method: "POST",
-      headers: { "Content-Type": "application/json", [deviceTokenHeader]: pageToken() },
+      headers: { "Content-Type": "application/json", [deviceTokenHeader]: pageDeviceToken() },
       body: JSON.stringify(body),
       signal: opts.signal,
     });

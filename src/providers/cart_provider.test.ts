@@ -161,6 +161,44 @@ describe("adding items", () => {
     expect(read(cartProvider).items.map((l) => l.quantity)).toEqual(quantities);
   });
 
+  it("keeps fractional prices of the item, its variant and its modifiers to the save request", async () => {
+    const half = PosItem.fromJson(
+      json({
+        id: 30,
+        name: "Trà chanh",
+        price: 18500.5,
+        variants: [{ id: 3, name: "M", price: "21000.25" }],
+        modifier_groups: [
+          {
+            name: "Thêm",
+            modifiers: [
+              { id: 20, name: "Nha đam", price: 2500.5 },
+              { id: 21, name: "Thạch", price: "1250.75" },
+            ],
+          },
+        ],
+      }),
+    );
+    takeaway();
+    cart.addItem(half, {});
+    cart.addItem(half, {});
+    cart.addItem(half, {
+      selectedVariant: half.variants[0]!,
+      selectedModifiers: [...(half.modifierGroups[0]!["modifiers"] as JsonObject[])],
+    });
+    const s = read(cartProvider);
+    expect(s.items.map((l) => [l.unitPrice, l.quantity])).toEqual([
+      [18500.5, 2],
+      [24751.5, 1],
+    ]);
+    expect(s.subtotal).toBe(61752.5);
+    await cart.saveToServer();
+    expect(backend.bodies()[0].items.map((i) => (i as unknown as { unit_price: number }).unit_price)).toEqual(
+      [18500.5, 24751.5],
+    );
+    expect(backend.sent[0].body).toContain('"unit_price":18500.5}');
+  });
+
   it("starts a new line once the matching line has notes", () => {
     takeaway();
     cart.addItem(coffee);

@@ -67,6 +67,16 @@ describe("sendToPrinter", () => {
   it.each([
     ["network without address", cfg({ ipAddress: "" }), "Chưa cấu hình địa chỉ IP máy in LAN/WiFi"],
     ["bluetooth without address", cfg({ type: "bluetooth" }), "Chưa chọn địa chỉ máy in Bluetooth"],
+    [
+      "bluetooth with a malformed address",
+      cfg({ type: "bluetooth", btAddress: "/dev/rfcomm0" }),
+      "Không kết nối được Bluetooth đến máy in",
+    ],
+    [
+      "bluetooth with five pairs",
+      cfg({ type: "bluetooth", btAddress: "AA:BB:CC:DD:EE" }),
+      "Không kết nối được Bluetooth đến máy in",
+    ],
     ["usb not chosen", cfg({ type: "usb" }), "Chưa chọn máy in USB"],
     ["usb without bars", cfg({ type: "usb", usbName: "Printer" }), "Không kết nối được USB đến máy in"],
     [
@@ -122,6 +132,16 @@ describe("openCashDrawer", () => {
     ["disabled", cfg({ isEnabled: false }), "Chưa bật máy in hóa đơn"],
     ["network without address", cfg({ ipAddress: "" }), "Chưa cấu hình IP máy in hóa đơn"],
     ["bluetooth without address", cfg({ type: "bluetooth" }), "Chưa chọn máy in Bluetooth"],
+    [
+      "bluetooth with a malformed address",
+      cfg({ type: "bluetooth", btAddress: "/dev/rfcomm0" }),
+      "Không kết nối được Bluetooth đến máy in",
+    ],
+    [
+      "bluetooth with five pairs",
+      cfg({ type: "bluetooth", btAddress: "AA:BB:CC:DD:EE" }),
+      "Không kết nối được Bluetooth đến máy in",
+    ],
     ["usb not chosen", cfg({ type: "usb" }), "Chưa chọn máy in USB"],
   ])("refuses a bill printer %s and sends nothing", async (_n, bill, text) => {
     await withBill(bill);

@@ -105,6 +105,9 @@ export interface PrinterServiceOptions {
   readonly jobTimeoutMs?: number;
 }
 
+/** A Bluetooth device address as the scan gives it: six pairs of hex digits joined by colons. */
+const bluetoothAddressPattern = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5}$/;
+
 /**
  * A whole number as the USB ids are written ("123"), else null. A number no
  * USB id can hold (outside 0-65535) is null too: no printer answers to it.
@@ -179,6 +182,8 @@ export class PrinterService {
       }
       case "bluetooth": {
         if (config.btAddress === "") throw "Chưa chọn địa chỉ máy in Bluetooth";
+        // A malformed stored address names no printer: it does not connect.
+        if (!bluetoothAddressPattern.test(config.btAddress)) throw "Không kết nối được Bluetooth đến máy in";
         if (openDrawer) console.debug("sendToPrinter: Sending bluetooth cash drawer pulse bytes...");
         const connected = await this.port.sendBluetooth(config.btAddress, {
           ...job,

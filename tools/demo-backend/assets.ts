@@ -2,6 +2,7 @@
 // update manifest with its package, and a health check. Pictures and QR codes
 // load straight into <img> tags, which send no sign-in headers.
 import { createHash } from "node:crypto";
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import QRCode from "qrcode";
 import { send, type DemoContext } from "./http";
@@ -25,6 +26,19 @@ export function itemSvg(name: string, color: string): string {
 <rect x="82" y="62" width="76" height="12" rx="6" fill="#ffffff"/>
 <text x="120" y="208" font-family="Inter, Arial, sans-serif" font-size="34" font-weight="700" fill="#ffffff" text-anchor="middle">${escapeXml(initials(name))}</text>
 </svg>`;
+}
+
+/** The bytes in 16 parts, `delayMs` apart. */
+function slowly(bytes: Buffer, delayMs: number): Readable {
+  const size = Math.ceil(bytes.length / 16);
+  return Readable.from(
+    (async function* () {
+      for (let at = 0; at < bytes.length; at += size) {
+        if (at > 0) await new Promise((r) => setTimeout(r, delayMs));
+        yield bytes.subarray(at, at + size);
+      }
+    })(),
+  );
 }
 
 /** The demo update package: a small file with a fixed content per version. */
@@ -90,6 +104,6 @@ export function registerAssetRoutes(app: FastifyInstance, ctx: DemoContext): voi
       .type("application/vnd.android.package-archive")
       .header("Content-Disposition", `attachment; filename="norvek-pos-${ctx.update.versionCode}.apk"`)
       .header("Content-Length", String(bytes.length))
-      .send(bytes);
+      .send(ctx.update.packageDelayMs ? slowly(bytes, ctx.update.packageDelayMs) : bytes);
   });
 }

@@ -14,7 +14,14 @@ export interface DemoContext {
   /** The shop's time zone: timestamps are written as its wall-clock time. */
   timeZone: string;
   /** The build the update manifest offers. */
-  update: { versionCode: number; versionName: string; forceUpdate: boolean; releaseNotes: string };
+  update: {
+    versionCode: number;
+    versionName: string;
+    forceUpdate: boolean;
+    releaseNotes: string;
+    /** When set, the package goes out in 16 parts this many ms apart (to watch its progress). */
+    packageDelayMs?: number;
+  };
   /** Faults a test switches on to see how the till copes with a bad network. */
   faults: DemoFaults;
 }

@@ -65,7 +65,7 @@ async function summaryRow(code: string) {
 
 describe("a sale", () => {
   it("saved then paid by split changes the table, the shift summary and the closing figures", async () => {
-    expect(await tableStatus(3)).toBe("available");
+    expect(await tableStatus(3)).toBe("free");
     const saved = await save();
     expect(saved.status).toBe(201);
     const order = saved.body.order;
@@ -95,7 +95,7 @@ describe("a sale", () => {
     expect(done.status).toBe(200);
     expect(done.body.order).toMatchObject({ payment_status: "paid", payment_method: "multiple" });
     expect(done.body.points_earned).toBe(10);
-    expect(await tableStatus(3)).toBe("available");
+    expect(await tableStatus(3)).toBe("free");
 
     const { row: cash, all } = await summaryRow("cash");
     expect(cash).toMatchObject({ orderTotal: 60000, netTotal: 60000 });
@@ -293,7 +293,7 @@ describe("saving", () => {
     expect(r.body.errors).toHaveProperty([field]);
     expect(typeof r.body.message).toBe("string");
     const tables = await c.call("GET", "/tables", { as: lan });
-    expect(tables.body.data.every((t: { status: string }) => t.status === "available")).toBe(true);
+    expect(tables.body.data.every((t: { status: string }) => t.status === "free")).toBe(true);
   });
 
   it("keeps one open order per table, and a paid order cannot be saved again", async () => {
@@ -312,7 +312,7 @@ describe("saving", () => {
     const moved = await save({ order_id: order.id, table_id: 5, table_name: "A5" });
     expect(moved.body.order.table_name).toBe("A5");
     expect(moved.body.order.notes).toBe("[ĐỔI BÀN] Chuyển từ bàn A3 sang bàn A5");
-    expect(await tableStatus(3)).toBe("available");
+    expect(await tableStatus(3)).toBe("free");
     expect(await tableStatus(5)).toBe("occupied");
     // Takeaway keeps no table even when one is sent.
     const away = await save({ order_id: order.id, order_source: "takeaway", table_id: 5 });
@@ -353,7 +353,7 @@ describe("tables", () => {
       "Thẻ rung: #4",
       `[GỘP ĐƠN] Gộp đơn ${a.order_number} (bàn A1) vào đơn này`,
     ]);
-    expect(await tableStatus(1)).toBe("available");
+    expect(await tableStatus(1)).toBe("free");
     const listed = await c.call("GET", "/sessions/current/orders", {
       as: lan,
       query: { cashier_id: lan.userId, status: "all" },

@@ -93,7 +93,7 @@ describe("records read by the till", () => {
 
     const tables = await pos.getTables();
     expect([...new Set(tables.map((t) => t.zone))]).toEqual(["Tầng 1", "Sân vườn"]);
-    expect(tables.every((t) => t.status === "available")).toBe(true);
+    expect(tables.every((t) => t.status === "free")).toBe(true);
 
     const customer = await pos.lookupCustomer("0977333444");
     expect(customer).toMatchObject({ name: "Lê Hoàng Nam", points: 560, membershipTier: "Vàng" });

@@ -1,5 +1,5 @@
 // Dining tables with their live status: "occupied" while an unpaid order sits
-// at the table, "available" otherwise; and the open order of one table.
+// at the table, "free" otherwise; and the open order of one table.
 import type { FastifyInstance } from "fastify";
 import { authOf } from "./auth";
 import { notFound, pathId, send, type DemoContext } from "./http";
@@ -39,7 +39,7 @@ export function registerTableRoutes(app: FastifyInstance, ctx: DemoContext): voi
       name: t.name,
       zone: t.zone,
       seats: t.seats,
-      status: t.order_id !== null ? "occupied" : "available",
+      status: t.order_id !== null ? "occupied" : "free",
       current_order_id: t.order_id,
       current_order_number: t.order_number,
     }));

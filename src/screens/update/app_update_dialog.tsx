@@ -1,7 +1,229 @@
-// PLACEHOLDER seam: replaced by the update dialog.
+// The update dialog: an offer found by the update check, and on the cashier's
+// request its download with progress and the hand-over to the installer. A
+// forced offer cannot be put off: no "Để sau", and neither Escape nor a tap
+// outside closes it. After the hand-over the dialog waits as it is; when the
+// cashier comes back to the till (the installer left without installing),
+// "Nâng cấp ngay" is offered again, so a forced update never locks the till.
+import { useEffect, useRef, useState } from "react";
+import type { AppUpdateInfo } from "../../models/app_update_info";
+import { AppUpdateService } from "../../services/app_update_service";
+import { AppDialog, DialogTextButton, openDialog } from "../../ui/dialog";
+import { Icon } from "../../ui/icons";
+import { showMessage } from "../../ui/message_host";
+import { overlayStack } from "../../ui/overlay_stack";
+import { ProgressRing } from "../../ui/progress_view";
+import { AppTheme } from "../../config/theme";
+import { read } from "../../providers/providers";
+import { themeProvider } from "../../providers/theme_provider";
+import type { MessageLook } from "../../ui/message_queue";
+import { errorText } from "../../utils/error_text";
+import styles from "./app_update_dialog.module.css";
+
+/** The content's width; the dialog adds its padding. */
+const contentWidth = 360;
+
+/** A failure's text as the dialog shows it: without any "Exception: ". */
+export function updateFailureText(e: unknown): string {
+  return errorText(e).replaceAll("Exception: ", "");
+}
+
+/** The line under the progress bar. */
+export function progressLine(progress: number): string {
+  return progress > 0 ? `Đang tải... ${Math.round(progress * 100)}%` : "Đang tải bản cập nhật...";
+}
+
+export interface AppUpdateDialogProps {
+  readonly info: AppUpdateInfo;
+  readonly service: AppUpdateService;
+  readonly onClose: () => void;
+}
+
+export function AppUpdateDialogView({ info, service, onClose }: AppUpdateDialogProps) {
+  const [isDownloading, setDownloading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [currentVersion, setCurrentVersion] = useState<string | null>(null);
+  const [handedOver, setHandedOver] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    service.currentVersionName().then(
+      (v) => shown.current && setCurrentVersion(v),
+      () => undefined,
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [service]);
+
+  // Back from the installer: the page shows again or the window gets the focus back.
+  useEffect(() => {
+    if (!handedOver) return;
+    const back = () => {
+      if (document.visibilityState !== "visible") return;
+      setHandedOver(false);
+      setDownloading(false);
+    };
+    document.addEventListener("visibilitychange", back);
+    window.addEventListener("focus", back);
+    return () => {
+      document.removeEventListener("visibilitychange", back);
+      window.removeEventListener("focus", back);
+    };
+  }, [handedOver]);
+
+  const startUpdate = async () => {
+    setDownloading(true);
+    setProgress(0);
+    setErrorText(null);
+    try {
+      await service.downloadAndInstall(info, (f) => {
+        if (shown.current) setProgress(f);
+      });
+      if (shown.current) setHandedOver(true);
+    } catch (e) {
+      if (!shown.current) return;
+      setDownloading(false);
+      setErrorText(updateFailureText(e));
+    }
+  };
+
+  const canClose = !info.forceUpdate && !isDownloading;
+  const percent = Math.round(progress * 100);
+  return (
+    <AppDialog
+      open
+      onOpenChange={(open) => {
+        if (!open && canClose) onClose();
+      }}
+      closeOnOutsideTap={canClose}
+      closeOnEscape={canClose}
+      width={contentWidth + 48}
+      className={styles.dialog}
+      title={
+        <span className={styles.title}>
+          <span className={styles.titleIcon}>
+            <Icon name="systemUpdate" size={22} />
+          </span>
+          Có bản cập nhật mới
+        </span>
+      }
+      actions={
+        <>
+          {canClose && <DialogTextButton onClick={onClose}>Để sau</DialogTextButton>}
+          <button
+            type="button"
+            className={styles.mainButton}
+            disabled={isDownloading}
+            onClick={() => void startUpdate()}
+          >
+            <Icon name={isDownloading ? "downloading" : "download"} size={20} />
+            {isDownloading ? "Đang tải..." : "Nâng cấp ngay"}
+          </button>
+        </>
+      }
+    >
+      <div className={styles.content}>
+        <p className={styles.versionName}>Norvek POS {info.versionName}</p>
+        {currentVersion !== null && (
+          <p className={styles.currentVersion}>Phiên bản hiện tại: {currentVersion}</p>
+        )}
+        {info.releaseNotes !== "" && <p className={styles.notes}>{info.releaseNotes}</p>}
+        {isDownloading && (
+          <>
+            <div
+              className={styles.progress}
+              role="progressbar"
+              aria-label="Tiến độ tải bản cập nhật"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={progress > 0 ? percent : undefined}
+            >
+              {/* Two elements, not one restyled: the bar must not slide from the running stripe's width. */}
+              {progress > 0 ? (
+                <div key="value" className={styles.progressValue} style={{ width: `${percent}%` }} />
+              ) : (
+                <div key="running" className={styles.progressRunning} />
+              )}
+            </div>
+            <p className={styles.progressText}>{progressLine(progress)}</p>
+          </>
+        )}
+        {errorText !== null && (
+          <div className={styles.errorBox} role="alert">
+            {errorText}
+          </div>
+        )}
+      </div>
+    </AppDialog>
+  );
+}
+
+/** Shows the offer and waits until the dialog closes. */
+function showOffer(info: AppUpdateInfo, service: AppUpdateService): Promise<void> {
+  return overlayStack
+    .open<void>((close) => <AppUpdateDialogView info={info} service={service} onClose={() => close()} />)
+    .result.then(() => undefined);
+}
+
+/** The theme's plain message look (not the feedback builder's), in force now. */
+function plainMessageLook(): MessageLook {
+  const theme = read(themeProvider).isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  return { background: theme.snackBarBackground, textColor: theme.snackBarText, inset: 12 };
+}
+
+export interface UpdateCheckOptions {
+  /** Whether the view that asked is still on screen; always, when not given. */
+  readonly isShown?: () => boolean;
+}
+
 export const AppUpdateDialog = {
   /** The check at start: shows the offer dialog when there is one, nothing otherwise. */
-  async showIfNeeded(): Promise<void> {},
-  /** The settings menu's "Nâng cấp phiên bản". */
-  async showFromMenu(): Promise<void> {},
+  async showIfNeeded(opts: UpdateCheckOptions = {}): Promise<void> {
+    const service = new AppUpdateService();
+    let offer: AppUpdateInfo | null;
+    try {
+      offer = await service.checkForUpdate();
+    } catch {
+      return;
+    }
+    if (offer === null || !(opts.isShown?.() ?? true)) return;
+    await showOffer(offer, service);
+  },
+
+  /** The settings menu's "Nâng cấp phiên bản": always answers. */
+  async showFromMenu(opts: UpdateCheckOptions = {}): Promise<void> {
+    const checking = openDialog(
+      { title: "Đang kiểm tra phiên bản...", hideTitle: true, dismissible: false },
+      () => (
+        <div className={styles.checking}>
+          <ProgressRing size={28} label="Đang kiểm tra phiên bản" />
+          <span className={styles.checkingText}>Đang kiểm tra phiên bản...</span>
+        </div>
+      ),
+    );
+    const service = new AppUpdateService();
+    let offer: AppUpdateInfo | null = null;
+    let failure: unknown = null;
+    try {
+      offer = await service.checkForUpdate();
+    } catch (e) {
+      failure = e;
+    } finally {
+      checking.close();
+    }
+    if (!(opts.isShown?.() ?? true)) return;
+    if (offer !== null) {
+      await showOffer(offer, service);
+      return;
+    }
+    if (failure !== null) {
+      const text = failure instanceof Error ? failure.message : errorText(failure);
+      showMessage(`Không kiểm tra được bản cập nhật: ${text}`, { look: plainMessageLook() });
+      return;
+    }
+    const version = await service.currentVersionName().catch(() => "");
+    showMessage(`Bạn đang dùng phiên bản mới nhất (${version}).`, { look: plainMessageLook() });
+  },
 };

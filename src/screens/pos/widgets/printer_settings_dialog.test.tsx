@@ -3,7 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRuntimePermissions, runtimePermissionsProvider } from "../../../platform/permissions";
 import { FakePrinterPort, printerPortProvider } from "../../../platform/printer_port";
-import { FakeSettingsStore, settingsStoreProvider, type SettingValue } from "../../../platform/settings_store";
+import {
+  FakeSettingsStore,
+  settingsStoreProvider,
+  type SettingValue,
+} from "../../../platform/settings_store";
 import { printerProvider } from "../../../providers/printer_provider";
 import { ProviderContainer, read, setContainer } from "../../../providers/providers";
 import { PrinterService, printerServiceProvider } from "../../../services/printer_service";
@@ -86,16 +90,22 @@ describe("PrinterSettingsDialog shows what is stored", () => {
     });
     const user = userEvent.setup();
     await open();
-    expect(screen.getByRole("tab", { name: "Máy in hóa đơn (Bill)" })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tab", { name: "Máy in hóa đơn (Bill)" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
     expect(screen.getByRole("switch", { name: "Kích hoạt máy in hóa đơn" })).toBeChecked();
     expect(screen.getByLabelText("Cổng kết nối:")).toHaveValue("network");
     expect(screen.getByLabelText("Địa chỉ IP máy in")).toHaveValue("192.168.1.80");
     expect(screen.getByLabelText("Cổng (Port)")).toHaveValue("9101");
     expect(screen.getByLabelText("Khổ giấy in:")).toHaveDisplayValue("K58 (58mm)");
     const switches = Object.fromEntries(
-      ["Tự động cắt giấy", "Tự động mở két tiền", "In phiếu bếp (Kitchen Ticket)", "Bật chế độ thẻ rung (khách nhận tại quầy)"].map(
-        (n) => [n, (screen.getByRole("switch", { name: n }) as HTMLInputElement).checked],
-      ),
+      [
+        "Tự động cắt giấy",
+        "Tự động mở két tiền",
+        "In phiếu bếp (Kitchen Ticket)",
+        "Bật chế độ thẻ rung (khách nhận tại quầy)",
+      ].map((n) => [n, (screen.getByRole("switch", { name: n }) as HTMLInputElement).checked]),
     );
     expect(switches).toEqual({
       "Tự động cắt giấy": false,
@@ -108,22 +118,27 @@ describe("PrinterSettingsDialog shows what is stored", () => {
     expect(screen.getByLabelText("Cổng kết nối:")).toHaveValue("bluetooth");
     expect(screen.getByLabelText("Khổ tem:")).toHaveDisplayValue("50×30 mm (phổ biến)");
     // Not among the found printers (none scanned yet): the hint, and the kept printer named under it.
-    expect(screen.getByRole("combobox", { name: "Chọn máy in Bluetooth" })).toHaveDisplayValue("Chọn máy in Bluetooth");
-    expect(screen.getByText("Đã lưu: Tem quầy (AA:BB:CC:DD:EE:FF). Bấm Quét để chọn lại.")).toBeInTheDocument();
+    expect(screen.getByRole("combobox", { name: "Chọn máy in Bluetooth" })).toHaveDisplayValue(
+      "Chọn máy in Bluetooth",
+    );
+    expect(
+      screen.getByText("Đã lưu: Tem quầy (AA:BB:CC:DD:EE:FF). Bấm Quét để chọn lại."),
+    ).toBeInTheDocument();
   });
 
   it("opened before the stored settings have loaded, it shows them once loaded and saves them unchanged", async () => {
-    await setUp({ bill_printer_enabled: true, bill_printer_ip: "192.168.1.80", bill_printer_port: 9101 }, false);
+    await setUp(
+      { bill_printer_enabled: true, bill_printer_ip: "192.168.1.80", bill_printer_port: 9101 },
+      false,
+    );
     const user = userEvent.setup();
     const { done } = await open();
     expect(await screen.findByLabelText("Địa chỉ IP máy in")).toHaveValue("192.168.1.80");
     await user.click(screen.getByRole("button", { name: "Lưu cấu hình" }));
     await done;
-    expect(["bill_printer_enabled", "bill_printer_ip", "bill_printer_port"].map((k) => store.raw.get(k))).toEqual([
-      true,
-      "192.168.1.80",
-      9101,
-    ]);
+    expect(
+      ["bill_printer_enabled", "bill_printer_ip", "bill_printer_port"].map((k) => store.raw.get(k)),
+    ).toEqual([true, "192.168.1.80", 9101]);
   });
 
   it("a switched-off printer shows only its switch", async () => {
@@ -266,18 +281,21 @@ describe("PrinterSettingsDialog saving and leaving", () => {
     expect(read(printerProvider).labelPrinter.isConfigured).toBe(true);
   });
 
-  it.each(["Hủy", "Đóng"])("%s after edits closes and leaves the stored settings as they were", async (button) => {
-    await setUp({ bill_printer_enabled: true, bill_printer_ip: "10.0.0.1" });
-    const before = storedSnapshot();
-    const user = userEvent.setup();
-    const { done } = await open();
-    await user.type(screen.getByLabelText("Địa chỉ IP máy in"), "9");
-    await user.click(screen.getByRole("switch", { name: "Tự động cắt giấy" }));
-    await user.click(screen.getByRole("button", { name: button }));
-    await done;
-    expect(storedSnapshot()).toEqual(before);
-    expect(read(printerProvider).billPrinter.ipAddress).toBe("10.0.0.1");
-  });
+  it.each(["Hủy", "Đóng"])(
+    "%s after edits closes and leaves the stored settings as they were",
+    async (button) => {
+      await setUp({ bill_printer_enabled: true, bill_printer_ip: "10.0.0.1" });
+      const before = storedSnapshot();
+      const user = userEvent.setup();
+      const { done } = await open();
+      await user.type(screen.getByLabelText("Địa chỉ IP máy in"), "9");
+      await user.click(screen.getByRole("switch", { name: "Tự động cắt giấy" }));
+      await user.click(screen.getByRole("button", { name: button }));
+      await done;
+      expect(storedSnapshot()).toEqual(before);
+      expect(read(printerProvider).billPrinter.ipAddress).toBe("10.0.0.1");
+    },
+  );
 
   it("neither a tap outside nor Escape closes it (edits would be lost)", async () => {
     await setUp();

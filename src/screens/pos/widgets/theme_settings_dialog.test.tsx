@@ -3,7 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTheme, lightPalette } from "../../../config/theme";
 import { ProviderContainer, read, setContainer } from "../../../providers/providers";
-import { AppThemeMode, ThemeNotifier, themeProvider, type ThemeClock } from "../../../providers/theme_provider";
+import {
+  AppThemeMode,
+  ThemeNotifier,
+  themeProvider,
+  type ThemeClock,
+} from "../../../providers/theme_provider";
 import { OverlayHost } from "../../../ui/overlay_host";
 import { overlayStack } from "../../../ui/overlay_stack";
 import { ThemeSettingsDialog } from "./theme_settings_dialog";
@@ -58,17 +63,20 @@ describe("ThemeSettingsDialog", () => {
     ["light at night", 21, [], "Giao diện sáng", false, "#d47a00"],
     ["automatic at 20:00 after light", 20, [AppThemeMode.light], "Tự động theo thời gian", true, "#ffb300"],
     ["automatic at 09:00 after dark", 9, [AppThemeMode.dark], "Tự động theo thời gian", false, "#d47a00"],
-  ])("%s: the app switches at once, the mark moves, the dialog stays and takes the colours", async (_, hour, before, tap, dark, primary) => {
-    const { notifier } = at(hour);
-    for (const m of before) notifier.setThemeMode(m);
-    const user = userEvent.setup();
-    await open();
-    await user.click(option(tap));
-    expect(read(themeProvider).isDark).toBe(dark);
-    expect(marked()).toEqual([tap]);
-    expect(screen.getByRole("dialog")).toBeInTheDocument();
-    expect(option(tap).style.outline).toBe(`1.5px solid ${primary}`);
-  });
+  ])(
+    "%s: the app switches at once, the mark moves, the dialog stays and takes the colours",
+    async (_, hour, before, tap, dark, primary) => {
+      const { notifier } = at(hour);
+      for (const m of before) notifier.setThemeMode(m);
+      const user = userEvent.setup();
+      await open();
+      await user.click(option(tap));
+      expect(read(themeProvider).isDark).toBe(dark);
+      expect(marked()).toEqual([tap]);
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      expect(option(tap).style.outline).toBe(`1.5px solid ${primary}`);
+    },
+  );
 
   it("tapping the marked option again changes nothing", async () => {
     at(12);

@@ -18,7 +18,12 @@ export const themeOptions: readonly {
   readonly icon: IconName;
   readonly mode: AppThemeMode;
 }[] = [
-  { title: "Tự động theo thời gian", subtitle: "Sáng 6h–18h, tối 18h–6h", icon: "brightnessAuto", mode: AppThemeMode.auto },
+  {
+    title: "Tự động theo thời gian",
+    subtitle: "Sáng 6h–18h, tối 18h–6h",
+    icon: "brightnessAuto",
+    mode: AppThemeMode.auto,
+  },
   { title: "Giao diện sáng", subtitle: "Phù hợp ban ngày", icon: "lightMode", mode: AppThemeMode.light },
   { title: "Giao diện tối", subtitle: "Dễ nhìn ban đêm", icon: "darkMode", mode: AppThemeMode.dark },
 ];
@@ -55,7 +60,11 @@ function ThemeOptionTile(props: {
         <span id={`${id}-title`} className={styles.title} style={{ color: cssColor(AppTheme.textPrimary) }}>
           {title}
         </span>
-        <span id={`${id}-subtitle`} className={styles.subtitle} style={{ color: cssColor(AppTheme.textSecondary) }}>
+        <span
+          id={`${id}-subtitle`}
+          className={styles.subtitle}
+          style={{ color: cssColor(AppTheme.textSecondary) }}
+        >
           {subtitle}
         </span>
       </span>

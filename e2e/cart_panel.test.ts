@@ -1,0 +1,372 @@
+// The cart panel, the order-source and table picker and the number-pad
+// dialogs in the real sales screen, against the demo backend: each table
+// action is checked on the backend's records afterwards.
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backendCall, backendSignIn, signInOnPage, type BackendAuth, type Loose } from "./backend";
+import { artifactPath, launchChromium, newTillPage, type TillPage } from "./harness";
+import { startStack, type Stack } from "./stack";
+
+let stack: Stack;
+let browser: Browser;
+let till: TillPage;
+let page: Page;
+let device: BackendAuth;
+let shiftId: number;
+const tableIds = new Map<string, number>();
+const itemIds = new Map<string, number>();
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+  till = await newTillPage(browser, `${stack.url}/`);
+  page = till.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
+  await signInOnPage(page);
+  await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+  await panel().waitFor();
+  // A second device of the same cashier: seeds table orders and reads the records.
+  device = await backendSignIn(stack.backendUrl);
+  const current = await backendCall(
+    stack.backendUrl,
+    "GET",
+    `/sessions/current?cashier_id=${device.userId}`,
+    device,
+  );
+  shiftId = Number(current.session.id);
+  const tables = await backendCall(stack.backendUrl, "GET", "/tables", device);
+  for (const t of tables.data as Loose[]) tableIds.set(String(t.name), Number(t.id));
+  const items = await backendCall(stack.backendUrl, "GET", "/items", device);
+  for (const i of items.data as Loose[]) itemIds.set(String(i.name), Number(i.id));
+});
+
+afterAll(async () => {
+  await till?.context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+const panel = (): Locator => page.getByRole("region", { name: "Đơn hàng" });
+const picker = (): Locator => page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
+const dialog = (name: string): Locator => page.getByRole("dialog", { name });
+const message = (text: string): Locator => page.getByText(text, { exact: true });
+const tile = (label: string): Locator => panel().getByRole("button", { name: label, exact: true });
+
+async function tableOrder(name: string): Promise<Loose | null> {
+  const r = await backendCall(stack.backendUrl, "GET", `/tables/${tableIds.get(name)}/order`, device);
+  return (r.order as Loose | undefined) ?? null;
+}
+
+/** An open order saved by the other device at `table` with these lines. */
+async function seedTableOrder(table: string, lines: [string, number, number][]): Promise<Loose> {
+  const r = await backendCall(stack.backendUrl, "POST", "/orders/save", device, {
+    cashier_id: device.userId,
+    session_id: shiftId,
+    order_source: "dine_in",
+    table_id: tableIds.get(table),
+    table_name: table,
+    items: lines.map(([name, quantity, unit_price]) => ({
+      item_id: itemIds.get(name),
+      name,
+      quantity,
+      unit_price,
+    })),
+  });
+  return r.order as Loose;
+}
+
+async function emptyCart(): Promise<void> {
+  const clear = panel().getByRole("button", { name: "Xóa", exact: true });
+  if (await clear.isVisible()) await clear.click();
+  const clearSource = panel().getByRole("button", { name: "Bỏ chọn bàn" });
+  if (await clearSource.isVisible()) await clearSource.click();
+}
+
+async function openPicker(): Promise<void> {
+  await panel()
+    .getByRole("button", { name: /^(Chọn nguồn đơn \*|Tại chỗ|Mang về|Shopee Food|Grab|Be)/ })
+    .click();
+  await picker().waitFor();
+}
+
+async function tapTable(name: string): Promise<void> {
+  await picker()
+    .getByRole("button", { name: new RegExp(`^${name} (Trống|Có khách)$`) })
+    .click();
+}
+
+async function chooseDineInTable(name: string): Promise<void> {
+  await openPicker();
+  await picker().getByRole("button", { name: "Tại chỗ", exact: true }).click();
+  await tapTable(name);
+  await picker().waitFor({ state: "detached" });
+}
+
+async function addFromMenu(name: string, times = 1): Promise<void> {
+  const menu = page.getByRole("region", { name: "Thực đơn" });
+  await menu.getByLabel("Tìm món... (tên, mã)").fill(name);
+  const item = menu.getByRole("button", { name: new RegExp(`^${name}`) });
+  for (let i = 0; i < times; i++) await item.first().click();
+}
+
+async function saveOrder(): Promise<void> {
+  await panel()
+    .getByRole("button", { name: /^(LƯU ĐƠN|CẬP NHẬT)$/ })
+    .click();
+  const done = page.getByRole("dialog", { name: /^(Lưu đơn thành công!|Cập nhật thành công!)$/ });
+  await done.getByRole("button", { name: "Đóng" }).click();
+  await done.waitFor({ state: "detached" });
+}
+
+/** Loads the open order of `table` into the cart through the picker. */
+async function loadTable(table: string): Promise<void> {
+  await openPicker();
+  await picker().getByRole("button", { name: "Tại chỗ", exact: true }).click();
+  await tapTable(table);
+  await page.getByRole("button", { name: "Tải đơn" }).click();
+  await picker().waitFor({ state: "detached" });
+}
+
+async function pad(d: Locator, ...keys: string[]): Promise<void> {
+  for (const k of keys) await d.getByRole("button", { name: k, exact: true }).click();
+}
+
+async function shot(name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: artifactPath(`cart_panel/${name}.png`) });
+}
+
+describe("order sources", () => {
+  it("saves a dine-in order at a table, a takeaway order and a Grab order", async () => {
+    await emptyCart();
+    expect(await tile("Chọn nguồn đơn *").isVisible()).toBe(true);
+    await chooseDineInTable("A3");
+    await tile("Tại chỗ • Bàn A3").waitFor();
+    await addFromMenu("Sinh tố bơ", 2);
+    await panel().getByText("1 món • 2 ly", { exact: true }).waitFor();
+    await shot("panel_wide");
+    await saveOrder();
+    const dineIn = await tableOrder("A3");
+    expect(dineIn?.order_source).toBe("dine_in");
+    expect(dineIn?.order_items.map((l: Loose) => [l.name, l.quantity])).toEqual([["Sinh tố bơ", 2]]);
+
+    for (const [chip, source] of [
+      ["Mang về", "takeaway"],
+      ["Grab", "grab"],
+    ] as const) {
+      await emptyCart();
+      await openPicker();
+      await picker().getByRole("button", { name: chip, exact: true }).click();
+      await picker().waitFor({ state: "detached" });
+      await tile(chip).waitFor();
+      await addFromMenu("Bánh flan");
+      await saveOrder();
+      const list = await backendCall(
+        stack.backendUrl,
+        "GET",
+        `/sessions/current/orders?cashier_id=${device.userId}&status=pending`,
+        device,
+      );
+      expect(list.orders[0].order_source).toBe(source);
+    }
+    await emptyCart();
+  });
+});
+
+describe("table orders", () => {
+  it("loads a table's open order, then moves it to a free table", async () => {
+    await emptyCart();
+    const seeded = await seedTableOrder("A2", [["Sinh tố bơ", 1, 45000]]);
+    await openPicker();
+    await picker().getByRole("button", { name: "Tại chỗ", exact: true }).click();
+    await picker().getByRole("button", { name: "A2 Có khách" }).waitFor();
+    await shot("picker_wide");
+    await tapTable("A2");
+    await shot("load_confirm");
+    await page.getByRole("button", { name: "Tải đơn" }).click();
+    await picker().waitFor({ state: "detached" });
+    await message(`Đã tải đơn ${seeded.order_number} của bàn A2`).waitFor();
+    await tile("Tại chỗ • Bàn A2").waitFor();
+    await panel().getByRole("button", { name: "CẬP NHẬT" }).waitFor();
+    await panel().getByText(String(seeded.order_number)).waitFor();
+
+    await openPicker();
+    await tapTable("A5");
+    const ask = dialog("Chuyển bàn?");
+    await ask.getByText('Bạn có muốn chuyển từ bàn "A2" sang bàn "A5" không?').waitFor();
+    await shot("move_confirm");
+    await ask.getByRole("button", { name: "Chuyển bàn" }).click();
+    await message('Đã chuyển sang bàn "A5" thành công!').waitFor();
+    await tile("Tại chỗ • Bàn A5").waitFor();
+    expect((await tableOrder("A5"))?.id).toBe(seeded.id);
+    expect(await tableOrder("A2")).toBeNull();
+  });
+
+  it("swaps the cart's table with another table's order", async () => {
+    // The cart holds the order now at A5 (previous test).
+    const other = await seedTableOrder("A1", [["Tiramisu", 1, 45000]]);
+    const mine = (await tableOrder("A5")) as Loose;
+    await openPicker();
+    await tapTable("A1");
+    const choice = dialog("Bàn đang có khách");
+    await choice.getByRole("button", { name: "Đổi chỗ (Hoán đổi bàn)" }).waitFor();
+    await shot("merge_swap_choice");
+    await choice.getByRole("button", { name: "Đổi chỗ (Hoán đổi bàn)" }).click();
+    await message('Đã hoán đổi bàn "A5" và bàn "A1" thành công!').waitFor();
+    expect((await tableOrder("A1"))?.id).toBe(mine.id);
+    expect((await tableOrder("A5"))?.id).toBe(other.id);
+  });
+
+  it("merges the cart's order, with a line not yet saved, into another table's order", async () => {
+    // The cart holds the order at A1 now; one more line is added without saving.
+    await addFromMenu("Bánh flan");
+    const target = (await tableOrder("A5")) as Loose;
+    await openPicker();
+    await tapTable("A5");
+    await dialog("Bàn đang có khách").getByRole("button", { name: "Gộp đơn (Gộp món vào bàn đích)" }).click();
+    await message('Đã gộp đơn vào bàn "A5" thành công!').waitFor();
+    const merged = (await tableOrder("A5")) as Loose;
+    expect(merged.id).toBe(target.id);
+    expect(merged.order_items.map((l: Loose) => l.name).sort()).toEqual([
+      "Bánh flan",
+      "Sinh tố bơ",
+      "Tiramisu",
+    ]);
+    expect(await tableOrder("A1")).toBeNull();
+    await tile("Tại chỗ • Bàn A5").waitFor();
+  });
+
+  it("clears the table from the tile, and by tapping the chosen table again", async () => {
+    await emptyCart();
+    await chooseDineInTable("B1");
+    await tile("Tại chỗ • Bàn B1").waitFor();
+    await openPicker();
+    await tapTable("B1");
+    await picker().waitFor({ state: "detached" });
+    await tile("Tại chỗ • Chọn bàn").waitFor();
+    await chooseDineInTable("B2");
+    await panel().getByRole("button", { name: "Bỏ chọn bàn" }).click();
+    await tile("Chọn nguồn đơn *").waitFor();
+  });
+});
+
+describe("mended faults", () => {
+  it("says a saved order without lines has nothing to move, and moves nothing", async () => {
+    await emptyCart();
+    const seeded = await seedTableOrder("B3", [["Tiramisu", 1, 45000]]);
+    await loadTable("B3");
+    await panel().getByRole("button", { name: "Bớt một" }).click();
+    await panel().getByText("Chọn món từ menu").waitFor();
+    await openPicker();
+    await tapTable("B4");
+    await message("Đơn hàng không còn món nào để chuyển bàn.").waitFor();
+    expect(await dialog("Chuyển bàn?").count()).toBe(0);
+    await picker().getByRole("button", { name: "Đóng" }).click();
+    expect((await tableOrder("B3"))?.id).toBe(seeded.id);
+    expect(await tableOrder("B4")).toBeNull();
+    // A cart of a saved order without lines offers no clear button: start afresh.
+    await page.reload();
+    await panel().waitFor();
+  });
+
+  it("keeps the old table when the backend refuses a move", async () => {
+    await emptyCart();
+    const seeded = await seedTableOrder("B5", [["Sinh tố bơ", 1, 45000]]);
+    await loadTable("B5");
+    await openPicker();
+    // Another device seats guests at B6 while the picker still shows it free.
+    await seedTableOrder("B6", [["Tiramisu", 1, 45000]]);
+    await tapTable("B6");
+    await dialog("Chuyển bàn?").getByRole("button", { name: "Chuyển bàn" }).click();
+    await page.getByText(/^Lỗi chuyển bàn: Bàn B6 đang có đơn/).waitFor();
+    await picker().getByRole("button", { name: "Đóng" }).click();
+    await tile("Tại chỗ • Bàn B5").waitFor();
+    expect((await tableOrder("B5"))?.id).toBe(seeded.id);
+  });
+});
+
+describe("number-pad dialogs", () => {
+  it("sets quantity and a 10% manual discount on the pad, and both reach the backend", async () => {
+    await emptyCart();
+    await chooseDineInTable("A7");
+    await addFromMenu("Sinh tố bơ");
+    await panel().getByText("Sinh tố bơ", { exact: true }).click();
+    const qty = dialog("Điều chỉnh số lượng");
+    await pad(qty, "C", "3");
+    await qty.getByLabel("Ghi chú món").fill("Ít đá");
+    await shot("quantity_dialog");
+    await qty.getByRole("button", { name: "Xác nhận" }).click();
+    await panel().getByText("Ghi chú: Ít đá").waitFor();
+
+    await panel().getByRole("button", { name: "Chiết khấu", exact: true }).click();
+    const discount = dialog("Chiết khấu trực tiếp");
+    await pad(discount, "1", "0");
+    await discount.getByText("Giảm: -13.500đ • Còn: 121.500đ").waitFor();
+    await shot("discount_dialog");
+    await pad(discount, "Áp dụng");
+    await panel().getByText("Chiết khấu (10% (-13500đ))").waitFor();
+    await panel().getByText("121.500đ").waitFor();
+    await saveOrder();
+    const saved = (await tableOrder("A7")) as Loose;
+    expect(saved.order_items.map((l: Loose) => [l.quantity, l.notes])).toEqual([[3, "Ít đá"]]);
+    expect([saved.manual_discount_type, Number(saved.manual_discount_value)]).toEqual(["percent", 10]);
+  });
+
+  it("takes a buzzer number on the pad while buzzer mode is on", async () => {
+    await page.evaluate(() =>
+      localStorage.setItem("norvek.bill_printer_enable_buzzer", JSON.stringify({ t: "b", v: true })),
+    );
+    await page.reload();
+    await panel().waitFor();
+    await emptyCart();
+    await chooseDineInTable("A8");
+    await addFromMenu("Bánh flan");
+    await panel().getByRole("button", { name: "Thẻ rung (Buzzer)" }).click();
+    const buzzer = dialog("Nhập số thẻ rung");
+    await pad(buzzer, "0", "7");
+    await shot("buzzer_dialog");
+    await pad(buzzer, "Hoàn tất");
+    await panel().getByRole("button", { name: "Thẻ: #7" }).waitFor();
+    await shot("panel_buzzer_mode");
+    await saveOrder();
+    expect((await tableOrder("A8"))?.buzzer_number).toBe(7);
+    await page.evaluate(() => localStorage.removeItem("norvek.bill_printer_enable_buzzer"));
+    await page.reload();
+    await panel().waitFor();
+  });
+});
+
+describe("on a phone-sized screen", () => {
+  it("shows the panel in the cart sheet with its dialogs", async () => {
+    await emptyCart();
+    await chooseDineInTable("B2");
+    await addFromMenu("Sinh tố bơ");
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.getByRole("button", { name: /Giỏ hàng/ }).click();
+      await panel().waitFor();
+      await shot("panel_narrow");
+      await openPicker();
+      await shot("picker_narrow");
+      await picker().getByRole("button", { name: "Đóng" }).click();
+      await panel().getByText("Sinh tố bơ", { exact: true }).click();
+      await shot("quantity_dialog_narrow");
+      await dialog("Điều chỉnh số lượng").getByRole("button", { name: "Hủy" }).click();
+      // The sheet's upper snap point shows the extras and the totals.
+      const handle = await page.getByRole("dialog", { name: "Giỏ hàng" }).boundingBox();
+      if (handle) {
+        await page.mouse.move(195, handle.y + 10);
+        await page.mouse.down();
+        await page.mouse.move(195, 60, { steps: 8 });
+        await page.mouse.up();
+      }
+      await shot("panel_narrow_full");
+      await panel().getByRole("button", { name: "Chiết khấu", exact: true }).click();
+      await shot("discount_dialog_narrow");
+      await dialog("Chiết khấu trực tiếp").getByRole("button", { name: "Hủy" }).click();
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+});

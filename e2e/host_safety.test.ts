@@ -1,0 +1,134 @@
+// The host's protective headers as the browser applies them, and the till's own
+// build without the browser-test hooks.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHost } from "../host/server";
+import { signInOnPage } from "./backend";
+import { buildProduction } from "./build_pages";
+import { launchChromium, newTillPage } from "./harness";
+import { startStack, type Stack } from "./stack";
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Records every Content-Security-Policy refusal the page reports, from its first script on. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyRefusals: string[] }).__policyRefusals = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __policyRefusals: string[] }).__policyRefusals);
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? allFiles(path.join(dir, d.name)) : [path.join(dir, d.name)],
+  );
+}
+
+describe("the pages under the host's headers", () => {
+  it("carry the policy, and the till signs in and opens a shift without a single refusal", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/blank`); // a 404: the page starts after the watch
+    try {
+      const refusals = await watchPolicy(page);
+      const res = await page.goto(`${stack.url}/`);
+      const headers = res!.headers();
+      expect(headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      expect(headers["referrer-policy"]).toBe("no-referrer");
+
+      await signInOnPage(page);
+      const openShift = page.getByRole("heading", { name: "Mở Ca Làm Việc" });
+      await openShift.waitFor();
+      await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+      await openShift.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Đăng xuất" }).waitFor();
+      await page.waitForLoadState("networkidle");
+      expect(await refusals()).toEqual([]);
+
+      // The policy is in force: an injected inline script does not run.
+      const ran = await page.evaluate(async () => {
+        const s = document.createElement("script");
+        s.textContent = "window.__injected = true";
+        document.body.appendChild(s);
+        await new Promise((r) => setTimeout(r, 50));
+        return "__injected" in window;
+      });
+      expect(ran).toBe(false);
+      expect((await refusals()).some((r) => r.startsWith("script-src"))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the customer page carries them too and shows its welcome view without a refusal", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/blank`); // a 404: the page starts after the watch
+    try {
+      const refusals = await watchPolicy(page);
+      const res = await page.goto(`${stack.url}/customer.html`);
+      expect(res!.headers()["content-security-policy"]).toContain("connect-src 'self'");
+      expect(res!.headers()["x-content-type-options"]).toBe("nosniff");
+      await page.waitForLoadState("networkidle");
+      expect(await page.locator("#root").innerText()).not.toBe("");
+      expect(await refusals()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the till's own build", () => {
+  it("carries no browser-test hook, and ?e2e=1 wakes nothing", async () => {
+    // What `npm start` builds and serves: the default build, here into a folder of its own.
+    const outDir = mkdtempSync(path.join(tmpdir(), "pos-prod-build-"));
+    const dataDir = mkdtempSync(path.join(tmpdir(), "pos-prod-data-"));
+    try {
+      await buildProduction("production", outDir);
+      const files = allFiles(outDir);
+      expect(files.some((f) => f.endsWith(".js"))).toBe(true);
+      for (const file of files) {
+        const text = readFileSync(file, "latin1");
+        expect([path.basename(file), /e2e_hook|__posPrinting|__pos\b/.test(text)]).toEqual([
+          path.basename(file),
+          false,
+        ]);
+      }
+      const host = await startHost({
+        port: 0,
+        backendUrl: stack.backendUrl,
+        distDir: outDir,
+        dataDir,
+        quiet: true,
+      });
+      const { context, page } = await newTillPage(browser, `${host.url}/?e2e=1`);
+      try {
+        await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
+        await page.waitForLoadState("networkidle");
+        expect(await page.evaluate(() => ["__pos", "__posPrinting"].filter((k) => k in window))).toEqual([]);
+      } finally {
+        await context.close();
+        await host.close();
+      }
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

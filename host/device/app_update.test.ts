@@ -1,0 +1,404 @@
+import { createHash } from "node:crypto";
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import http from "node:http";
+import { gzipSync } from "node:zlib";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  openResultOfExit,
+  projectVersion,
+  registerUpdateRoutes,
+  systemOpener,
+  type OpenResult,
+} from "./app_update";
+import { startHost } from "../server";
+import { createDeviceContext } from "./context";
+import { isAllowedUpdateUrl } from "./update_download";
+
+const pkg = Buffer.concat([Buffer.from("PK\x03\x04 test package\n"), Buffer.alloc(40000, 7)]);
+const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
+
+let server: http.Server;
+let origin: string;
+const seen: { url: string; headers: http.IncomingHttpHeaders }[] = [];
+let manifest: Record<string, unknown> = {};
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    seen.push({ url: req.url ?? "", headers: req.headers });
+    switch (req.url) {
+      case "/update.json":
+        res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(manifest));
+        return;
+      case "/list.json":
+        res.writeHead(200, { "content-type": "application/json" }).end("[1, 2]");
+        return;
+      case "/pkg.apk":
+        res.writeHead(200, { "content-length": String(pkg.length) });
+        // In parts, so that more than one progress report goes out.
+        res.write(pkg.subarray(0, 10000));
+        setTimeout(() => res.write(pkg.subarray(10000, 25000)), 20);
+        setTimeout(() => res.end(pkg.subarray(25000)), 40);
+        return;
+      case "/chunked.apk":
+        res.writeHead(200, { "transfer-encoding": "chunked" });
+        res.write(pkg.subarray(0, 20000));
+        setTimeout(() => res.end(pkg.subarray(20000)), 20);
+        return;
+      case "/gzip.apk": {
+        // A server that compresses whatever the client says it can take.
+        const gz = /gzip/.test(String(req.headers["accept-encoding"] ?? ""));
+        const body = gz ? gzipSync(pkg) : pkg;
+        const head: http.OutgoingHttpHeaders = { "content-length": String(body.length) };
+        if (gz) head["content-encoding"] = "gzip";
+        res.writeHead(200, head).end(body);
+        return;
+      }
+      case "/to-http.apk":
+        res.writeHead(302, { location: "http://updates.example.com/pkg.apk" }).end();
+        return;
+      case "/to-local.apk":
+        res.writeHead(301, { location: "/pkg.apk" }).end();
+        return;
+      case "/big.apk":
+        res.writeHead(200, { "content-length": String(200000) }).end(Buffer.alloc(200000));
+        return;
+      case "/big-chunked.apk":
+        res.writeHead(200, { "transfer-encoding": "chunked" });
+        res.write(Buffer.alloc(60000));
+        setTimeout(() => res.end(Buffer.alloc(60000)), 20);
+        return;
+      case "/stall.apk":
+        res.writeHead(200, { "content-length": String(pkg.length) });
+        res.write(pkg.subarray(0, 100)); // and nothing more
+        return;
+      case "/missing.apk":
+        res.writeHead(404).end("no");
+        return;
+      default:
+        res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+let dir: string;
+let app: FastifyInstance;
+let opened: string[];
+let openAnswer: OpenResult;
+
+async function buildApp(manifestPath: string | null = "/update.json", manifestBase?: string) {
+  await app?.close();
+  app = Fastify();
+  registerUpdateRoutes(app, createDeviceContext(path.join(dir, "host")), {
+    manifestUrl: manifestPath === null ? null : `${manifestBase ?? origin}${manifestPath}`,
+    openPackage: async (file) => {
+      opened.push(file);
+      return openAnswer;
+    },
+    maxPackageBytes: 100000,
+    idleTimeoutMs: 400,
+    progressEveryMs: 0,
+  });
+  await app.ready();
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "pos-update-"));
+  opened = [];
+  openAnswer = { type: "done", message: "done" };
+  seen.length = 0;
+  manifest = {};
+  await buildApp();
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const post = (url: string, payload: object = {}) => app.inject({ method: "POST", url, payload });
+const updatesDir = () => path.join(dir, "host", "updates");
+
+/** Reads a manifest offering `file` as version 42, then downloads it; the stream's lines. */
+async function download(file: string, extra: Record<string, unknown> = {}) {
+  manifest = {
+    app: "norvek_pos",
+    version_name: "1.4.2",
+    version_code: 42,
+    apk_url: `${origin}${file}`,
+    ...extra,
+  };
+  expect((await post("/device/update/manifest")).statusCode).toBe(200);
+  const res = await post("/device/update/download", { apkUrl: manifest.apk_url as string, versionCode: 42 });
+  const lines =
+    res.statusCode === 200
+      ? res.payload
+          .split("\n")
+          .filter((l) => l !== "")
+          .map((l) => JSON.parse(l) as Record<string, unknown>)
+      : [];
+  return { res, lines, last: lines.at(-1) };
+}
+
+describe("installed version and manifest", () => {
+  it("answers the project's own version name and build number", async () => {
+    const res = await post("/device/update/version");
+    expect(res.json()).toEqual(projectVersion());
+    const own = JSON.parse(readFileSync(path.resolve(import.meta.dirname, "../../package.json"), "utf8"));
+    expect(res.json()).toEqual({ versionName: own.version, buildNumber: String(own.buildNumber) });
+  });
+
+  it("hands back the manifest's text as it came, asked for without sign-in, tenant or cookie headers", async () => {
+    manifest = { version_code: 42.5, version_name: "x" };
+    const res = await post("/device/update/manifest");
+    expect(res.statusCode).toBe(200);
+    // 42.5 stays 42.5 in the text: the page tells integers from reals itself.
+    expect(res.json()).toEqual({ body: '{"version_code":42.5,"version_name":"x"}' });
+    const asked = seen.find((s) => s.url === "/update.json")!;
+    expect(asked.headers.accept).toBe("application/json");
+    for (const h of ["authorization", "x-tenant-id", "cookie", "x-device-token"]) {
+      expect(asked.headers[h]).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ["no address configured", null, undefined, "Chưa cấu hình địa chỉ kiểm tra cập nhật"],
+    ["plain http to another machine", "/update.json", "http://updates.example.com", "phải dùng https"],
+    ["an error status", "/nothing.json", undefined, "HTTP 404"],
+  ])("fails with a clear text for %s", async (_name, p, base, text) => {
+    await buildApp(p, base);
+    const res = await post("/device/update/manifest");
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toContain(text);
+  });
+
+  it.each([
+    ["https anywhere", "https://updates.example.com/a.apk", true],
+    ["http on 127.0.0.1", "http://127.0.0.1:9/a.apk", true],
+    ["http on localhost", "http://localhost/a.apk", true],
+    ["http on ::1", "http://[::1]:8/a.apk", true],
+    ["http to another machine", "http://updates.example.com/a.apk", false],
+    ["http to a name that only starts like loopback", "http://127.0.0.1.example.com/a.apk", false],
+    ["credentials in the address", "https://u:p@updates.example.com/a.apk", false],
+    ["another scheme", "ftp://updates.example.com/a.apk", false],
+  ])("package address rule: %s", (_name, url, allowed) => {
+    expect(isAllowedUpdateUrl(new URL(url))).toBe(allowed);
+  });
+});
+
+describe("package download", () => {
+  it("reports progress against the total and leaves the package byte-identical in the private folder", async () => {
+    const { lines, last } = await download("/pkg.apk", { sha256: sha(pkg) });
+    expect(last).toEqual({ done: true, file: "norvek-pos-42.apk" });
+    const progress = lines.slice(0, -1);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every((l) => l.total === pkg.length)).toBe(true);
+    expect(progress.at(-1)).toEqual({ received: pkg.length, total: pkg.length });
+    const received = progress.map((l) => l.received as number);
+    expect([...received].sort((a, b) => a - b)).toEqual(received);
+    const file = path.join(updatesDir(), "norvek-pos-42.apk");
+    expect(readFileSync(file).equals(pkg)).toBe(true);
+    expect(statSync(updatesDir()).mode & 0o777).toBe(0o700);
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(readdirSync(updatesDir())).toEqual(["norvek-pos-42.apk"]);
+  });
+
+  it("reports a total of 0 when the size is not announced, and still delivers the package", async () => {
+    const { lines, last } = await download("/chunked.apk");
+    expect(last).toEqual({ done: true, file: "norvek-pos-42.apk" });
+    expect(lines.slice(0, -1).every((l) => l.total === 0)).toBe(true);
+    expect(readFileSync(path.join(updatesDir(), "norvek-pos-42.apk")).equals(pkg)).toBe(true);
+  });
+
+  it("asks for the package uncompressed, so its length and bytes are the server's own", async () => {
+    const { last } = await download("/gzip.apk", { sha256: sha(pkg) });
+    expect(last).toEqual({ done: true, file: "norvek-pos-42.apk" });
+    expect(readFileSync(path.join(updatesDir(), "norvek-pos-42.apk")).equals(pkg)).toBe(true);
+  });
+
+  it("follows a redirect on this machine", async () => {
+    const { last } = await download("/to-local.apk");
+    expect(last).toEqual({ done: true, file: "norvek-pos-42.apk" });
+  });
+
+  it.each([
+    ["a redirect to plain http", "/to-http.apk", {}, "Gói cập nhật chỉ được tải qua https"],
+    [
+      "a package that is not the manifest's sha256",
+      "/pkg.apk",
+      { sha256: sha(Buffer.from("x")) },
+      "SHA-256 không khớp",
+    ],
+    ["a sha256 that is not one", "/pkg.apk", { sha256: "abc" }, "SHA-256 của gói cập nhật không hợp lệ"],
+    ["a size announced above the cap", "/big.apk", {}, "Gói cập nhật quá lớn"],
+    ["more bytes than the cap without an announced size", "/big-chunked.apk", {}, "Gói cập nhật quá lớn"],
+    ["an error status", "/missing.apk", {}, "HTTP 404"],
+    ["a download that stops sending", "/stall.apk", {}, "Hết thời gian chờ"],
+  ])("refuses %s with a clear text and leaves no package behind", async (_name, file, extra, text) => {
+    const { res, last } = await download(file, extra);
+    const error = res.statusCode === 200 ? (last?.error as string) : (res.json().error as string);
+    expect(error).toContain(text);
+    const left = existsSync(updatesDir()) ? readdirSync(updatesDir()) : [];
+    expect(left).toEqual([]);
+  });
+
+  it("never writes through a link planted at the package's name", async () => {
+    const outside = path.join(dir, "outside.txt");
+    writeFileSync(outside, "keep me");
+    await download("/chunked.apk"); // makes the folder
+    rmSync(path.join(updatesDir(), "norvek-pos-42.apk"));
+    symlinkSync(outside, path.join(updatesDir(), "norvek-pos-42.apk"));
+    const { last } = await download("/pkg.apk");
+    expect(last).toEqual({ done: true, file: "norvek-pos-42.apk" });
+    expect(readFileSync(outside, "utf8")).toBe("keep me");
+    const target = path.join(updatesDir(), "norvek-pos-42.apk");
+    expect(lstatSync(target).isSymbolicLink()).toBe(false);
+    expect(readFileSync(target).equals(pkg)).toBe(true);
+  });
+
+  it("refuses a package folder that is a link", async () => {
+    const elsewhere = mkdtempSync(path.join(tmpdir(), "pos-elsewhere-"));
+    try {
+      symlinkSync(elsewhere, updatesDir());
+      const { last } = await download("/pkg.apk");
+      expect(last?.error).toBe("Thư mục lưu gói cập nhật không an toàn");
+      expect(readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it("tightens a package folder left open to others", async () => {
+    await download("/pkg.apk");
+    chmodSync(updatesDir(), 0o777);
+    await download("/pkg.apk");
+    expect(statSync(updatesDir()).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ["a version no manifest offered", { apkUrl: "http://127.0.0.1:1/pkg.apk", versionCode: 7 }],
+    [
+      "another address than the manifest's",
+      { apkUrl: "https://elsewhere.example.com/x.apk", versionCode: 42 },
+    ],
+    ["a version code that is not a positive integer", { apkUrl: "x", versionCode: 4.2 }],
+  ])("refuses to download %s", async (_name, body) => {
+    manifest = { version_name: "1.4.2", version_code: 42, apk_url: `${origin}/pkg.apk` };
+    await post("/device/update/manifest");
+    const res = await post("/device/update/download", body);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().error).toBe("string");
+  });
+});
+
+describe("hand-over to the installer", () => {
+  it("opens the downloaded package from the private folder and passes on the opener's answer", async () => {
+    await download("/pkg.apk");
+    openAnswer = { type: "noAppToOpen", message: "Không có ứng dụng nào mở được gói cập nhật" };
+    const res = await post("/device/update/open", { file: "norvek-pos-42.apk" });
+    expect(res.json()).toEqual(openAnswer);
+    expect(opened).toEqual([path.join(updatesDir(), "norvek-pos-42.apk")]);
+  });
+
+  it("opens nothing it has not downloaded itself", async () => {
+    const res = await post("/device/update/open", { file: "norvek-pos-42.apk" });
+    expect(res.json().type).toBe("fileNotFound");
+    expect(opened).toEqual([]);
+  });
+
+  it.each(["../secure/secure_store.json", "norvek-pos-42.apk/..", "norvek-pos-0.apk", "x.apk", 42])(
+    "refuses the name %s",
+    async (file) => {
+      const res = await post("/device/update/open", { file });
+      expect(res.statusCode).toBe(400);
+      expect(opened).toEqual([]);
+    },
+  );
+
+  it.each([
+    [null, "done"],
+    [{ code: "ENOENT" }, "noAppToOpen"],
+    [{ code: "EACCES" }, "permissionDenied"],
+    [{ code: 2 }, "fileNotFound"],
+    [{ code: 3 }, "noAppToOpen"],
+    [{ code: 4 }, "error"],
+    [{ code: 1 }, "error"],
+  ])("maps the opener's exit %j to %s", (err, type) => {
+    const r = openResultOfExit("xdg-open", err);
+    expect(r.type).toBe(type);
+    expect(r.message).not.toBe("");
+  });
+
+  it("runs the opener without a shell, the path as its one argument, and names a missing opener", async () => {
+    const out = path.join(dir, "args.txt");
+    const script = path.join(dir, "opener.sh");
+    writeFileSync(script, `#!/bin/sh\nprintf '%s|' "$#" "$@" > '${out}'\nexit 3\n`, { mode: 0o700 });
+    const odd = path.join(dir, "a b;$(touch x).apk");
+    expect(await systemOpener(script)(odd)).toEqual({
+      type: "noAppToOpen",
+      message: "Không có ứng dụng nào mở được gói cập nhật",
+    });
+    expect(readFileSync(out, "utf8")).toBe(`1|${odd}|`);
+    expect(existsSync(path.join(process.cwd(), "x"))).toBe(false);
+    const missing = await systemOpener(path.join(dir, "no-such-opener"))(odd);
+    expect(missing.type).toBe("noAppToOpen");
+    expect(missing.message).toContain("no-such-opener");
+  });
+});
+
+describe("the host's guard", () => {
+  it.each([
+    "/device/update/version",
+    "/device/update/manifest",
+    "/device/update/download",
+    "/device/update/open",
+  ])("covers %s: no answer without the page's token and origin", async (url) => {
+    const host = await startHost({
+      port: 0,
+      backendUrl: null,
+      distDir: dir,
+      dataDir: path.join(dir, "h"),
+      quiet: true,
+    });
+    try {
+      const hostHeader = `127.0.0.1:${host.port}`;
+      const headers = {
+        host: hostHeader,
+        origin: `http://${hostHeader}`,
+        "content-type": "application/json",
+      };
+      const refused = await host.app.inject({ method: "POST", url, headers, payload: "{}" });
+      expect(refused.statusCode).toBe(403);
+      const allowed = await host.app.inject({
+        method: "POST",
+        url: "/device/update/version",
+        headers: { ...headers, "x-device-token": host.token },
+        payload: "{}",
+      });
+      expect(allowed.statusCode).toBe(200);
+    } finally {
+      await host.close();
+    }
+  });
+});

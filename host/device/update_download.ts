@@ -1,0 +1,244 @@
+// The update package's download on the host: a plain GET (no sign-in, tenant
+// or cookie header) over https only, loopback addresses aside, with redirects
+// held to the same rule, a connect and an idle time-out and a size cap. The
+// bytes go to a new file in the host's private folder, created exclusively
+// and never through a link, and reach the package's own name only after the
+// size and the manifest's sha256 have been checked.
+import { createHash, randomBytes } from "node:crypto";
+import { constants, promises as fs } from "node:fs";
+import path from "node:path";
+
+export const updateConnectTimeoutMs = 15000;
+export const updateIdleTimeoutMs = 30000;
+export const maxPackageBytes = 512 * 1024 * 1024;
+export const maxManifestBytes = 1024 * 1024;
+const maxRedirects = 5;
+
+/** A failure the cashier reads as it is. */
+export class UpdateFailure extends Error {}
+
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === "localhost" || h === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** https anywhere, plain http only to this machine; never with credentials in the address. */
+export function isAllowedUpdateUrl(url: URL): boolean {
+  if (url.username !== "" || url.password !== "") return false;
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && isLoopbackHost(url.hostname);
+}
+
+export interface FetchLimits {
+  readonly connectTimeoutMs?: number;
+  readonly idleTimeoutMs?: number;
+}
+
+export interface UpdateTexts {
+  /** "gói cập nhật" / "thông tin cập nhật": what is being fetched, for the messages. */
+  readonly what: string;
+  readonly notSecure: string;
+}
+
+/**
+ * GETs `start` and hands back the response once its status is final (after
+ * the redirects), with the time-outs armed: `touch()` restarts the idle one,
+ * `done()` disarms both.
+ */
+export async function openUpdateGet(
+  start: URL,
+  headers: Record<string, string>,
+  texts: UpdateTexts,
+  limits: FetchLimits,
+  outer?: AbortSignal,
+): Promise<{ res: Response; touch(): void; done(): void; signal: AbortSignal }> {
+  const control = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      control.abort();
+    }, ms);
+  };
+  const done = () => clearTimeout(timer);
+  const onOuter = () => control.abort();
+  outer?.addEventListener("abort", onOuter, { once: true });
+  arm(limits.connectTimeoutMs ?? updateConnectTimeoutMs);
+  let url = start;
+  try {
+    for (let hop = 0; ; hop++) {
+      if (!isAllowedUpdateUrl(url)) throw new UpdateFailure(texts.notSecure);
+      const res = await fetch(url, {
+        method: "GET",
+        redirect: "manual",
+        signal: control.signal,
+        headers,
+        credentials: "omit",
+      });
+      if (res.status >= 300 && res.status < 400 && res.headers.has("location")) {
+        await res.body?.cancel().catch(() => undefined);
+        if (hop >= maxRedirects) throw new UpdateFailure(`Tải ${texts.what} bị chuyển hướng quá nhiều lần`);
+        try {
+          url = new URL(res.headers.get("location")!, url);
+        } catch {
+          throw new UpdateFailure(`Tải ${texts.what} bị chuyển hướng đến địa chỉ không hợp lệ`);
+        }
+        continue;
+      }
+      if (res.status < 200 || res.status >= 300) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new UpdateFailure(`Máy chủ cập nhật trả lời lỗi HTTP ${res.status} khi tải ${texts.what}`);
+      }
+      const idle = limits.idleTimeoutMs ?? updateIdleTimeoutMs;
+      arm(idle);
+      return { res, touch: () => arm(idle), done, signal: control.signal };
+    }
+  } catch (e) {
+    done();
+    throw failureOf(e, texts, timedOut);
+  } finally {
+    outer?.removeEventListener("abort", onOuter);
+  }
+}
+
+/** The clear text of a transport failure. */
+export function failureOf(e: unknown, texts: UpdateTexts, timedOut: boolean): UpdateFailure {
+  if (e instanceof UpdateFailure) return e;
+  if (timedOut) return new UpdateFailure(`Hết thời gian chờ khi tải ${texts.what}`);
+  const cause = (e as { cause?: { code?: unknown } } | null)?.cause;
+  const code = cause && typeof cause.code === "string" ? ` (${cause.code})` : "";
+  return new UpdateFailure(`Không kết nối được máy chủ cập nhật${code}`);
+}
+
+/** The manifest's body text, capped. */
+export async function fetchManifestText(url: URL, limits: FetchLimits = {}, maxBytes = maxManifestBytes) {
+  const texts = {
+    what: "thông tin cập nhật",
+    notSecure: "Địa chỉ kiểm tra cập nhật phải dùng https",
+  };
+  const got = await openUpdateGet(url, { accept: "application/json" }, texts, limits);
+  let timedOut = false;
+  const onAbort = () => (timedOut = true);
+  got.signal.addEventListener("abort", onAbort);
+  try {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    if (got.res.body) {
+      for await (const chunk of got.res.body) {
+        got.touch();
+        size += chunk.byteLength;
+        if (size > maxBytes) throw new UpdateFailure("Thông tin cập nhật quá lớn");
+        chunks.push(Buffer.from(chunk));
+      }
+    }
+    return Buffer.concat(chunks).toString("utf8");
+  } catch (e) {
+    throw failureOf(e, texts, timedOut);
+  } finally {
+    got.done();
+  }
+}
+
+export const packageTexts: UpdateTexts = {
+  what: "gói cập nhật",
+  notSecure: "Gói cập nhật chỉ được tải qua https",
+};
+
+/** The folder the packages go to: made 0700 when missing; refused when it is a link or not ours. */
+export async function privateFolder(parent: string, name: string): Promise<string> {
+  const dir = path.join(parent, name);
+  try {
+    await fs.mkdir(dir, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+  const st = await fs.lstat(dir);
+  const ours = typeof process.getuid !== "function" || st.uid === process.getuid();
+  if (!st.isDirectory() || st.isSymbolicLink() || !ours) {
+    throw new UpdateFailure("Thư mục lưu gói cập nhật không an toàn");
+  }
+  await fs.chmod(dir, 0o700);
+  return dir;
+}
+
+export interface PackageDownload {
+  readonly url: URL;
+  /** The folder (already private) and the name the package takes there. */
+  readonly dir: string;
+  readonly fileName: string;
+  /** Lower-case hex; null when the manifest gives none. */
+  readonly sha256: string | null;
+  readonly maxBytes?: number;
+  readonly limits?: FetchLimits;
+  readonly onProgress: (received: number, total: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+/** A file operation whose failure is the cashier's "cannot write" (the cause names a path). */
+async function onDisk<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch {
+    throw new UpdateFailure("Không ghi được gói cập nhật vào máy");
+  }
+}
+
+const exclusiveNoLink =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+
+/** Downloads the package to `dir/fileName`; resolves with its full path. */
+export async function downloadPackageFile(d: PackageDownload): Promise<string> {
+  const maxBytes = d.maxBytes ?? maxPackageBytes;
+  // The bytes as they are on the server: a compressed transfer would make the
+  // announced length (and so the progress and the completeness check) wrong.
+  const headers = { accept: "*/*", "accept-encoding": "identity" };
+  const got = await openUpdateGet(d.url, headers, packageTexts, d.limits ?? {}, d.signal);
+  let timedOut = false;
+  got.signal.addEventListener("abort", () => (timedOut = !(d.signal?.aborted ?? false)));
+  const declared = Number(got.res.headers.get("content-length") ?? "");
+  const total = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
+  const target = path.join(d.dir, d.fileName);
+  const part = path.join(d.dir, `.${d.fileName}.${randomBytes(6).toString("hex")}.part`);
+  let handle: fs.FileHandle | null = null;
+  try {
+    if (total > maxBytes) {
+      await got.res.body?.cancel().catch(() => undefined);
+      throw new UpdateFailure("Gói cập nhật quá lớn");
+    }
+    const written = await onDisk(() => fs.open(part, exclusiveNoLink, 0o600));
+    handle = written;
+    const hash = createHash("sha256");
+    let received = 0;
+    if (got.res.body) {
+      for await (const chunk of got.res.body) {
+        got.touch();
+        received += chunk.byteLength;
+        if (received > maxBytes) throw new UpdateFailure("Gói cập nhật quá lớn");
+        hash.update(chunk);
+        await onDisk(() => written.write(chunk));
+        d.onProgress(received, total);
+      }
+    }
+    got.done();
+    if (total > 0 && received !== total) throw new UpdateFailure("Gói cập nhật tải về không đủ dung lượng");
+    if (d.sha256 !== null && hash.digest("hex") !== d.sha256) {
+      throw new UpdateFailure("Gói cập nhật bị lỗi: mã kiểm tra SHA-256 không khớp");
+    }
+    await onDisk(async () => {
+      await written.sync();
+      await written.close();
+    });
+    handle = null;
+    // A rename replaces whatever sits at the name, a planted link included, without following it.
+    await onDisk(() => fs.rename(part, target));
+    return target;
+  } catch (e) {
+    throw failureOf(e, packageTexts, timedOut);
+  } finally {
+    got.done();
+    await handle?.close().catch(() => undefined);
+    await fs.rm(part, { force: true }).catch(() => undefined);
+  }
+}
