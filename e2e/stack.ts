@@ -31,6 +31,8 @@ export interface StackOptions {
   readonly updateManifestUrl?: string | null;
   /** The page's QR image service; the demo backend's own by default, so nothing leaves the machine. */
   readonly qrServiceUrl?: string | null;
+  /** The built app to serve; the browser tests' build by default. */
+  readonly distDir?: string;
   /**
    * The build the demo backend's manifest offers. By default the installed
    * build itself, so no update dialog comes up at start unless a test asks.
@@ -68,7 +70,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const host = await startHost({
       port: 0,
       backendUrl: backend.url,
-      distDir: testDistDir(),
+      distDir: opts.distDir ?? testDistDir(),
       dataDir: hostDataDir,
       quiet: true,
       proxyTimeoutMs: opts.proxyTimeoutMs,

@@ -35,7 +35,7 @@ export interface HostOptions {
   readonly dataDir?: string;
   /** No console output. */
   readonly quiet?: boolean;
-  /** Served to the page as <meta name="pos-update-manifest-url">. */
+  /** The update manifest the host reads for the page. */
   readonly updateManifestUrl?: string | null;
   /** Served to the page as <meta name="pos-qr-service-url">. */
   readonly qrServiceUrl?: string | null;
@@ -173,7 +173,6 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString("hex");
   const metas: Record<string, string> = { "pos-device-token": token };
   const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
-  if (manifestUrl) metas["pos-update-manifest-url"] = manifestUrl;
   if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
 
   // A real connection is served only when its peer passes the check (inject() has no socket).

@@ -102,7 +102,8 @@ describe("the shell's screen choice", () => {
   ])("draws the %s screen", async (_n, a, s, find) => {
     setUp(a, s);
     render(<_AppShell />);
-    await vi.waitFor(() => expect(find()).toBeInTheDocument());
+    // The sales screen loads its own module first: give it time on a busy machine.
+    await vi.waitFor(() => expect(find()).toBeInTheDocument(), { timeout: 5000 });
   });
 });
 

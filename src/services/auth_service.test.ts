@@ -231,6 +231,16 @@ describe("signing in", () => {
       { status: 422, body: `{"message":"the given data was invalid"}` },
       "Số điện thoại hoặc mật khẩu không đúng.",
     ],
+    [
+      "422 whose errors map has an index-like key after the first",
+      { status: 422, body: `{"errors":{"phone":["Số điện thoại chưa đăng ký"],"0":["Khác"]}}` },
+      "Số điện thoại chưa đăng ký",
+    ],
+    [
+      "422 that repeats its message key",
+      { status: 422, body: `{"message":"","message":"Tài khoản đã bị khóa"}` },
+      "Tài khoản đã bị khóa",
+    ],
     ["no connection", "unreachable", "Không kết nối được máy chủ. Kiểm tra mạng."],
     ["a reply that is not a map", { body: `[1,2]` }, "Đăng nhập thất bại. Vui lòng thử lại."],
     [

@@ -1,0 +1,326 @@
+// Selling at the real sales screen, as a cashier does, against the demo
+// backend and the virtual printers: cash, bank transfer through the QR dialog,
+// split payments, a saved order paid later, a completion whose reply is lost
+// and printers that fail. Results are read where they land: the backend's
+// order records, the printers' jobs and the customer screen. Screenshots of
+// the dialogs are kept in test-artifacts/checkout/.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backendCall, backendSignIn, type BackendAuth, type Loose } from "./backend";
+import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { startStack, type Stack } from "./stack";
+import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+let customer: Page;
+let auth: BackendAuth;
+let closeContext: () => Promise<void>;
+
+const gsv0 = Buffer.from([29, 118, 48, 0]);
+
+/** Every order of the open shift, newest first as the backend lists them. */
+async function shiftOrders(): Promise<Loose[]> {
+  const r = await backendCall(
+    stack.backendUrl,
+    "GET",
+    `/sessions/current/orders?cashier_id=${auth.userId}&status=all`,
+    auth,
+  );
+  return r.orders as Loose[];
+}
+
+async function orderNumbered(orderNumber: string): Promise<Loose> {
+  const found = (await shiftOrders()).filter((o) => o.order_number === orderNumber);
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+/** The number of raster images in a job (a bill and its kitchen ticket are two). */
+function rasters(raw: Buffer): number {
+  let n = 0;
+  for (let at = raw.indexOf(gsv0); at >= 0; at = raw.indexOf(gsv0, at + 1)) n++;
+  return n;
+}
+
+function shot(name: string) {
+  return page.screenshot({ path: artifactPath(`checkout/${name}.png`) });
+}
+
+const dialog = (name: string) => page.getByRole("dialog", { name });
+const paymentDialog = () => dialog("Chọn phương thức thanh toán");
+
+/** Dine-in at a table, chosen in the picker opened from the cart's source tile. */
+async function pickTable(name: string, confirm?: string) {
+  await page
+    .getByRole("button", { name: /^(Chọn nguồn đơn|Mang về|Tại chỗ)/ })
+    .first()
+    .click();
+  const picker = dialog("Nguồn đơn & bàn");
+  await picker.getByRole("group", { name: "Nguồn đơn" }).getByRole("button", { name: "Tại chỗ" }).click();
+  await picker.getByRole("button", { name }).click();
+  if (confirm !== undefined) await page.getByRole("button", { name: confirm }).click();
+  await picker.waitFor({ state: "hidden" });
+}
+
+async function choosePayment(option: RegExp) {
+  await page.getByRole("button", { name: "THANH TOÁN" }).click();
+  await paymentDialog().getByRole("button", { name: option }).click();
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+  const till = await newTillPage(browser, `${stack.url}/`);
+  page = till.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  closeContext = () => till.context.close();
+  await keepPrinterSettings(page, stack);
+  await page.reload();
+  const popup = till.context.waitForEvent("page");
+  await signInAndOpenShift(page);
+  customer = await popup;
+  auth = await backendSignIn(stack.backendUrl);
+});
+
+afterAll(async () => {
+  await closeContext?.();
+  await browser?.close();
+  await stack?.close();
+});
+
+describe("checkout at the sales screen", () => {
+  it("a cash sale with options, a customer, a voucher and a manual discount lands on the backend and the printers", async () => {
+    stack.billPrinter.clear();
+    stack.labelPrinter.clear();
+    // Two cups of an item with options, then one without.
+    await tapItem(page, "Trà sữa Oolong");
+    const picker = dialog("Nguồn đơn & bàn");
+    if (await picker.isVisible()) {
+      await picker.getByRole("group", { name: "Nguồn đơn" }).getByRole("button", { name: "Mang về" }).click();
+    }
+    const sheet = page.getByRole("dialog", { name: "Trà sữa Oolong" });
+    await sheet.getByRole("group", { name: "Chọn biến thể" }).getByRole("button").last().click();
+    await sheet.getByRole("button", { name: "Tăng số lượng" }).click();
+    await sheet.getByRole("button", { name: /^Thêm vào giỏ — / }).click();
+    await sheet.waitFor({ state: "hidden" });
+    await addItem(page, "Sinh tố bơ");
+
+    await page.getByRole("button", { name: "Tra KH" }).click();
+    const lookup = dialog("Tra cứu khách hàng");
+    for (const d of "0988111222") await lookup.getByRole("button", { name: d, exact: true }).click();
+    await lookup.getByRole("button", { name: "Tìm" }).click();
+    await lookup.waitFor({ state: "hidden" });
+
+    await page.getByRole("button", { name: "Voucher", exact: true }).click();
+    const voucher = dialog("Nhập mã voucher");
+    await voucher.getByLabel("Mã voucher").pressSequentially("GIAM20K");
+    await voucher.getByRole("button", { name: "Áp dụng" }).click();
+    await voucher.waitFor({ state: "hidden" });
+    await page.getByText("Voucher: GIAM20K").waitFor();
+
+    await page.getByRole("button", { name: "Chiết khấu", exact: true }).click();
+    const discount = dialog("Chiết khấu trực tiếp");
+    await discount.getByRole("button", { name: "5", exact: true }).click();
+    await discount.getByRole("button", { name: "Áp dụng" }).click();
+    await discount.waitFor({ state: "hidden" });
+
+    await choosePayment(/^Tiền mặt/);
+    const number = await closeSuccess(page);
+
+    const order = await orderNumbered(number);
+    expect(order).toMatchObject({
+      payment_status: "paid",
+      payment_method: "cash",
+      voucher_code: "GIAM20K",
+      customer_name: null,
+      item_count: 3,
+    });
+    // 2 × Oolong (L) 46.000 + 45.000 = 137.000; the voucher takes 20.000 and 5 % takes 6.850.
+    expect(order).toMatchObject({ subtotal: 137000, manual_discount_amount: 6850, final_amount: 110150 });
+    expect(order.payments).toEqual([{ payment_method: "cash", amount: order.final_amount }]);
+    expect(order.items.map((i: Loose) => i.quantity)).toEqual([2, 1]);
+
+    const [bill] = await stack.billPrinter.waitForJobs(1);
+    expect(bill.errors).toEqual([]);
+    expect(stack.billPrinter.jobs()).toHaveLength(1);
+    // The bill, its loyalty QR caption and the kitchen ticket.
+    expect(rasters(bill.raw)).toBe(3);
+    const labels = await stack.labelPrinter.waitForJobs(3);
+    expect(labels).toHaveLength(3);
+    expect(await page.getByText("Chọn món từ menu").isVisible()).toBe(true);
+  });
+
+  it("a transfer through the QR dialog: the QR and amount on the customer screen, then paid by transfer", async () => {
+    await addItem(page, "Sinh tố bơ");
+    await choosePayment(/^Chuyển khoản/);
+    const qr = dialog("Thanh toán chuyển khoản QR");
+    await qr.getByText("45.000đ").waitFor();
+    await qr.getByRole("img", { name: "QR thanh toán" }).waitFor();
+    const store = await backendCall(stack.backendUrl, "GET", "/store-info", auth);
+    await customer.getByText("45.000đ").first().waitFor();
+    await customer.locator(`img[src="${store.store.payment_qr_url}"]`).waitFor();
+    await qr.getByRole("button", { name: "Đã nhận được tiền" }).click();
+    const number = await closeSuccess(page);
+    const order = await orderNumbered(number);
+    expect(order).toMatchObject({ payment_status: "paid", payment_method: "transfer" });
+    expect(order.payments).toEqual([{ payment_method: "transfer", amount: 45000 }]);
+  });
+
+  it("a split payment: cash and transfer lines add up, the backend records both", async () => {
+    await addItem(page, "Sinh tố bơ");
+    await addItem(page, "Bánh flan");
+    await choosePayment(/^Thanh toán kết hợp/);
+    const split = dialog("Thanh toán kết hợp");
+    const amounts = split.getByRole("textbox", { name: "Số tiền" });
+    await amounts.first().fill("40000");
+    await split.getByRole("button", { name: "Thêm PTTT" }).click();
+    await split.getByRole("button", { name: "Điền phần còn lại" }).last().click();
+    await split.getByRole("button", { name: "Xác nhận" }).click();
+    const number = await closeSuccess(page);
+    const order = await orderNumbered(number);
+    expect(order).toMatchObject({ payment_status: "paid", payment_method: "multiple", final_amount: 63000 });
+    expect(order.payments).toEqual([
+      { payment_method: "cash", amount: 40000 },
+      { payment_method: "transfer", amount: 23000 },
+    ]);
+  });
+
+  it("an order saved at a table, loaded from the table later and paid, stays one order", async () => {
+    const before = (await shiftOrders()).length;
+    await pickTable("A1 Trống");
+    await addItem(page, "Bánh flan");
+    await page.getByRole("button", { name: "LƯU ĐƠN" }).click();
+    const saved = dialog("Lưu đơn thành công!");
+    await saved.waitFor();
+    const number = ((await saved.getByText(/^Mã đơn: /).textContent()) ?? "").replace("Mã đơn: ", "");
+    await saved.getByRole("button", { name: "Đóng" }).click();
+    expect((await orderNumbered(number)).payment_status).toBe("pending");
+
+    // Later: the table shows as taken; tapping it loads its order into the cart.
+    await pickTable("A1 Có khách", "Tải đơn");
+    await page.getByRole("button", { name: "CẬP NHẬT" }).waitFor();
+    await choosePayment(/^Tiền mặt/);
+    expect(await closeSuccess(page)).toBe(number);
+    expect((await orderNumbered(number)).payment_status).toBe("paid");
+    expect((await shiftOrders()).length).toBe(before + 1);
+  });
+
+  it("the completion's reply lost on the way: the sale finishes once, as one paid order", async () => {
+    const before = await shiftOrders();
+    stack.billPrinter.clear();
+    stack.backend.faults.dropCompletionReplies = 1;
+    await addItem(page, "Sinh tố bơ");
+    await choosePayment(/^Tiền mặt/);
+    const number = await closeSuccess(page);
+    expect(stack.backend.faults.dropCompletionReplies).toBe(0);
+    const after = await shiftOrders();
+    expect(after.length).toBe(before.length + 1);
+    expect((await orderNumbered(number)).payment_status).toBe("paid");
+    await stack.billPrinter.waitForJobs(1);
+    expect(await page.getByText("Chọn món từ menu").isVisible()).toBe(true);
+  });
+
+  it("printing failing: the message, and the sale still completes and the cart is cleared", async () => {
+    await keepPrinterSettings(page, stack, { bill: { port: 9 }, label: { enabled: false } });
+    await page.reload();
+    await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+    await addItem(page, "Sinh tố bơ");
+    await choosePayment(/^Tiền mặt/);
+    await page.getByText(/^Lỗi in: /).waitFor();
+    const number = await closeSuccess(page);
+    expect((await orderNumbered(number)).payment_status).toBe("paid");
+    expect(await page.getByText("Chọn món từ menu").isVisible()).toBe(true);
+    await keepPrinterSettings(page, stack);
+    await page.reload();
+    await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+  });
+
+  it("every dialog of checkout, at 1280 × 800 and at 390 × 844", async () => {
+    // Messages are laid out for the width they were shown at: each shot waits for the
+    // earlier ones to go, and a shot that is about a message shows it again at its size.
+    const messages = page.locator('[class*="snackBar"]');
+    const both = async (name: string, showMessage?: () => Promise<void>) => {
+      for (const [width, height] of [
+        [1280, 800],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await messages.first().waitFor({ state: "detached", timeout: 15000 });
+        await showMessage?.();
+        await shot(`${name}_${width}x${height}`);
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+    };
+    await addItem(page, "Sinh tố bơ");
+    await addItem(page, "Bánh flan");
+
+    await page.getByRole("button", { name: "THANH TOÁN" }).click();
+    await paymentDialog().waitFor();
+    await both("payment_method");
+    await paymentDialog()
+      .getByRole("button", { name: /^Thanh toán kết hợp/ })
+      .click();
+    const split = dialog("Thanh toán kết hợp");
+    await split.getByRole("textbox", { name: "Số tiền" }).fill("40000");
+    await both("split_payment", async () => {
+      await split.getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Tổng thanh toán phải bằng 63.000đ").waitFor();
+      await page.waitForTimeout(300); // its slide-in
+    });
+    await split.getByRole("button", { name: "Hủy" }).click();
+    await paymentDialog()
+      .getByRole("button", { name: /^Chuyển khoản/ })
+      .click();
+    const qr = dialog("Thanh toán chuyển khoản QR");
+    await qr.getByRole("img", { name: "QR thanh toán" }).waitFor();
+    await both("qr_payment");
+    await qr.getByRole("button", { name: "Hủy" }).click();
+    await qr.waitFor({ state: "hidden" });
+
+    await page.getByRole("button", { name: "Voucher", exact: true }).click();
+    const voucher = dialog("Nhập mã voucher");
+    await voucher.getByLabel("Mã voucher").pressSequentially("HETHAN");
+    await voucher.getByRole("button", { name: "Áp dụng" }).click();
+    await voucher.getByRole("alert").waitFor();
+    await both("voucher_refused");
+    await voucher.getByRole("button", { name: "Hủy" }).click();
+
+    await page.getByRole("button", { name: "Tra KH" }).click();
+    const lookup = dialog("Tra cứu khách hàng");
+    for (const d of "0977") await lookup.getByRole("button", { name: d, exact: true }).click();
+    await both("customer_lookup");
+    await lookup.getByRole("button", { name: "Hủy" }).click();
+
+    await page.getByRole("button", { name: "Phiếu giấy", exact: true }).click();
+    const paper = dialog("Phiếu giấy");
+    await paper.getByLabel("Số seri").fill("999999");
+    await paper.getByRole("button", { name: "Gắn vào đơn" }).click();
+    await paper.getByRole("alert").waitFor();
+    await both("paper_voucher_refused");
+    await paper.getByRole("button", { name: "Hủy" }).click();
+
+    // The completion held back on its way, so the progress dialog stays long enough to look at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/complete", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await choosePayment(/^Tiền mặt/);
+    await dialog("Đang hoàn tất thanh toán...").waitFor();
+    await both("progress");
+    release();
+    await dialog("Thanh toán thành công!").waitFor();
+    await page.unroute("**/complete");
+    await both("payment_success");
+    await closeSuccess(page);
+
+    await addItem(page, "Bánh flan");
+    await page.getByRole("button", { name: "LƯU ĐƠN" }).click();
+    await dialog("Lưu đơn thành công!").waitFor();
+    await both("save_success");
+    await dialog("Lưu đơn thành công!").getByRole("button", { name: "Đóng" }).click();
+  });
+});
