@@ -44,7 +44,8 @@ function OrderNumberChip({ orderId, build }: { orderId: number; build: unknown }
     let shown = true;
     void _getOrderNumber(orderId).then((n) => {
       // The same number again leaves the chip as it is.
-      if (shown && n !== null) setNumber((p) => (p?.id === orderId && p.text === n ? p : { id: orderId, text: n }));
+      if (shown && n !== null)
+        setNumber((p) => (p?.id === orderId && p.text === n ? p : { id: orderId, text: n }));
     });
     return () => {
       shown = false;
