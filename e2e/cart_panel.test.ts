@@ -337,6 +337,24 @@ describe("number-pad dialogs", () => {
   });
 });
 
+describe("the cart lines", () => {
+  it("removes only the line swiped from right to left", async () => {
+    await emptyCart();
+    await chooseDineInTable("B4");
+    await addFromMenu("Bánh flan");
+    await addFromMenu("Tiramisu");
+    const row = await panel().getByText("Bánh flan", { exact: true }).boundingBox();
+    if (!row) throw new Error("no row");
+    await page.mouse.move(row.x + 120, row.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(row.x - 220, row.y + 8, { steps: 10 });
+    await page.mouse.up();
+    await panel().getByText("Bánh flan", { exact: true }).waitFor({ state: "detached" });
+    await panel().getByText("1 món • 1 ly", { exact: true }).waitFor();
+    expect(await panel().getByText("Tiramisu", { exact: true }).isVisible()).toBe(true);
+  });
+});
+
 describe("on a phone-sized screen", () => {
   it("shows the panel in the cart sheet with its dialogs", async () => {
     await emptyCart();

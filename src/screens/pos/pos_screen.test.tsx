@@ -46,7 +46,11 @@ class FakeMenu extends StateNotifier<MenuState> {
   }
 }
 
-const networkBill = new PrinterConfig({ ...PrinterConfig.defaultBill(), isEnabled: true, ipAddress: "10.0.0.9" });
+const networkBill = new PrinterConfig({
+  ...PrinterConfig.defaultBill(),
+  isEnabled: true,
+  ipAddress: "10.0.0.9",
+});
 
 let session: FakeSession;
 let printers: FakePrinters;
@@ -132,11 +136,11 @@ describe("the toolbar", () => {
     renderScreen();
     await userEvent.click(screen.getByRole("button", { name: "Cài đặt" }));
     const menu = screen.getByRole("menu", { name: "Cài đặt" });
-    expect(within(menu).getAllByRole("menuitem").map((e) => e.textContent)).toEqual([
-      "Tuỳ chỉnh giao diện",
-      "Máy in",
-      "Nâng cấp phiên bản",
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((e) => e.textContent),
+    ).toEqual(["Tuỳ chỉnh giao diện", "Máy in", "Nâng cấp phiên bản"]);
     await userEvent.keyboard("{Escape}");
     expect(screen.queryByRole("menu")).toBeNull();
   });

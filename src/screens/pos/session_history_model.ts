@@ -272,6 +272,11 @@ export class HistoryController extends StateNotifier<HistoryState> {
     this._shown = false;
   }
 
+  /** The dialog is on screen (again, when its view is mounted anew). */
+  attach(): void {
+    this._shown = true;
+  }
+
   /** Loads the shifts of the range and selects the first one. */
   async fetchSessions(): Promise<void> {
     const cashierId = read(authProvider).cashierId;

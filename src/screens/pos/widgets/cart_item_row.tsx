@@ -1,7 +1,7 @@
 // One cart line of the panel: name, options, price, notes button, quantity
 // box and line total. A tap elsewhere on the row opens the quantity dialog;
 // swiping it from right to left removes the line.
-import { useRef, useState, type PointerEvent } from "react";
+import { memo, useRef, useState, type PointerEvent } from "react";
 import type { CartItem } from "../../../models/cart_item";
 import { Icon, type IconName } from "../../../ui/icons";
 import { formatMoney } from "../../../utils/money";
@@ -38,7 +38,7 @@ const removeShare = 0.4;
 /** Movement before a press counts as a swipe and not a tap. */
 const slop = 8;
 
-export function CartItemRow(props: CartItemRowProps) {
+function CartItemRowView(props: CartItemRowProps) {
   const { line } = props;
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<"idle" | "drag" | "out" | "gone">("idle");
@@ -137,3 +137,9 @@ export function CartItemRow(props: CartItemRowProps) {
     </div>
   );
 }
+
+/**
+ * A row is drawn again only when its line changed: the panel builds the
+ * actions anew on every build, but they only ever act on the line's id.
+ */
+export const CartItemRow = memo(CartItemRowView, (a, b) => a.line === b.line);

@@ -43,7 +43,9 @@ function OrderNumberChip({ orderId, build }: { orderId: number; build: unknown }
   useEffect(() => {
     let shown = true;
     void _getOrderNumber(orderId).then((n) => {
-      if (shown && n !== null) setNumber({ id: orderId, text: n });
+      // The same number again leaves the chip as it is.
+      if (shown && n !== null)
+        setNumber((p) => (p?.id === orderId && p.text === n ? p : { id: orderId, text: n }));
     });
     return () => {
       shown = false;

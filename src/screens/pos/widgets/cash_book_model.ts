@@ -73,6 +73,11 @@ export class CashBookController extends StateNotifier<CashBookState> {
     this._shown = false;
   }
 
+  /** The sheet is on screen (again, when its view is mounted anew). */
+  attach(): void {
+    this._shown = true;
+  }
+
   /**
    * Loads the entries, the orders and the summary, one after the other.
    * A failed summary alone gives no summary; a failed entries or orders

@@ -1,0 +1,154 @@
+// From a tap on a cart line's plus button to the next painted frame of both
+// the cart panel and the customer display: builds the app into a scratch
+// folder, serves it with the host against the demo backend, signs in, opens a
+// shift, loads a 30-line table order into the cart through the table picker,
+// then for each round taps plus on the first line and waits, in each window,
+// for the new line total to be in the page and for that window's following
+// animation frame; the pauses between taps vary, so the taps fall at every
+// point of the display frame. Goal: median at most one frame (16 ms).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import { backendCall, backendSignIn, signInOnPage, type Loose } from "../e2e/backend";
+import { launchChromium, newTillPage } from "../e2e/harness";
+import { startHost } from "../host/server";
+import { startDemoBackend } from "../tools/demo-backend/server";
+
+const root = path.resolve(import.meta.dirname, "..");
+const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-qty-"));
+const dataDir = mkdtempSync(path.join(tmpdir(), "pos-bench-qty-data-"));
+const goalMs = 16;
+const rounds = 60;
+const lineCount = 30;
+/** The first line's unit price: its line totals are written nowhere else in either window. */
+const firstPrice = 7777;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+// Runs in the cashier page. Kept as plain text: the bench runner's transform
+// would otherwise add helpers that do not exist in the page.
+const measureInPage = String.raw`async ({ rounds, firstPrice, windowName }) => {
+  const child = window.open("", windowName);
+  if (!child) throw new Error("no customer window");
+  const panel = document.querySelector('section[aria-label="Đơn hàng"]');
+  const money = new Intl.NumberFormat("vi-VN", { maximumFractionDigits: 0 });
+  const painted = (win, root, text) =>
+    new Promise((resolve) => {
+      const done = () => win.requestAnimationFrame(() => resolve(win.performance.timeOrigin + win.performance.now()));
+      if (root.textContent.includes(text)) return done();
+      const observer = new win.MutationObserver(() => {
+        if (!root.textContent.includes(text)) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(root, { subtree: true, childList: true, characterData: true });
+    });
+  const out = [];
+  for (let r = 0; r < rounds + 5; r++) {
+    const plus = panel.querySelector('button[aria-label="Thêm một"]');
+    const quantity = Number(panel.querySelector('[aria-label="Số lượng"]').textContent);
+    const total = money.format(firstPrice * (quantity + 1));
+    const t0 = performance.timeOrigin + performance.now();
+    const both = Promise.all([painted(window, panel, total + "đ"), painted(child, child.document.body, total)]);
+    plus.click();
+    const [a, b] = await both;
+    if (r >= 5) out.push([a - t0, b - t0]); // the first rounds warm the engine up
+    // A pause of varying length, so the taps fall at every point of the display frame.
+    await new Promise((done) => setTimeout(done, 30 + Math.random() * 17));
+  }
+  return out;
+}`;
+
+const closers: (() => Promise<unknown>)[] = [];
+try {
+  await build({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+  });
+  const backend = await startDemoBackend({ port: 0, quiet: true });
+  closers.push(() => backend.close());
+  const host = await startHost({ port: 0, backendUrl: backend.url, distDir: outDir, dataDir, quiet: true });
+  closers.push(() => host.close());
+  const browser = await launchChromium();
+  closers.push(() => browser.close());
+  const { context, page } = await newTillPage(browser, `${host.url}/`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
+  await signInOnPage(page);
+  const popupPromise = context.waitForEvent("page");
+  await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+  const popup = await popupPromise;
+  await popup.getByText("KÍNH CHÀO QUÝ KHÁCH").waitFor();
+
+  // A 30-line open order at table A1, saved by a second device.
+  const device = await backendSignIn(backend.url);
+  const current = await backendCall(
+    backend.url,
+    "GET",
+    `/sessions/current?cashier_id=${device.userId}`,
+    device,
+  );
+  const tables = await backendCall(backend.url, "GET", "/tables", device);
+  const a1 = (tables.data as Loose[]).find((t) => t.name === "A1") as Loose;
+  const items = (await backendCall(backend.url, "GET", "/items", device)).data as Loose[];
+  await backendCall(backend.url, "POST", "/orders/save", device, {
+    cashier_id: device.userId,
+    session_id: Number(current.session.id),
+    order_source: "dine_in",
+    table_id: a1.id,
+    table_name: "A1",
+    items: Array.from({ length: lineCount }, (_x, i) => ({
+      item_id: items[i % items.length].id,
+      name: items[i % items.length].name,
+      quantity: 1,
+      unit_price: i === 0 ? firstPrice : 20000 + i * 1000,
+      notes: i % 4 === 0 ? "Ít đá" : undefined,
+    })),
+  });
+
+  const panel = page.getByRole("region", { name: "Đơn hàng" });
+  await panel.getByRole("button", { name: "Chọn nguồn đơn *" }).click();
+  const picker = page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
+  await picker.getByRole("button", { name: "Tại chỗ", exact: true }).click();
+  await picker.getByRole("button", { name: "A1 Có khách" }).click();
+  await page.getByRole("button", { name: "Tải đơn" }).click();
+  await panel.getByText(`${lineCount} món • ${lineCount} ly`, { exact: true }).waitFor();
+
+  const { customerDisplayWindowName } = await import("../src/platform/secondary_display");
+  const pairs = (await page.evaluate(
+    `(${measureInPage})(${JSON.stringify({ rounds, firstPrice, windowName: customerDisplayWindowName })})`,
+  )) as [number, number][];
+  const report = (label: string, times: number[]) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `${label}: median ${median(times).toFixed(2)} ms, p90 ${sorted[Math.floor(sorted.length * 0.9)].toFixed(2)} ms, ` +
+        `max ${sorted[sorted.length - 1].toFixed(2)} ms`,
+    );
+  };
+  console.log(
+    `quantity change on a ${lineCount}-line cart (${rounds} rounds; goal: median ≤ ${goalMs} ms for both)`,
+  );
+  report(
+    "  cart panel painted      ",
+    pairs.map((p) => p[0]),
+  );
+  report(
+    "  customer display painted",
+    pairs.map((p) => p[1]),
+  );
+  report(
+    "  both painted            ",
+    pairs.map((p) => Math.max(p[0], p[1])),
+  );
+} finally {
+  for (const c of closers.reverse()) await c().catch(() => undefined);
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,94 @@
+// The scrolling list of the cash book's entries and orders: rows of one
+// height, of which only those near the visible part are drawn (a busy shift
+// has a thousand orders), and a pull down from the top that reloads.
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { ProgressRing } from "../../../ui/progress_view";
+import styles from "./cash_book.module.css";
+
+/** How far the list must be pulled down before letting go reloads it. */
+const pullToRefresh = 64;
+/** Rows drawn above and below the visible ones. */
+const overscan = 8;
+
+export function CashBookList<T>(props: {
+  readonly items: readonly T[];
+  readonly rowHeight: number;
+  readonly rowKey: (item: T) => string | number;
+  readonly renderRow: (item: T) => ReactNode;
+  readonly onRefresh: () => Promise<void>;
+  readonly label: string;
+}) {
+  const { items, rowHeight } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 600 });
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const pullStart = useRef<{ y: number; id: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 600 });
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
+  const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + overscan);
+
+  const onPointerDown = (e: PointerEvent) => {
+    if ((scrollRef.current?.scrollTop ?? 0) > 0 || refreshing) return;
+    pullStart.current = { y: e.clientY, id: e.pointerId };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const s = pullStart.current;
+    if (s === null || s.id !== e.pointerId) return;
+    const dy = e.clientY - s.y;
+    setPull(dy > 0 ? Math.min(dy, pullToRefresh * 1.5) : 0);
+  };
+  const onPointerEnd = () => {
+    const pulled = pull;
+    pullStart.current = null;
+    setPull(0);
+    if (pulled < pullToRefresh) return;
+    setRefreshing(true);
+    void props.onRefresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <div
+      ref={scrollRef}
+      className={styles.scroll}
+      role="list"
+      aria-label={props.label}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        setView({ top: el.scrollTop, height: el.clientHeight || 600 });
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      {(pull > 0 || refreshing) && (
+        <div className={styles.pullHint} style={{ height: refreshing ? 40 : pull / 1.5 }}>
+          <ProgressRing size={24} />
+        </div>
+      )}
+      <div style={{ height: items.length * rowHeight, position: "relative" }}>
+        {items.slice(first, last).map((item, i) => (
+          <div
+            key={props.rowKey(item)}
+            role="listitem"
+            className={styles.listItem}
+            style={{ top: (first + i) * rowHeight, height: rowHeight }}
+          >
+            {props.renderRow(item)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
