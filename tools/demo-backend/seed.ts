@@ -388,3 +388,68 @@ function seedMenu(db: Db): void {
     ),
   );
 }
+
+const benchWords = [
+  "Cà phê",
+  "Trà",
+  "Sữa",
+  "Đào",
+  "Cam",
+  "Bạc xỉu",
+  "Matcha",
+  "Kem",
+  "Dâu",
+  "Vải",
+  "Chanh",
+  "Sả",
+];
+const benchExtras = ["đá", "nóng", "ít ngọt", "muối", "cốt dừa", "trân châu", "xoài", "dừa"];
+
+/**
+ * Fills the demo tenant's menu up to `total` items with generated drinks
+ * spread over its categories (every fifth one with sizes), for measuring the
+ * sales screen with a large menu. A menu already that large is left alone.
+ */
+export function seedLargeMenu(db: Db, total: number): void {
+  db.transaction(() => {
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM items WHERE tenant_id = ?").get(demoTenantId) as {
+      n: number;
+    };
+    const categories = (
+      db
+        .prepare("SELECT id FROM categories WHERE tenant_id = ? ORDER BY sort_order, id")
+        .all(demoTenantId) as {
+        id: number;
+      }[]
+    ).map((c) => c.id);
+    const item = db.prepare(
+      `INSERT INTO items (tenant_id, category_id, name, slug, description, price, cost_price, barcode, sku, color,
+         stock_quantity, is_available, is_featured, tags, sort_order)
+       VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 50, 1, 0, '[]', ?)`,
+    );
+    const variant = db.prepare(
+      "INSERT INTO item_variants (tenant_id, item_id, name, price, sort_order) VALUES (?, ?, ?, ?, ?)",
+    );
+    for (let i = n + 1; i <= total; i++) {
+      const name = `${benchWords[i % benchWords.length]} ${benchExtras[i % benchExtras.length]} ${i}`;
+      const price = 20000 + (i % 30) * 1000;
+      const info = item.run(
+        demoTenantId,
+        categories[i % categories.length],
+        name,
+        slugify(name),
+        price,
+        Math.round(price * 0.35),
+        `894${String(100000000 + i * 7919).slice(0, 9)}`,
+        `BM${String(i).padStart(4, "0")}`,
+        palette[i % palette.length],
+        1000 + i,
+      );
+      if (i % 5 === 0) {
+        const id = Number(info.lastInsertRowid);
+        variant.run(demoTenantId, id, "M", price, 0);
+        variant.run(demoTenantId, id, "L", price + 7000, 1);
+      }
+    }
+  })();
+}

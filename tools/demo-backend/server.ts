@@ -37,7 +37,7 @@ import { HttpError, send, sendError, type DemoContext, type DemoFaults } from ".
 import { registerLookupRoutes } from "./lookups";
 import { registerMenuRoutes } from "./menu";
 import { registerOrderRoutes } from "./orders";
-import { seedAccounts, seedDatabase } from "./seed";
+import { seedAccounts, seedDatabase, seedLargeMenu } from "./seed";
 import { registerSessionRoutes } from "./sessions";
 import { registerTableRoutes } from "./tables";
 
@@ -60,6 +60,8 @@ export interface DemoBackendOptions {
   update?: Partial<DemoContext["update"]>;
   /** Where the seed's accounts come from (DEMO_CASHIER_PHONE, DEMO_CASHIER_PASSWORD, ...). */
   env?: NodeJS.ProcessEnv;
+  /** Fill the demo menu up to this many items with generated ones (the benches' large menu). */
+  menuItems?: number;
 }
 
 export interface DemoBackend {
@@ -123,6 +125,7 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
 export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
   const { db, fresh } = openDatabase(opts.dataDir, opts.reset ?? false);
   if (fresh) seedDatabase(db, seedAccounts(opts.env ?? process.env));
+  if (opts.menuItems !== undefined) seedLargeMenu(db, opts.menuItems);
   let publicUrl = "http://127.0.0.1";
   const ctx: DemoContext & { setPublicUrl(u: string): void } = {
     db,

@@ -3,7 +3,7 @@
 // display; its toolbar carries the shift's actions, the settings menu and
 // sign-out; the menu and the cart stand side by side on a wide screen, or the
 // menu with a cart bar that opens the cart as a sheet on a narrow one.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { authProvider } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
 import { menuProvider } from "../../providers/menu_provider";
@@ -361,7 +361,10 @@ function CartSummaryBar() {
 
 // ------------------------------------------------------------------ the screen
 
-function WideLayout() {
+// The layouts are memoised: the shift state is published anew at every add
+// (each add asks the backend for the open shift), and that must not rebuild
+// the menu and the cart, which watch their own states.
+const WideLayout = memo(function WideLayout() {
   return (
     <div className={styles.wide}>
       <div className={styles.menuColumn}>
@@ -373,16 +376,16 @@ function WideLayout() {
       </aside>
     </div>
   );
-}
+});
 
-function NarrowLayout() {
+const NarrowLayout = memo(function NarrowLayout() {
   return (
     <div className={styles.narrow}>
       <MenuPanel />
       <CartSummaryBar />
     </div>
   );
-}
+});
 
 export function PosScreen(): ReactNode {
   const session = useWatch(sessionProvider);

@@ -151,10 +151,14 @@ function CategoryChip(props: {
 
 const ItemCard = memo(function ItemCard(props: {
   item: PosItem;
-  style: CSSProperties;
+  top: number;
+  left: number;
+  width: number;
+  height: number;
   onTap: (item: PosItem) => void;
 }) {
-  const { item, style, onTap } = props;
+  const { item, top, left, width, height, onTap } = props;
+  const style: CSSProperties = { top, left, width, height };
   const [pressed, setPressed] = useState(false);
   const [flash, setFlash] = useState(0);
   const [imageFailed, setImageFailed] = useState(false);
@@ -235,22 +239,26 @@ function ItemGrid({ items, onTap }: { items: readonly PosItem[]; onTap: (item: P
   const rowStep = g.tileHeight + tileSpacing;
 
   const tiles = [];
+  // Keyed by item id, so a tile still in view after a new search keeps its
+  // element (and its loaded image); a repeated id falls back to its place.
+  const keys = new Set<string>();
   for (let r = first; r <= last; r++) {
     for (let c = 0; c < g.columns; c++) {
       const i = r * g.columns + c;
       if (i >= items.length) break;
       const item = items[i];
+      let key = String(item.id);
+      if (keys.has(key)) key = `${item.id}:${i}`;
+      keys.add(key);
       tiles.push(
         <ItemCard
-          key={`${item.id}:${i}`}
+          key={key}
           item={item}
           onTap={onTap}
-          style={{
-            top: gridPadding.top + r * rowStep,
-            left: gridPadding.side + c * (g.tileWidth + tileSpacing),
-            width: g.tileWidth,
-            height: g.tileHeight,
-          }}
+          top={gridPadding.top + r * rowStep}
+          left={gridPadding.side + c * (g.tileWidth + tileSpacing)}
+          width={g.tileWidth}
+          height={g.tileHeight}
         />,
       );
     }

@@ -1,0 +1,223 @@
+// The sales screen with a menu of 2,000 items (the demo backend fills its
+// menu up to that) and a cart of 30 lines, in Chromium, from the built app
+// served by the host:
+//   - a tap on an item without options until its cart line is painted (the
+//     tap asks the backend for the open shift first, as every add does);
+//   - a keystroke in the search field until the grid is painted again;
+//   - the menu's reply until the first painted grid (measured over reloads).
+// "Painted" is the task after the next animation frame. Each prints its median
+// beside its goal.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import { demoPassword, demoPhone } from "../e2e/backend";
+import { launchChromium, newTillPage } from "../e2e/harness";
+import { startHost } from "../host/server";
+import { startDemoBackend } from "../tools/demo-backend/server";
+
+const root = path.resolve(import.meta.dirname, "..");
+const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-sales-"));
+const dataDir = mkdtempSync(path.join(tmpdir(), "pos-bench-sales-data-"));
+const menuSize = 2000;
+const cartLines = 30;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function report(what: string, times: number[], goalMs: number): void {
+  const s = [...times].sort((a, b) => a - b);
+  console.log(
+    `${what}: median ${median(times).toFixed(2)} ms (goal ≤ ${goalMs} ms), ` +
+      `p90 ${s[Math.floor(s.length * 0.9)].toFixed(2)} ms, max ${s[s.length - 1].toFixed(2)} ms, ${times.length} runs`,
+  );
+}
+
+// The page-side pieces are plain text: the bench runner's transform would
+// otherwise add helpers that do not exist in the page.
+const afterPaint = String.raw`() => new Promise((resolve) =>
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port2.postMessage(0);
+  }))`;
+
+// The same wait with nothing to do: how much of each figure is the wait for
+// the next frame itself.
+const measureIdleFrame = String.raw`async ({ rounds }) => {
+  const afterPaint = ${afterPaint};
+  const out = [];
+  for (let r = 0; r < rounds; r++) {
+    await new Promise((done) => setTimeout(done, 7 + (r % 11)));
+    const t0 = performance.now();
+    out.push((await afterPaint()) - t0);
+  }
+  return out;
+}`;
+
+const measureTaps = String.raw`async ({ rounds, name }) => {
+  const afterPaint = ${afterPaint};
+  const menu = document.querySelector('[aria-label="Thực đơn"]');
+  const cart = document.querySelector('aside[aria-label="Giỏ hàng"]');
+  const tile = [...menu.querySelectorAll("button")].find((b) => b.textContent.startsWith(name));
+  if (!tile || !cart) throw new Error("no tile or cart panel");
+  const one = () =>
+    new Promise((resolve) => {
+      let t0 = 0;
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        afterPaint().then((t1) => resolve(t1 - t0));
+      });
+      observer.observe(cart, { subtree: true, childList: true, characterData: true });
+      t0 = performance.now();
+      tile.click();
+    });
+  const out = [];
+  for (let r = 0; r < rounds + 5; r++) {
+    const ms = await one();
+    if (r >= 5) out.push(ms);
+    await new Promise((done) => setTimeout(done, 80));
+  }
+  return out;
+}`;
+
+const measureKeystrokes = String.raw`async ({ words }) => {
+  const afterPaint = ${afterPaint};
+  const input = document.querySelector('input[placeholder="Tìm món... (tên, mã)"]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+  const key = async (value) => {
+    const t0 = performance.now();
+    setValue.call(input, value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    return (await afterPaint()) - t0;
+  };
+  const out = [];
+  for (const word of words) {
+    for (let i = 1; i <= word.length; i++) {
+      out.push(await key(word.slice(0, i)));
+      await new Promise((done) => setTimeout(done, 30));
+    }
+    for (let i = word.length - 1; i >= 0; i--) {
+      out.push(await key(word.slice(0, i)));
+      await new Promise((done) => setTimeout(done, 30));
+    }
+  }
+  return out;
+}`;
+
+// Installed before the app starts at each load: when the first item tile is
+// in the page, waits for the paint and writes how long after the menu's reply
+// (the later of the categories and the items) that was.
+const menuPaintProbe = String.raw`(() => {
+  const afterPaint = ${afterPaint};
+  window.__menuPaint = null;
+  const hasTile = () => {
+    const menu = document.querySelector('[aria-label="Thực đơn"]');
+    if (!menu) return false;
+    for (const b of menu.querySelectorAll("button")) if (/\d\.\d{3}đ$/.test(b.textContent)) return true;
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (!hasTile()) return;
+    observer.disconnect();
+    afterPaint().then((t) => {
+      const replies = performance
+        .getEntriesByType("resource")
+        .filter((e) => /\/(items|categories)$/.test(new URL(e.name).pathname));
+      const replied = Math.max(...replies.map((e) => e.responseEnd));
+      window.__menuPaint = { ms: t - replied, replies: replies.length };
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+const closers: (() => Promise<unknown>)[] = [];
+try {
+  await build({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+  });
+  const backend = await startDemoBackend({ port: 0, quiet: true, menuItems: menuSize });
+  closers.push(() => backend.close());
+  const host = await startHost({ port: 0, backendUrl: backend.url, distDir: outDir, dataDir, quiet: true });
+  closers.push(() => host.close());
+  const browser = await launchChromium();
+  closers.push(() => browser.close());
+  const { page } = await newTillPage(browser, `${host.url}/`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await page.getByLabel("Số điện thoại").fill(demoPhone);
+  await page.getByLabel("Mật khẩu", { exact: true }).fill(demoPassword);
+  await page.getByRole("button", { name: "Đăng Nhập" }).click();
+  await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+  const menu = page.getByRole("region", { name: "Thực đơn" });
+  const search = page.getByPlaceholder("Tìm món... (tên, mã)");
+
+  // The cart: 30 lines of items without options (generated items whose
+  // number is not a multiple of 5 have none), the first taken as takeaway.
+  await page.getByRole("button", { name: /^Bánh & Ăn vặt/ }).click();
+  await menu.getByRole("button", { name: /^Bánh mì que pate/ }).click();
+  await page
+    .getByRole("dialog", { name: "Nguồn đơn & bàn" })
+    .getByRole("button", { name: /Mang về/ })
+    .click();
+  await page.getByRole("status").getByText("+ Bánh mì que pate").waitFor();
+  await page.getByRole("button", { name: /^Tất cả/ }).click();
+  let added = 1;
+  for (let i = 101; added < cartLines; i++) {
+    if (i % 5 === 0) continue;
+    await search.fill(` ${i}`);
+    await menu.getByText(new RegExp(` ${i}$`)).click();
+    await page
+      .getByRole("status")
+      .getByText(new RegExp(` ${i}$`))
+      .waitFor();
+    added++;
+  }
+  await page.getByRole("button", { name: "Xóa tìm kiếm" }).click();
+  await page.getByRole("button", { name: /^Bánh & Ăn vặt/ }).click();
+  const cart = page.getByRole("complementary", { name: "Giỏ hàng" });
+  await cart.getByText("Bánh mì que pate").waitFor();
+
+  const taps = (await page.evaluate(
+    `(${measureTaps})(${JSON.stringify({ rounds: 40, name: "Bánh mì que pate" })})`,
+  )) as number[];
+  report(
+    `tap on an item without options → cart line painted (${cartLines}-line cart, ${menuSize}-item menu)`,
+    taps,
+    16,
+  );
+
+  await page.getByRole("button", { name: /^Tất cả/ }).click();
+  const keys = (await page.evaluate(
+    `(${measureKeystrokes})(${JSON.stringify({ words: ["trà sữa", "cà phê đá", "1234", "matcha"] })})`,
+  )) as number[];
+  report(`keystroke in the search field → grid painted (${menuSize}-item menu)`, keys, 16);
+
+  const idle = (await page.evaluate(`(${measureIdleFrame})(${JSON.stringify({ rounds: 60 })})`)) as number[];
+  console.log(
+    `(for comparison, an idle moment until the next painted frame: median ${median(idle).toFixed(2)} ms)`,
+  );
+
+  await page.addInitScript(menuPaintProbe);
+  const loads: number[] = [];
+  for (let r = 0; r < 15; r++) {
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __menuPaint: unknown }).__menuPaint !== null);
+    const probe = await page.evaluate(
+      () => (window as unknown as { __menuPaint: { ms: number; replies: number } }).__menuPaint,
+    );
+    if (probe.replies === 0) throw new Error("the menu's reply was not seen");
+    if (r >= 2) loads.push(probe.ms);
+  }
+  report(`menu reply (${menuSize} items) → first painted grid`, loads, 100);
+} finally {
+  for (const c of closers.reverse()) await c().catch(() => undefined);
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
