@@ -165,6 +165,17 @@ describe("the sales screen", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
+  it.each([
+    ["Ca làm việc", "Lịch Sử Ca Làm Việc"],
+    ["Phiếu thu / Chi & Đơn hàng", "Quỹ & Báo Cáo Ca"],
+  ])("the toolbar's %j opens %j", async (action, title) => {
+    await page.getByRole("button", { name: action }).click();
+    const opened = page.getByRole("dialog", { name: title });
+    await opened.waitFor();
+    await page.keyboard.press("Escape");
+    await opened.waitFor({ state: "detached" });
+  });
+
   it("opens the cash drawer through the bill printer", async () => {
     stack.billPrinter.clear();
     await page.getByRole("button", { name: "Mở két" }).click();
