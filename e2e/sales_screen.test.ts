@@ -225,3 +225,28 @@ describe("the sales screen", () => {
     expect([closed?.status, Number(closed?.actual_cash)]).toEqual(["closed", 1250000]);
   });
 });
+
+describe("a browser that refuses the second window", () => {
+  it("sells on without the customer screen", async () => {
+    // No window-management permission in this context, so no customer screen opens.
+    const plain = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const p = await plain.newPage();
+      const popups: string[] = [];
+      plain.on("page", (pg) => popups.push(pg.url()));
+      await p.goto(`${stack.url}/`);
+      await signInOnPage(p);
+      await p.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+      const panel = p.getByRole("region", { name: "Thực đơn" });
+      await p.getByRole("button", { name: /^Bánh & Ăn vặt/ }).click();
+      await panel.getByRole("button", { name: /^Bánh flan/ }).click();
+      const picker = p.getByRole("dialog", { name: "Nguồn đơn & bàn" });
+      await picker.getByRole("button", { name: /Mang về/ }).click();
+      await p.getByRole("status").getByText("+ Bánh flan").waitFor();
+      await p.getByRole("complementary", { name: "Giỏ hàng" }).getByText("Bánh flan").waitFor();
+      expect(popups).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
