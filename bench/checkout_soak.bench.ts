@@ -83,7 +83,10 @@ try {
     times.push((await page.evaluate(`(${confirmCashInPage})()`)) as number);
     await closeSuccess(page);
     if (n === 1) start = await measure(page, cdp);
-    if (n % 50 === 0) console.log(`  ${n} sales (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+    if (n % 50 === 0) {
+      const m = await measure(page, cdp);
+      console.log(`  ${n} sales (${((Date.now() - t0) / 1000).toFixed(0)} s): heap ${m.heapMb.toFixed(2)} MB`);
+    }
   }
   const end = await measure(page, cdp);
 

@@ -329,6 +329,19 @@ describe("number-pad dialogs", () => {
     await pad(buzzer, "Hoàn tất");
     await panel().getByRole("button", { name: "Thẻ: #7" }).waitFor();
     await shot("panel_buzzer_mode");
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await page.getByRole("button", { name: /Giỏ hàng/ }).click();
+      await panel().getByRole("button", { name: "Thẻ: #7" }).click();
+      await dialog("Nhập số thẻ rung").waitFor();
+      await shot("buzzer_dialog_narrow");
+      await dialog("Nhập số thẻ rung").getByRole("button", { name: "Đóng" }).click();
+      await page.keyboard.press("Escape");
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+
     await saveOrder();
     expect((await tableOrder("A8"))?.buzzer_number).toBe(7);
     await page.evaluate(() => localStorage.removeItem("norvek.bill_printer_enable_buzzer"));

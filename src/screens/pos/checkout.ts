@@ -2,8 +2,7 @@
 // "LƯU ĐƠN" / "CẬP NHẬT" (the save flow), over the real dialogs and messages.
 // The steps themselves are in checkout_flow.ts.
 import { showMessage } from "../../ui/message_host";
-import type { CartState } from "../../providers/cart_state";
-import { orderSourceRequiredText, runPayment, runSaveOrder, type CheckoutUi } from "./checkout_flow";
+import { runPayment, runSaveOrder, type CheckoutUi } from "./checkout_flow";
 import {
   openProgressDialog,
   showPaymentSuccessDialog,
@@ -41,7 +40,3 @@ export async function handleSaveOrder(options: CheckoutOptions = {}): Promise<vo
   await runSaveOrder(screenUi(options));
 }
 
-/** The message for a cart whose order source is not ready. */
-export function _showOrderSourceRequiredSnackBar(cart: CartState): void {
-  showMessage(orderSourceRequiredText(cart), { isError: true });
-}

@@ -42,10 +42,6 @@ export interface CheckoutUi {
 /** One checkout at a time: a press of pay or save while one runs is ignored. */
 let running = false;
 
-export function isCheckoutRunning(): boolean {
-  return running;
-}
-
 async function singleFlight(run: () => Promise<void>): Promise<void> {
   if (running) return;
   running = true;

@@ -267,6 +267,35 @@ describe("QR payment dialog", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "In QR" })).toBeEnabled());
   });
 
+  it("closed before the store information arrives: no payment QR reaches the customer screen afterwards", async () => {
+    let answer!: (r: Response) => void;
+    setContainer(
+      new ProviderContainer([
+        [
+          apiClientProvider,
+          new ApiClient({
+            baseUrl: "http://127.0.0.1:9",
+            fetch: () => new Promise<Response>((r) => (answer = r)),
+          }),
+        ],
+        [presentationServiceProvider, display],
+        [printerServiceProvider, { printQrCode }],
+      ]),
+    );
+    const result = openQr(30000);
+    await screen.findByText("Đang tải QR thanh toán...");
+    await userEvent.keyboard("{Escape}");
+    await expect(result).resolves.toBeUndefined();
+    answer(
+      new Response('{"success": true, "store": {"payment_qr_url": "https://qr.example/p.png"}}', {
+        headers: { "content-type": "application/json" },
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(display.showQrPayment).not.toHaveBeenCalled();
+    expect(display.calls).toEqual([["cart"]]);
+  });
+
   it("'Hủy' gives false and a tap outside does not close it", async () => {
     const result = openQr(30000);
     const dialog = await screen.findByRole("dialog", { name: "Thanh toán chuyển khoản QR" });
