@@ -43,8 +43,29 @@ async function noMessages(): Promise<void> {
     .toBe(0);
 }
 
+/** Waits until every open dialog and sheet has stopped moving (their opening slides). */
+async function settled(): Promise<void> {
+  const positions = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[role="dialog"]')].map((d) => d.getBoundingClientRect().top).join(","),
+    );
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = await positions();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { interval: 150 },
+    )
+    .toBe(true);
+}
+
 async function shot(name: string): Promise<void> {
   await noMessages();
+  await settled();
   await page.screenshot({ path: artifactPath(`cash_book/${name}.png`) });
 }
 

@@ -65,6 +65,7 @@ const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: Cas
           <button
             type="button"
             className={styles.rowButton}
+            aria-label="Mở"
             style={tint("var(--primary)")}
             onClick={(e) => {
               e.stopPropagation();
@@ -74,13 +75,14 @@ const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: Cas
             }}
           >
             <Icon name="edit" size={16} />
-            Mở
+            <span className={styles.rowButtonText}>Mở</span>
           </button>
         )}
         {row.state.kind === "paid" && (
           <button
             type="button"
             className={styles.rowButton}
+            aria-label="Tích điểm"
             style={tint(walletOrange)}
             onClick={(e) => {
               e.stopPropagation();
@@ -88,7 +90,7 @@ const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: Cas
             }}
           >
             <Icon name="qrCode" size={16} />
-            Tích điểm
+            <span className={styles.rowButtonText}>Tích điểm</span>
           </button>
         )}
         <span className={styles.chevron}>

@@ -1,0 +1,222 @@
+// The cash book of a busy shift in Chromium: the demo backend is given a
+// shift of 1,000 orders (about two thirds paid) and 200 cash entries through
+// its REST interface, as other tills of the shop would have recorded them.
+// Measures, on the real cashier page:
+//   - opening the cash book from the toolbar until the first tab (the orders)
+//     is painted, counted from the last of its three replies (goal ≤ 100 ms);
+//   - switching tabs, from the tap to the next painted frame (goal: median
+//     within one frame, 16 ms);
+//   - scrolling the orders list, the interval between painted frames
+//     (goal: every frame within 16 ms, i.e. no frame dropped at 60 Hz).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import { backendCall, backendSignIn, type BackendAuth } from "../e2e/backend";
+import { launchChromium, newTillPage } from "../e2e/harness";
+import { startStack } from "../e2e/stack";
+import { keepPrinterSettings, signInAndOpenShift } from "../e2e/till";
+
+const root = path.resolve(import.meta.dirname, "..");
+const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-cash-book-"));
+const orderCount = Number(process.env.CASH_BOOK_ORDERS ?? 1000);
+const entryCount = Number(process.env.CASH_BOOK_ENTRIES ?? 200);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Runs `jobs` with at most `width` at a time. */
+async function pool(count: number, width: number, job: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) await job(next++);
+    }),
+  );
+}
+
+const menu = [
+  { item_id: 2, name: "Cà phê sữa đá (L)", unit_price: 35000.0 },
+  { item_id: 9, name: "Trà đào cam sả", unit_price: 47000.0 },
+  { item_id: 1, name: "Cà phê đen đá", unit_price: 25000.0 },
+];
+const methods = ["cash", "transfer", "card"];
+const categoriesIn = ["Tiền tip", "Thu nợ", "Đổi tiền lẻ"];
+const categoriesOut = ["Mua nguyên liệu", "Chi phí phát sinh", "Trả nợ"];
+
+async function seedShift(backendUrl: string, auth: BackendAuth, shiftId: number): Promise<void> {
+  const call = (method: "GET" | "POST", p: string, body?: unknown) =>
+    backendCall(backendUrl, method, p, auth, body);
+  await pool(orderCount, 8, async (i) => {
+    const lines = [menu[i % 3], menu[(i + 1) % 3]].slice(0, 1 + (i % 2));
+    const saved = await call("POST", "/orders/save", {
+      cashier_id: auth.userId,
+      session_id: shiftId,
+      order_source: "takeaway",
+      table_id: null,
+      table_name: null,
+      buzzer_number: null,
+      manual_discount_type: null,
+      manual_discount_value: null,
+      paper_promotion_id: null,
+      paper_serial: null,
+      items: lines.map((l, k) => ({ ...l, quantity: 1 + ((i + k) % 3) })),
+    });
+    if (i % 3 !== 0) {
+      await call("POST", `/orders/${saved.order.id}/complete`, { payment_method: methods[i % 3] });
+    }
+  });
+  await pool(entryCount, 8, async (i) => {
+    const receipt = i % 2 === 0;
+    await call("POST", "/cash-entries", {
+      session_id: shiftId,
+      cashier_id: auth.userId,
+      type: receipt ? "cash_in" : "cash_out",
+      amount: 1000.0 * (5 + (i % 40)),
+      payment_method: methods[i % 3],
+      category: (receipt ? categoriesIn : categoriesOut)[i % 3],
+      ...(i % 4 === 0 ? { description: `Ghi chú ${i}` } : {}),
+    });
+  });
+}
+
+// Runs in the cashier page (plain text, so the bench runner's transform adds
+// nothing): taps the toolbar's cash-book button and resolves with the time
+// from the tap, and from the last of the book's three replies, to the first
+// painted frame that shows the orders tab.
+const openBookInPage = String.raw`() => new Promise((resolve, reject) => {
+  const button = [...document.querySelectorAll("button")].find(
+    (b) => (b.getAttribute("aria-label") || b.textContent || "").includes("Phiếu thu / Chi & Đơn hàng"),
+  );
+  if (!button) return reject(new Error("no cash-book button"));
+  const shown = () => {
+    const panel = document.querySelector('[role="dialog"] [role="tabpanel"]:not([hidden])');
+    return panel && panel.querySelector('[role="listitem"]');
+  };
+  const replies = (t0) =>
+    performance
+      .getEntriesByType("resource")
+      .filter((e) => e.startTime >= t0 && /cash-entries|sessions\/current\/orders|summary/.test(e.name))
+      .map((e) => e.responseEnd);
+  performance.clearResourceTimings();
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const painted = performance.now();
+        const r = replies(t0);
+        resolve({ total: painted - t0, afterReplies: painted - Math.max(...r), replies: r.length });
+      }, 0),
+    );
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  button.click();
+})`;
+
+// Taps a tab and resolves with the milliseconds until the next painted frame.
+const switchTabInPage = String.raw`(name) => new Promise((resolve, reject) => {
+  const tab = [...document.querySelectorAll('[role="dialog"] [role="tab"]')].find((t) => t.textContent === name);
+  if (!tab) return reject(new Error("no tab " + name));
+  const t0 = performance.now();
+  tab.click();
+  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+})`;
+
+// Scrolls the orders list a little every frame and resolves with the
+// intervals between the frames.
+const scrollOrdersInPage = String.raw`(frames) => new Promise((resolve, reject) => {
+  const list = document.querySelector('[role="dialog"] [role="tabpanel"]:not([hidden]) [role="list"]');
+  if (!list) return reject(new Error("no orders list"));
+  const gaps = [];
+  let last = null;
+  let n = 0;
+  const step = (t) => {
+    if (last !== null) gaps.push(t - last);
+    last = t;
+    list.scrollTop += 45;
+    if (++n < frames) requestAnimationFrame(step);
+    else resolve(gaps);
+  };
+  requestAnimationFrame(step);
+})`;
+
+const closers: (() => Promise<unknown>)[] = [];
+try {
+  await build({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+  });
+  const stack = await startStack({ distDir: outDir });
+  closers.push(() => stack.close());
+  const browser = await launchChromium();
+  closers.push(() => browser.close());
+  const { page } = await newTillPage(browser, `${stack.url}/`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await keepPrinterSettings(page, stack);
+  await page.reload();
+  await signInAndOpenShift(page);
+
+  const auth = await backendSignIn(stack.backendUrl);
+  const current = await backendCall(
+    stack.backendUrl,
+    "GET",
+    `/sessions/current?cashier_id=${auth.userId}`,
+    auth,
+  );
+  const t0 = Date.now();
+  await seedShift(stack.backendUrl, auth, current.session.id as number);
+  console.log(
+    `  seeded ${orderCount} orders and ${entryCount} entries in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
+
+  const book = page.getByRole("dialog", { name: "Quỹ & Báo Cáo Ca" });
+  const loaded = () => book.getByRole("tabpanel").waitFor();
+  const opens: { total: number; afterReplies: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    opens.push((await page.evaluate(`(${openBookInPage})()`)) as { total: number; afterReplies: number });
+    await page.keyboard.press("Escape");
+    await book.waitFor({ state: "detached" });
+  }
+
+  await page.getByRole("button", { name: "Phiếu thu / Chi & Đơn hàng" }).click();
+  await loaded();
+  const switches: Record<string, number[]> = { "Quỹ Thu/Chi": [], "Đơn Hàng": [], "Tổng Kết Ca": [] };
+  for (let i = 0; i < 10; i++) {
+    for (const name of ["Quỹ Thu/Chi", i % 2 ? "Đơn Hàng" : "Tổng Kết Ca"]) {
+      switches[name]!.push((await page.evaluate(`(${switchTabInPage})(${JSON.stringify(name)})`)) as number);
+      await loaded();
+    }
+  }
+  await book.getByRole("tab", { name: "Đơn Hàng" }).click();
+  await loaded();
+  const gaps = (await page.evaluate(`(${scrollOrdersInPage})(240)`)) as number[];
+
+  const opened = opens.slice(1);
+  console.log(
+    `open the cash book, last reply → orders tab painted: median ${median(opened.map((o) => o.afterReplies)).toFixed(1)} ms, ` +
+      `max ${Math.max(...opened.map((o) => o.afterReplies)).toFixed(1)} ms (goal ≤ 100 ms; ` +
+      `tap → painted median ${median(opened.map((o) => o.total)).toFixed(0)} ms, first opening ${opens[0]!.afterReplies.toFixed(1)} ms after its replies)`,
+  );
+  for (const [name, xs] of Object.entries(switches)) {
+    console.log(
+      `switch to "${name}": median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (goal: median ≤ 16 ms)`,
+    );
+  }
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const over = gaps.filter((g) => g > 17).length;
+  console.log(
+    `scroll the orders list: ${gaps.length} frames, median ${median(gaps).toFixed(1)} ms, ` +
+      `p99 ${sorted[Math.floor(sorted.length * 0.99)]!.toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms, ` +
+      `${over} over one frame (goal: every frame within 16 ms)`,
+  );
+} finally {
+  for (const c of closers.reverse()) await c().catch(() => undefined);
+  rmSync(outDir, { recursive: true, force: true });
+}
