@@ -152,7 +152,7 @@ describe("checkout at the sales screen", () => {
     expect(await page.getByText("Chọn món từ menu").isVisible()).toBe(true);
   });
 
-  it("a transfer through the QR dialog: the QR and amount on the customer screen, then paid by transfer", async () => {
+  it("a transfer through the QR dialog: the QR and amount on the customer screen, the QR printed, then paid by transfer", async () => {
     await addItem(page, "Sinh tố bơ");
     await choosePayment(/^Chuyển khoản/);
     const qr = dialog("Thanh toán chuyển khoản QR");
@@ -161,6 +161,15 @@ describe("checkout at the sales screen", () => {
     const store = await backendCall(stack.backendUrl, "GET", "/store-info", auth);
     await customer.getByText("45.000đ").first().waitFor();
     await customer.locator(`img[src="${store.store.payment_qr_url}"]`).waitFor();
+    // The cashier prints the store's QR on the bill printer for the customer.
+    stack.billPrinter.clear();
+    await qr.getByRole("button", { name: "In QR" }).click();
+    await page.getByText("Đã gửi lệnh in QR thanh toán!").waitFor();
+    const [printed] = await stack.billPrinter.waitForJobs(1);
+    expect(printed.errors).toEqual([]);
+    expect(printed.raw.toString("latin1")).toContain("MA QR THANH TOAN");
+    expect(rasters(printed.raw)).toBe(1);
+    stack.billPrinter.clear();
     await qr.getByRole("button", { name: "Đã nhận được tiền" }).click();
     const number = await closeSuccess(page);
     const order = await orderNumbered(number);
