@@ -365,6 +365,20 @@ describe("the cart lines", () => {
     await panel().getByText("Bánh flan", { exact: true }).waitFor({ state: "detached" });
     await panel().getByText("1 món • 1 ly", { exact: true }).waitFor();
     expect(await panel().getByText("Tiramisu", { exact: true }).isVisible()).toBe(true);
+
+    // Removing from the quantity dialog asks first; a tap beside the question keeps the dialog.
+    await panel().getByText("Tiramisu", { exact: true }).click();
+    const qty = dialog("Điều chỉnh số lượng");
+    await qty.getByRole("button", { name: "Xóa món" }).click();
+    await dialog("Xác nhận xóa món").waitFor();
+    await shot("delete_confirm");
+    await page.mouse.click(8, 790);
+    await dialog("Xác nhận xóa món").waitFor({ state: "detached" });
+    expect(await qty.isVisible()).toBe(true);
+    await qty.getByRole("button", { name: "Xóa món" }).click();
+    await dialog("Xác nhận xóa món").getByRole("button", { name: "Xóa", exact: true }).click();
+    await qty.waitFor({ state: "detached" });
+    await panel().getByText("Chọn món từ menu").waitFor();
   });
 });
 
