@@ -165,6 +165,17 @@ describe("the sales screen", () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
+  it.each([
+    ["Ca làm việc", "Lịch Sử Ca Làm Việc"],
+    ["Phiếu thu / Chi & Đơn hàng", "Quỹ & Báo Cáo Ca"],
+  ])("the toolbar's %j opens %j", async (action, title) => {
+    await page.getByRole("button", { name: action }).click();
+    const opened = page.getByRole("dialog", { name: title });
+    await opened.waitFor();
+    await page.keyboard.press("Escape");
+    await opened.waitFor({ state: "detached" });
+  });
+
   it("opens the cash drawer through the bill printer", async () => {
     stack.billPrinter.clear();
     await page.getByRole("button", { name: "Mở két" }).click();
@@ -212,5 +223,30 @@ describe("the sales screen", () => {
     const sessions = await backendCall("GET", `/sessions?cashier_id=${auth.userId}`);
     const closed = (sessions.sessions as Loose[]).find((s) => s.id === shift.session.id);
     expect([closed?.status, Number(closed?.actual_cash)]).toEqual(["closed", 1250000]);
+  });
+});
+
+describe("a browser that refuses the second window", () => {
+  it("sells on without the customer screen", async () => {
+    // No window-management permission in this context, so no customer screen opens.
+    const plain = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const p = await plain.newPage();
+      const popups: string[] = [];
+      plain.on("page", (pg) => popups.push(pg.url()));
+      await p.goto(`${stack.url}/`);
+      await signInOnPage(p);
+      await p.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+      const panel = p.getByRole("region", { name: "Thực đơn" });
+      await p.getByRole("button", { name: /^Bánh & Ăn vặt/ }).click();
+      await panel.getByRole("button", { name: /^Bánh flan/ }).click();
+      const picker = p.getByRole("dialog", { name: "Nguồn đơn & bàn" });
+      await picker.getByRole("button", { name: /Mang về/ }).click();
+      await p.getByRole("status").getByText("+ Bánh flan").waitFor();
+      await p.getByRole("complementary", { name: "Giỏ hàng" }).getByText("Bánh flan").waitFor();
+      expect(popups).toEqual([]);
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -183,7 +183,14 @@ const ItemCard = memo(function ItemCard(props: {
     >
       <span className={styles.tileImage}>
         {showImage ? (
-          <img src={url} alt="" loading="lazy" draggable={false} onError={() => setImageFailed(true)} />
+          <img
+            src={url}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            onError={() => setImageFailed(true)}
+          />
         ) : (
           <span className={styles.placeholder}>
             <Icon name="coffee" size={40} />

@@ -1,0 +1,265 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PosCategory } from "../../../models/category";
+import { PosItem } from "../../../models/item";
+import { OrderSource } from "../../../models/order_source";
+import { PosSession } from "../../../models/session";
+import { cartProvider } from "../../../providers/cart_provider";
+import { menuProvider } from "../../../providers/menu_provider";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../../providers/providers";
+import { sessionProvider, SessionState, type SessionNotifier } from "../../../providers/session_provider";
+import { posServiceProvider } from "../../../services/pos_service";
+import { MessageHost, messageQueue } from "../../../ui/message_host";
+import { OverlayHost } from "../../../ui/overlay_host";
+import { overlayStack } from "../../../ui/overlay_stack";
+import { asObject, parseJson } from "../../../utils/json";
+import { MenuPanel } from "./menu_panel";
+
+const json = (v: object) => asObject(parseJson(JSON.stringify(v)));
+const open = PosSession.fromJson(json({ id: 5, status: "open", session_number: "CA-5" }));
+
+const categories = [
+  PosCategory.fromJson(json({ id: 1, name: "Cà phê", icon: "coffee", active_items_count: 3 })),
+  PosCategory.fromJson(json({ id: 2, name: "Bánh", icon: "cake", active_items_count: 0 })),
+];
+const items = [
+  { id: 1, category_id: 1, name: "Bạc xỉu", price: 32000 },
+  {
+    id: 2,
+    category_id: 1,
+    name: "Trà đào",
+    price: 25000,
+    variants: [
+      { id: 21, name: "S", price: 25000 },
+      { id: 22, name: "L", price: 35000 },
+    ],
+    modifier_groups: [
+      {
+        name: "Mức đường",
+        is_required: true,
+        max_select: 1,
+        modifiers: [
+          { id: 31, name: "Ít đường", price: 0 },
+          { id: 32, name: "Không đường", price: 0 },
+        ],
+      },
+      { name: "Topping", max_select: "2", modifiers: [{ id: 41, name: "Trân châu", price: 8000 }] },
+    ],
+  },
+  {
+    id: 3,
+    category_id: 1,
+    name: "Americano",
+    price: 35000,
+    variants: [
+      { id: 51, name: "M", price: 35000 },
+      { id: 52, name: "L", price: "35000" },
+    ],
+  },
+  { id: 4, category_id: 2, name: "Bánh flan", price: 18000 },
+].map((i) => PosItem.fromJson(json(i)));
+
+class FakeSession extends StateNotifier<SessionState> {
+  checks = 0;
+  answer: number | null = 5;
+  async requireOpenSessionId() {
+    this.checks++;
+    return this.answer;
+  }
+}
+
+let session: FakeSession;
+
+async function setUp({ source = OrderSource.takeaway as OrderSource | null, menu = items } = {}) {
+  session = new FakeSession(new SessionState(open));
+  const pos = {
+    getCategories: async () => categories,
+    getItems: async () => menu,
+    getTables: async () => [],
+  };
+  setContainer(
+    new ProviderContainer([
+      [sessionProvider.notifier, session as unknown as SessionNotifier],
+      [posServiceProvider, pos as never],
+    ]),
+  );
+  if (source !== null) read(cartProvider.notifier).setOrderSource(source);
+  await read(menuProvider.notifier).loadMenu();
+  render(
+    <>
+      <MenuPanel />
+      <OverlayHost />
+      <MessageHost />
+    </>,
+  );
+}
+
+const tile = (name: string) =>
+  within(screen.getByRole("region", { name: "Thực đơn" })).getByRole("button", {
+    name: new RegExp(`^${name}`),
+  });
+const cartLines = () => read(cartProvider).items.map((l) => [l.name, l.unitPrice, l.quantity]);
+
+beforeAll(() => {
+  // The sheet's drag handling captures the pointer, which jsdom lacks.
+  if (typeof HTMLElement.prototype.setPointerCapture !== "function") {
+    Object.assign(HTMLElement.prototype, { setPointerCapture() {}, releasePointerCapture() {} });
+  }
+});
+
+afterEach(() => {
+  act(() => overlayStack.closeAll());
+  cleanup();
+  while (messageQueue.current !== null) messageQueue.hideCurrent();
+});
+
+describe("the menu grid", () => {
+  beforeEach(() => setUp());
+
+  it.each([
+    ["Bạc xỉu", "32.000đ"],
+    ["Trà đào", "từ 25.000đ"],
+    ["Americano", "35.000đ"],
+  ])("the tile of %s reads %s", (name, price) => {
+    expect(within(tile(name)).getByText(price, { exact: true })).toBeInTheDocument();
+  });
+
+  it("lists the chips with their counts, and a chip narrows the grid", async () => {
+    const chips = within(screen.getByRole("group", { name: "Danh mục" })).getAllByRole("button");
+    expect(chips.map((c) => c.textContent)).toEqual(["Tất cả", "Cà phê(3)", "Bánh"]);
+    expect(chips[0]).toHaveAttribute("aria-pressed", "true");
+    await userEvent.click(chips[2]);
+    await userEvent.click(chips[2]);
+    expect(chips[2]).toHaveAttribute("aria-pressed", "true");
+    expect(screen.queryByRole("button", { name: /^Bạc xỉu/ })).toBeNull();
+    expect(tile("Bánh flan")).toBeInTheDocument();
+  });
+
+  it("searches as typed; nothing found shows the query; the clear button empties field and search", async () => {
+    const field = screen.getByPlaceholderText("Tìm món... (tên, mã)");
+    await userEvent.type(field, "xyz ");
+    expect(screen.getByText('Không tìm thấy "xyz "')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Xóa tìm kiếm" }));
+    expect(field).toHaveValue("");
+    expect(read(menuProvider).searchQuery).toBe("");
+    await userEvent.type(field, "flan");
+    expect(read(menuProvider).searchQuery).toBe("flan");
+    expect(tile("Bánh flan")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /^Bạc xỉu/ })).toBeNull();
+  });
+});
+
+describe("an empty menu", () => {
+  it("says there are no products", async () => {
+    await setUp({ menu: [] });
+    expect(screen.getByText("Chưa có sản phẩm nào")).toBeInTheDocument();
+  });
+});
+
+describe("a tap on a tile", () => {
+  it("adds an item without options after one shift check, and confirms each add", async () => {
+    await setUp();
+    await userEvent.click(tile("Bạc xỉu"));
+    await screen.findByText("+ Bạc xỉu");
+    await userEvent.click(tile("Bạc xỉu"));
+    expect(session.checks).toBe(2);
+    expect(cartLines()).toEqual([["Bạc xỉu", 32000, 2]]);
+    // The second confirmation replaced the first: one on screen.
+    expect(screen.getAllByText("+ Bạc xỉu")).toHaveLength(1);
+  });
+
+  it("without an open shift says so and adds nothing", async () => {
+    await setUp();
+    session.answer = null;
+    await userEvent.click(tile("Bạc xỉu"));
+    expect(await screen.findByText("Vui lòng mở ca làm việc trước khi bán hàng.")).toBeInTheDocument();
+    expect(cartLines()).toEqual([]);
+  });
+
+  it("without an order source opens the picker; closing it without a choice adds nothing", async () => {
+    await setUp({ source: null });
+    await userEvent.click(tile("Bạc xỉu"));
+    await screen.findByRole("dialog", { name: "Nguồn đơn & bàn" });
+    act(() => overlayStack.closeAll());
+    await act(async () => undefined);
+    expect(cartLines()).toEqual([]);
+    expect(screen.queryByText("+ Bạc xỉu")).toBeNull();
+  });
+
+  it("without an order source opens the picker; a source chosen there lets the add go on", async () => {
+    await setUp({ source: null });
+    await userEvent.click(tile("Bạc xỉu"));
+    const picker = await screen.findByRole("dialog", { name: "Nguồn đơn & bàn" });
+    await userEvent.click(within(picker).getByRole("button", { name: /Mang về/ }));
+    await screen.findByText("+ Bạc xỉu");
+    expect(cartLines()).toEqual([["Bạc xỉu", 32000, 1]]);
+  });
+});
+
+describe("the options sheet", () => {
+  beforeEach(() => setUp());
+
+  async function openSheet() {
+    await userEvent.click(tile("Trà đào"));
+    return screen.findByRole("dialog", { name: "Trà đào" });
+  }
+
+  it("opens on the first variant; the price follows the variant, the picks and the quantity", async () => {
+    const sheet = await openSheet();
+    const add = () => within(sheet).getByRole("button", { name: /^Thêm vào giỏ — / });
+    expect(add()).toHaveTextContent("Thêm vào giỏ — 25.000đ");
+    expect(within(sheet).getByText("Bắt buộc")).toBeInTheDocument();
+    expect(within(sheet).getByText("Tùy chọn")).toBeInTheDocument();
+    expect(
+      within(sheet)
+        .getAllByText(/^• Tối đa /)
+        .map((e) => e.textContent),
+    ).toEqual(["• Tối đa 1", "• Tối đa 2"]);
+    expect(within(sheet).getByRole("button", { name: "Giảm số lượng" })).toBeDisabled();
+    await userEvent.click(within(sheet).getByRole("button", { name: /^L/ }));
+    await userEvent.click(within(sheet).getByRole("button", { name: /^Trân châu/ }));
+    await userEvent.click(within(sheet).getByRole("button", { name: "Tăng số lượng" }));
+    await userEvent.click(within(sheet).getByRole("button", { name: "Tăng số lượng" }));
+    expect(within(sheet).getByText("43.000đ", { exact: true })).toBeInTheDocument();
+    expect(add()).toHaveTextContent("Thêm vào giỏ — 129.000đ");
+    // The required sugar level is left empty: the add goes through.
+    await userEvent.click(add());
+    await screen.findByText("+ Trà đào");
+    expect(screen.queryByRole("dialog", { name: "Trà đào" })).toBeNull();
+    expect(cartLines()).toEqual([["Trà đào (L) + Trân châu", 43000, 3]]);
+    expect(session.checks).toBe(2);
+  });
+
+  it("a group with a maximum of 1 switches its pick", async () => {
+    const sheet = await openSheet();
+    const chip = (name: string) => within(sheet).getByRole("button", { name: new RegExp(`^${name}`) });
+    await userEvent.click(chip("Ít đường"));
+    await userEvent.click(chip("Không đường"));
+    expect([chip("Ít đường"), chip("Không đường")].map((c) => c.getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "true",
+    ]);
+    await userEvent.click(chip("Không đường"));
+    expect(chip("Không đường")).toHaveAttribute("aria-pressed", "false");
+  });
+
+  it("stays open without a message when the shift is gone", async () => {
+    const sheet = await openSheet();
+    session.answer = null;
+    await userEvent.click(within(sheet).getByRole("button", { name: /^Thêm vào giỏ — / }));
+    expect(await screen.findByText("Vui lòng mở ca làm việc trước khi bán hàng.")).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "Trà đào" })).toBeInTheDocument();
+    expect(cartLines()).toEqual([]);
+  });
+
+  it("closes by its close button with nothing added, and opens afresh", async () => {
+    let sheet = await openSheet();
+    await userEvent.click(within(sheet).getByRole("button", { name: /^L/ }));
+    await userEvent.click(within(sheet).getByRole("button", { name: "Đóng" }));
+    expect(screen.queryByRole("dialog", { name: "Trà đào" })).toBeNull();
+    sheet = await openSheet();
+    expect(within(sheet).getByRole("button", { name: /^Thêm vào giỏ — / })).toHaveTextContent("25.000đ");
+    expect(cartLines()).toEqual([]);
+  });
+});
