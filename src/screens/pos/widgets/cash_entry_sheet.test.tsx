@@ -9,6 +9,7 @@ import { PrinterState, printerProvider } from "../../../providers/printer_provid
 import { ProviderContainer, setContainer, StateNotifier } from "../../../providers/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { SessionState } from "../../../providers/session_state";
+import { ApiError } from "../../../services/api_client";
 import { posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { MessageHost, messageQueue } from "../../../ui/message_host";
@@ -68,6 +69,10 @@ class FakePos {
   }
   async getCheckinQrBaseUrl() {
     return this.checkin;
+  }
+  async getOrderById(id: number): Promise<never> {
+    this.log.push(`order ${id}`);
+    throw new ApiError("connectionError", "mất mạng");
   }
 }
 
@@ -260,5 +265,30 @@ describe("the cash book sheet", () => {
     const detail = await screen.findByRole("dialog", { name: "Đơn DH1" });
     expect(within(detail).getByRole("button", { name: "In lại" })).toBeDisabled();
     expect(within(detail).getByText("Phương thức thanh toán")).toBeInTheDocument();
+  });
+
+  it("closes the cash book after a failed load of an unpaid order and says why", async () => {
+    await open();
+    const pending = within(panel()).getByRole("button", { name: "Đơn DH3" });
+    await userEvent.click(within(pending).getByRole("button", { name: "Mở" }));
+    expect(await screen.findByText("Lỗi load đơn: Exception: mất mạng")).toBeInTheDocument();
+    expect(pos.log).toContain("order 3");
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole("dialog", { name: "Quỹ & Báo Cáo Ca" })).toBeNull();
+  });
+
+  it("offers an unpaid order's label reprint and the two ways back to the cart in its detail", async () => {
+    await open();
+    await userEvent.click(within(panel()).getByRole("button", { name: "Đơn DH3" }));
+    const detail = await screen.findByRole("dialog", { name: "Đơn DH3" });
+    expect(within(detail).getByRole("button", { name: "In tem" })).toBeEnabled();
+    expect(within(detail).getByRole("button", { name: "Thêm món" })).toBeEnabled();
+    expect(within(detail).getByRole("button", { name: "Thanh toán" })).toBeEnabled();
+    expect(within(detail).queryByRole("button", { name: /^In lại/ })).toBeNull();
+    await userEvent.click(within(detail).getByRole("button", { name: "Thanh toán" }));
+    expect(await screen.findByText("Lỗi load đơn: Exception: mất mạng")).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole("dialog", { name: "Đơn DH3" })).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Quỹ & Báo Cáo Ca" })).toBeNull();
   });
 });
