@@ -437,5 +437,31 @@ describe("pictures at a phone's size", () => {
     await shot("create-payment-1280x800");
     await pay.getByRole("button", { name: "Hủy" }).click();
     await closeBook();
+
+    // The dark look.
+    const theme = page.getByRole("dialog", { name: "Tuỳ chỉnh giao diện" });
+    const chooseTheme = async (title: string) => {
+      await page.getByRole("button", { name: "Cài đặt" }).click();
+      await page
+        .getByRole("menu", { name: "Cài đặt" })
+        .getByRole("menuitem", { name: "Tuỳ chỉnh giao diện" })
+        .click();
+      await theme.getByRole("button", { name: title }).click();
+      await theme.getByRole("button", { name: "Đóng" }).click();
+      await theme.waitFor({ state: "detached" });
+    };
+    await chooseTheme("Giao diện tối");
+    await openBook();
+    await tab("Quỹ Thu/Chi").click();
+    await shot("entries-dark-1280x800");
+    await tab("Tổng Kết Ca").click();
+    await loaded();
+    await shot("summary-dark-1280x800");
+    await closeBook();
+    await page.getByRole("button", { name: "Ca làm việc" }).click();
+    await history().getByText("Tổng Kết Ca: ", { exact: false }).first().waitFor();
+    await shot("history-dark-1280x800");
+    await history().getByRole("button", { name: "Đóng" }).click();
+    await chooseTheme("Giao diện sáng");
   });
 });

@@ -90,9 +90,11 @@ export function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boo
 
   return (
     <div className={styles.rowWrap}>
-      <div className={styles.rowBehind} aria-hidden>
-        <Icon name="delete" size={22} />
-      </div>
+      {dx !== 0 && (
+        <div className={styles.rowBehind} aria-hidden>
+          <Icon name="delete" size={22} />
+        </div>
+      )}
       <div
         ref={rowRef}
         className={`${styles.row} ${dragging ? "" : styles.rowBack}`}
