@@ -199,6 +199,20 @@ describe("the cash book", () => {
     await orders.getByText("47.000đ", { exact: true }).first().waitFor();
     await orders.getByRole("button", { name: `Đơn ${paidOrder.order_number}` }).waitFor();
     await orders.getByRole("button", { name: `Đơn ${pendingOrder.order_number}` }).waitFor();
+    // A swipe to the left over the tab moves to the next one; a swipe to the right comes back.
+    const area = (await orders.getByText("Tổng Đơn Ca").boundingBox())!;
+    const swipe = async (by: number) => {
+      await page.mouse.move(area.x + area.width / 2, area.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(area.x + area.width / 2 + (by * i) / 8, area.y);
+      await page.mouse.up();
+    };
+    await swipe(-300);
+    await expect.poll(() => tab("Tổng Kết Ca").getAttribute("aria-selected")).toBe("true");
+    await loaded();
+    await swipe(300);
+    await expect.poll(() => tab("Đơn Hàng").getAttribute("aria-selected")).toBe("true");
+    await loaded();
     await closeBook();
   });
 

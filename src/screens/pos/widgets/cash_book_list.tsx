@@ -1,7 +1,15 @@
 // The scrolling list of the cash book's entries and orders: rows of one
 // height, of which only those near the visible part are drawn (a busy shift
 // has a thousand orders), and a pull down from the top that reloads.
-import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DOMAttributes,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { ProgressRing } from "../../../ui/progress_view";
 import styles from "./cash_book.module.css";
 
@@ -10,34 +18,17 @@ const pullToRefresh = 64;
 /** Rows drawn above and below the visible ones. */
 const overscan = 8;
 
-export function CashBookList<T>(props: {
-  readonly items: readonly T[];
-  readonly rowHeight: number;
-  readonly rowKey: (item: T) => string | number;
-  readonly renderRow: (item: T) => ReactNode;
-  readonly onRefresh: () => Promise<void>;
-  readonly label: string;
-}) {
-  const { items, rowHeight } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 600 });
+/**
+ * A pull down from the top of a scrolling element that reloads once let go
+ * far enough: the handlers for the element and the indicator to draw at its top.
+ */
+export function usePullToRefresh(
+  scrollRef: RefObject<HTMLElement | null>,
+  onRefresh: () => Promise<void>,
+): { handlers: Partial<DOMAttributes<HTMLElement>>; indicator: ReactNode } {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const pullStart = useRef<{ y: number; id: number } | null>(null);
-
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (el === null) return;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 600 });
-    measure();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
-
-  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
-  const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + overscan);
-
   const onPointerDown = (e: PointerEvent) => {
     if ((scrollRef.current?.scrollTop ?? 0) > 0 || refreshing) return;
     pullStart.current = { y: e.clientY, id: e.pointerId };
@@ -54,8 +45,45 @@ export function CashBookList<T>(props: {
     setPull(0);
     if (pulled < pullToRefresh) return;
     setRefreshing(true);
-    void props.onRefresh().finally(() => setRefreshing(false));
+    void onRefresh().finally(() => setRefreshing(false));
   };
+  const indicator =
+    pull > 0 || refreshing ? (
+      <div className={styles.pullHint} style={{ height: refreshing ? 40 : pull / 1.5 }}>
+        <ProgressRing size={24} />
+      </div>
+    ) : null;
+  return {
+    handlers: { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd },
+    indicator,
+  };
+}
+
+export function CashBookList<T>(props: {
+  readonly items: readonly T[];
+  readonly rowHeight: number;
+  readonly rowKey: (item: T) => string | number;
+  readonly renderRow: (item: T) => ReactNode;
+  readonly onRefresh: () => Promise<void>;
+  readonly label: string;
+}) {
+  const { items, rowHeight } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 600 });
+  const pull = usePullToRefresh(scrollRef, props.onRefresh);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 600 });
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
+  const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + overscan);
 
   return (
     <div
@@ -67,16 +95,9 @@ export function CashBookList<T>(props: {
         const el = e.currentTarget;
         setView({ top: el.scrollTop, height: el.clientHeight || 600 });
       }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...pull.handlers}
     >
-      {(pull > 0 || refreshing) && (
-        <div className={styles.pullHint} style={{ height: refreshing ? 40 : pull / 1.5 }}>
-          <ProgressRing size={24} />
-        </div>
-      )}
+      {pull.indicator}
       <div style={{ height: items.length * rowHeight, position: "relative" }}>
         {items.slice(first, last).map((item, i) => (
           <div

@@ -70,9 +70,11 @@ export function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boo
     }
     setDx(Math.min(0, moved));
   };
-  const onPointerEnd = () => {
+  const onPointerEnd = (e: PointerEvent) => {
     start.current = null;
     if (!dragging) return;
+    // The swipe was this row's: the tabs do not move.
+    e.stopPropagation();
     setDragging(false);
     const width = rowRef.current?.offsetWidth ?? 1;
     if (-dx < width * deleteShare) {

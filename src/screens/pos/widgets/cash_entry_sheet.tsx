@@ -2,7 +2,7 @@
 // with the shift's cash entries, its orders and its summary on three tabs.
 // Every opening starts a new book that loads at once; it opens on the orders
 // tab, and choosing the orders or the summary tab loads again.
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
 import { useWatch, type StateNotifier } from "../../../providers/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { themeProvider } from "../../../providers/theme_provider";
@@ -16,6 +16,8 @@ import { ShiftSummaryTab } from "./shift_summary_tab";
 import styles from "./cash_book.module.css";
 
 export const cashBookTitle = "Quỹ & Báo Cáo Ca";
+/** How far a sideways swipe over the tab area must go to move to the next or previous tab. */
+const tabSwipe = 80;
 export const cashBookTabs = ["Quỹ Thu/Chi", "Đơn Hàng", "Tổng Kết Ca"] as const;
 
 /** The state of a notifier owned by a view; the view renders again on every change. */
@@ -69,9 +71,27 @@ export function CashEntrySheet({ onClose }: { onClose: () => void }) {
   }, [book]);
 
   const select = (index: number) => {
-    if (index === tab) return;
+    if (index === tab || index < 0 || index >= cashBookTabs.length) return;
     setTab(index);
     if (index !== 0) void book.loadData();
+  };
+
+  // A sideways swipe over the tabs moves between them (an entry row swiped
+  // to be deleted keeps its gesture to itself).
+  const swipeStart = useRef<{ x: number; y: number; id: number } | null>(null);
+  const swiped = useRef(false);
+  const onSwipeDown = (e: PointerEvent) => {
+    swipeStart.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    swiped.current = false;
+  };
+  const onSwipeUp = (e: PointerEvent) => {
+    const s = swipeStart.current;
+    swipeStart.current = null;
+    if (s === null || s.id !== e.pointerId) return;
+    const dx = e.clientX - s.x;
+    if (Math.abs(dx) < tabSwipe || Math.abs(dx) < 2 * Math.abs(e.clientY - s.y)) return;
+    swiped.current = true;
+    select(dx < 0 ? tab + 1 : tab - 1);
   };
 
   const context = useMemo<CashBookContext>(() => ({ book, closeSheet: onClose }), [book, onClose]);
@@ -101,7 +121,19 @@ export function CashEntrySheet({ onClose }: { onClose: () => void }) {
         ))}
       </div>
       <div className={styles.divider} />
-      <div className={styles.tabArea}>
+      <div
+        className={styles.tabArea}
+        onPointerDown={onSwipeDown}
+        onPointerUp={onSwipeUp}
+        onPointerCancel={() => (swipeStart.current = null)}
+        onClickCapture={(e) => {
+          // The click that ends a swipe opens nothing.
+          if (!swiped.current) return;
+          swiped.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
+      >
         {state.isLoading ? (
           <div className={styles.centred}>
             <ProgressRing />

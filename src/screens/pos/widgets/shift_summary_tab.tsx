@@ -1,10 +1,11 @@
 // The cash book's third tab: the open shift's grand totals, one card per
 // payment method with activity, and the shift report printed while the
 // shift stays open.
-import { memo, type CSSProperties } from "react";
+import { memo, useRef, type CSSProperties } from "react";
 import { Icon, type IconName } from "../../../ui/icons";
 import { formatMoney } from "../../../utils/money";
 import type { CashBookState } from "./cash_book_model";
+import { usePullToRefresh } from "./cash_book_list";
 import type { CashBookContext } from "./cash_entry_sheet";
 import { cashOutText, resolveCashBookSummary, summaryCards } from "./shift_summary_model";
 import styles from "./cash_book.module.css";
@@ -39,8 +40,11 @@ export const ShiftSummaryTab = memo(function ShiftSummaryTab(props: {
 }) {
   const { state, context } = props;
   const s = resolveCashBookSummary(state.sessionSummary, state.entries, state.orders);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scrollRef, () => context.book.loadData());
   return (
-    <div className={styles.scroll}>
+    <div ref={scrollRef} className={styles.scroll} {...pull.handlers}>
+      {pull.indicator}
       <div className={styles.grand}>
         <div className={styles.grandHeading}>TỔNG KẾT TOÀN CA</div>
         <div className={styles.grandLine}>
