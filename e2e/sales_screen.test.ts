@@ -201,10 +201,24 @@ describe("the sales screen", () => {
     await customer.getByText("Cà phê sữa đá (L) + Không đá", { exact: true }).waitFor({ state: "detached" });
   });
 
-  it("signs out and back in to the same shift, then closes it with the cash counted on the pad", async () => {
+  it("signs out and back in to the same shift and cart, then closes the shift with the cash counted on the pad", async () => {
+    await page.getByRole("button", { name: /^Bánh & Ăn vặt/ }).click();
+    await tile(/^Bánh flan/).click();
+    // The new order started without a source: the picker asks again.
+    await page
+      .getByRole("dialog", { name: "Nguồn đơn & bàn" })
+      .getByRole("button", { name: /Mang về/ })
+      .click();
+    await customer.getByText("Bánh flan", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Đăng xuất" }).click();
     await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
     await signInOnPage(page);
+    // The screen set up anew greets on the customer screen, though the cart kept its line,
+    // until the cart next changes.
+    await customer.getByText("KÍNH CHÀO QUÝ KHÁCH").waitFor();
+    await customer.getByText("Bánh flan", { exact: true }).waitFor({ state: "detached" });
+    await tile(/^Bánh flan/).click();
+    await customer.getByText("Bánh flan", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Đóng ca" }).click();
     const dialog = page.getByRole("dialog", { name: "Đóng Ca" });
     await dialog.getByText("Nhập số tiền mặt thực tế trong ngăn kéo:").waitFor();

@@ -260,8 +260,13 @@ function Toolbar({ isShown }: { isShown: () => boolean }) {
         <Icon name="pointOfSale" size={22} />
       </span>
       <div className={styles.title}>
-        <span className={styles.titleFirst}>{first}</span>
-        <span className={styles.titleSecond}>{second}</span>
+        {/* Cut with an ellipsis where the actions leave little room; the whole text as tooltip. */}
+        <span className={styles.titleFirst} title={first}>
+          {first}
+        </span>
+        <span className={styles.titleSecond} title={second}>
+          {second}
+        </span>
       </div>
       <nav className={styles.actions} aria-label="Thao tác">
         {open && (

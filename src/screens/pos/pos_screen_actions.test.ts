@@ -168,6 +168,20 @@ describe("a new order", () => {
     expect(cart.clearCart).toHaveBeenCalledOnce();
   });
 
+  it("a second press while the save runs joins it: one save, one message, one emptying", async () => {
+    setUp(fullCart);
+    let finish!: (o: PosOrder) => void;
+    cart.saveToServer.mockImplementation(() => new Promise<PosOrder>((r) => (finish = r)));
+    const first = handleNewOrder(() => true);
+    const second = handleNewOrder(() => true);
+    finish(order);
+    await Promise.all([first, second]);
+    drain();
+    expect(cart.saveToServer).toHaveBeenCalledOnce();
+    expect(shown.filter((t) => t.startsWith("success"))).toHaveLength(1);
+    expect(cart.clearCart).toHaveBeenCalledOnce();
+  });
+
   it("a cart whose source is not ready saves nothing and is emptied without an order message", async () => {
     setUp(fullCart);
     await handleNewOrder(() => true);

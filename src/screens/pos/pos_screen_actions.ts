@@ -50,7 +50,18 @@ export const autoSaveErrorPrefix = "Lỗi tự động lưu đơn: ";
  * nothing). A failed save leaves the cart as it was. `isShown` tells whether
  * the screen is still there after the wait.
  */
-export async function handleNewOrder(isShown: () => boolean): Promise<void> {
+export function handleNewOrder(isShown: () => boolean): Promise<void> {
+  // A second press while the first is still saving joins it: the cart is
+  // saved once, told once and emptied once.
+  newOrderRunning ??= newOrder(isShown).finally(() => {
+    newOrderRunning = null;
+  });
+  return newOrderRunning;
+}
+
+let newOrderRunning: Promise<void> | null = null;
+
+async function newOrder(isShown: () => boolean): Promise<void> {
   const cart = read(cartProvider.notifier);
   if (read(cartProvider).isEmpty) {
     cart.clearCart();
