@@ -302,6 +302,14 @@ describe("the cash book", () => {
     await detail.getByText(recorded.order_items[0].name, { exact: true }).waitFor();
     await detail.getByText("Chuyển khoản", { exact: true }).waitFor();
     await shot("order-detail-paid-1280x800");
+    // Dragging its head up makes the detail taller, down shorter; it stays open.
+    const before = (await detail.boundingBox())!.height;
+    const head = (await detail.getByText(paidOrder.order_number, { exact: true }).boundingBox())!;
+    await page.mouse.move(head.x + 5, head.y + 5);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(head.x + 5, head.y + 5 - 16 * i);
+    await page.mouse.up();
+    await expect.poll(async () => (await detail.boundingBox())!.height).toBeGreaterThan(before + 60);
     stack.billPrinter.clear();
     stack.labelPrinter.clear();
     await detail.getByRole("button", { name: "In lại hóa đơn & tem" }).click();

@@ -2,7 +2,7 @@
 // and payments, and what can be done with it: an unpaid order is loaded back
 // into the cart ("Thêm món", "Thanh toán") or has its labels reprinted; a
 // finished order is reprinted, and a paid one shows its loyalty check-in QR.
-import { useState, type CSSProperties } from "react";
+import { useRef, useState, type CSSProperties, type PointerEvent } from "react";
 import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../providers/providers";
 import { openBottomSheet } from "../../../ui/bottom_sheet";
@@ -13,10 +13,17 @@ import { formatMoney } from "../../../utils/money";
 import { receiptGreen, walletOrange } from "./cash_entry_form";
 import { showLoyaltyQrAction } from "./loyalty_qr_dialog";
 import { loadOrderToCart, reprintOrder, reprintOrderLabels } from "./session_order_actions";
-import { orderDetailOf, paymentMethodVisual, reprintChoice } from "./session_orders_model";
+import {
+  detailHeights,
+  draggedHeight,
+  orderDetailOf,
+  paymentMethodVisual,
+  reprintChoice,
+} from "./session_orders_model";
 import styles from "./order_detail.module.css";
 
 const tint = (color: string) => ({ "--c": color }) as CSSProperties;
+
 const money = (n: number) => `${formatMoney(n)}đ`;
 
 interface DetailProps {
@@ -35,6 +42,27 @@ function OrderDetail(props: DetailProps) {
     return reprintChoice(p.billPrinter.isEnabled, p.labelPrinter.isEnabled);
   });
   const [busy, setBusy] = useState(false);
+  const [height, setHeight] = useState<number>(detailHeights.start);
+  const drag = useRef<{ y: number; from: number; id: number } | null>(null);
+  // Dragging the head makes the detail taller or shorter; the sheet itself
+  // is dragged down (to close it) by its handle and its body.
+  const onHeadDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    e.stopPropagation();
+    drag.current = { y: e.clientY, from: height, id: e.pointerId };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onHeadMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (d === null || d.id !== e.pointerId) return;
+    e.stopPropagation();
+    setHeight(draggedHeight(d.from, e.clientY - d.y, window.innerHeight));
+  };
+  const onHeadUp = (e: PointerEvent) => {
+    if (drag.current === null) return;
+    e.stopPropagation();
+    drag.current = null;
+  };
 
   const whileBusy = async (run: () => Promise<void>) => {
     setBusy(true);
@@ -53,31 +81,36 @@ function OrderDetail(props: DetailProps) {
   };
 
   return (
-    <div className={styles.detail}>
-      <div className={styles.scroll}>
-        <div className={styles.head}>
-          <div className={styles.headTexts}>
-            <span className={styles.number}>{d.number}</span>
-            <span className={styles.meta}>
-              <span className={styles.metaItem}>
-                <Icon name="table" size={14} />
-                {d.listLabel}
-              </span>
-              {d.customerName !== null && (
-                <span className={styles.metaItem}>
-                  <Icon name="person" size={14} />
-                  {d.customerName}
-                </span>
-              )}
-              <span>{d.createdAt}</span>
+    <div className={styles.detail} style={{ height: `calc(100vh * 9 / 16 * ${height})` }}>
+      <div
+        className={styles.head}
+        onPointerDown={onHeadDown}
+        onPointerMove={onHeadMove}
+        onPointerUp={onHeadUp}
+        onPointerCancel={onHeadUp}
+      >
+        <div className={styles.headTexts}>
+          <span className={styles.number}>{d.number}</span>
+          <span className={styles.meta}>
+            <span className={styles.metaItem}>
+              <Icon name="table" size={14} />
+              {d.listLabel}
             </span>
-          </div>
-          <span className={styles.stateChip} style={tint(d.state.color)}>
-            <Icon name={d.state.detailIcon} size={16} />
-            {d.state.text}
+            {d.customerName !== null && (
+              <span className={styles.metaItem}>
+                <Icon name="person" size={14} />
+                {d.customerName}
+              </span>
+            )}
+            <span>{d.createdAt}</span>
           </span>
         </div>
-
+        <span className={styles.stateChip} style={tint(d.state.color)}>
+          <Icon name={d.state.detailIcon} size={16} />
+          {d.state.text}
+        </span>
+      </div>
+      <div className={styles.scroll}>
         {d.notes !== null && (
           <>
             <div className={styles.heading}>GHI CHÚ ĐƠN</div>

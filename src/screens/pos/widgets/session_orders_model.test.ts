@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { asObject, parseJson } from "../../../utils/json";
 import {
+  draggedHeight,
   loyaltyPayload,
   orderDetailOf,
   orderRowOf,
@@ -153,5 +154,18 @@ describe("the loyalty check-in QR", () => {
     ["an item that is not a record", { order_number: "DH1", items: [3] }],
   ])("fails for %s", (_n, record) => {
     expect(() => loyaltyPayload(json(record), "https://x/c?s=1")).toThrow();
+  });
+});
+
+describe("dragging the order detail's head", () => {
+  // On a screen 800 high a sheet may take 450: each 45 pixels are a tenth of it.
+  it.each([
+    [0.75, -90, 0.95],
+    [0.75, -45, 0.85],
+    [0.75, 45, 0.65],
+    [0.75, 400, 0.4],
+    [0.4, -1000, 0.95],
+  ])("from %d dragged by %d px gives %d", (from, dy, share) => {
+    expect(draggedHeight(from, dy, 800)).toBeCloseTo(share, 6);
   });
 });

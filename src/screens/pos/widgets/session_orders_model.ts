@@ -308,3 +308,12 @@ export function loyaltyPayload(order: JsonObject, checkinBaseUrl: string): Loyal
     amount,
   };
 }
+
+/** The detail's height as a share of the 9/16 of the screen a sheet may take: at first, least, most. */
+export const detailHeights = { start: 0.75, min: 0.4, max: 0.95 } as const;
+
+/** The detail's height after its head was dragged by `dy` pixels (up is negative) from `from`. */
+export function draggedHeight(from: number, dy: number, screenHeight: number): number {
+  const share = from - dy / ((screenHeight * 9) / 16);
+  return Math.min(detailHeights.max, Math.max(detailHeights.min, share));
+}
