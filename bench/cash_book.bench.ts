@@ -118,13 +118,16 @@ const openBookInPage = String.raw`() => new Promise((resolve, reject) => {
   button.click();
 })`;
 
-// Taps a tab and resolves with the milliseconds until the next painted frame.
+// Taps a tab and resolves with the milliseconds of the tap's own work (the
+// new tab is rendered when the tap's handler returns) and until the next
+// painted frame, which shows it.
 const switchTabInPage = String.raw`(name) => new Promise((resolve, reject) => {
   const tab = [...document.querySelectorAll('[role="dialog"] [role="tab"]')].find((t) => t.textContent === name);
   if (!tab) return reject(new Error("no tab " + name));
   const t0 = performance.now();
   tab.click();
-  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+  const work = performance.now() - t0;
+  requestAnimationFrame(() => setTimeout(() => resolve({ work, painted: performance.now() - t0 }), 0));
 })`;
 
 // Scrolls the orders list a little every frame and resolves with the
@@ -187,10 +190,11 @@ try {
 
   await page.getByRole("button", { name: "Phiếu thu / Chi & Đơn hàng" }).click();
   await loaded();
-  const switches: Record<string, number[]> = { "Quỹ Thu/Chi": [], "Đơn Hàng": [], "Tổng Kết Ca": [] };
+  type Switch = { work: number; painted: number };
+  const switches: Record<string, Switch[]> = { "Quỹ Thu/Chi": [], "Đơn Hàng": [], "Tổng Kết Ca": [] };
   for (let i = 0; i < 10; i++) {
     for (const name of ["Quỹ Thu/Chi", i % 2 ? "Đơn Hàng" : "Tổng Kết Ca"]) {
-      switches[name]!.push((await page.evaluate(`(${switchTabInPage})(${JSON.stringify(name)})`)) as number);
+      switches[name]!.push((await page.evaluate(`(${switchTabInPage})(${JSON.stringify(name)})`)) as Switch);
       await loaded();
     }
   }
@@ -205,8 +209,12 @@ try {
       `tap → painted median ${median(opened.map((o) => o.total)).toFixed(0)} ms, first opening ${opens[0]!.afterReplies.toFixed(1)} ms after its replies)`,
   );
   for (const [name, xs] of Object.entries(switches)) {
+    const work = xs.map((x) => x.work);
+    const painted = xs.map((x) => x.painted);
     console.log(
-      `switch to "${name}": median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (goal: median ≤ 16 ms)`,
+      `switch to "${name}": the tap's work median ${median(work).toFixed(1)} ms (max ${Math.max(...work).toFixed(1)}), ` +
+        `painted in the next frame after median ${median(painted).toFixed(1)} ms (max ${Math.max(...painted).toFixed(1)}) ` +
+        `(goal: median ≤ 16 ms)`,
     );
   }
   const sorted = [...gaps].sort((a, b) => a - b);
