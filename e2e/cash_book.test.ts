@@ -319,6 +319,20 @@ describe("the cash book", () => {
     expect(rasterRows(bill.raw)).toBeGreaterThan(300);
     const [label] = await stack.labelPrinter.waitForJobs(1);
     expect(label.raw.toString("latin1")).toContain("PRINT 1,1");
+
+    // The loyalty check-in QR, shown in a dialog with the order's number; the detail stays open.
+    await detail.getByRole("button", { name: "Tích điểm" }).click();
+    const loyalty = page.getByRole("dialog", { name: "Tích điểm Loyalty" });
+    await loyalty.getByText(`Đơn hàng: ${paidOrder.order_number}`).waitFor();
+    const qr = loyalty.getByRole("img", { name: "QR tích điểm" });
+    await expect
+      .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(decodeURIComponent((await qr.getAttribute("src"))!)).toContain(`&code=${paidOrder.order_number}`);
+    await shot("loyalty-qr-1280x800");
+    await loyalty.getByRole("button", { name: "Đóng" }).click();
+    await loyalty.waitFor({ state: "detached" });
+    await detail.waitFor();
     await page.keyboard.press("Escape");
     await detail.waitFor({ state: "detached" });
     await closeBook();
