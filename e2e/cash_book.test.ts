@@ -418,6 +418,25 @@ describe("the shift history", () => {
     await dialog.getByRole("button", { name: "Đóng" }).click();
     await dialog.waitFor({ state: "detached" });
   });
+
+  it("puts the list above the detail on a screen 760 wide and beside it from 761", async () => {
+    for (const [width, beside] of [
+      [760, false],
+      [761, true],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.getByRole("button", { name: "Ca làm việc" }).click();
+      const dialog = history();
+      const list = (await dialog.getByRole("list", { name: "Danh sách ca" }).boundingBox())!;
+      await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().waitFor();
+      const detail = (await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().boundingBox())!;
+      if (beside) expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width);
+      else expect(detail.y).toBeGreaterThanOrEqual(list.y + list.height - 1);
+      await dialog.getByRole("button", { name: "Đóng" }).click();
+      await dialog.waitFor({ state: "detached" });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
 });
 
 describe("pictures at a phone's size", () => {
