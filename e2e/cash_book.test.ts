@@ -10,6 +10,7 @@ import {
   backendCall as backendRequest,
   backendSignIn,
   signInOnPage,
+  takeawayOrderBody,
   type BackendAuth,
   type Loose,
 } from "./backend";
@@ -89,19 +90,15 @@ async function saveOrder(
   sessionId: number,
   items: { id: number; name: string; qty: number; price: number }[],
 ) {
-  const saved = await backendCall("POST", "/orders/save", {
-    cashier_id: auth.userId,
-    session_id: sessionId,
-    order_source: "takeaway",
-    table_id: null,
-    table_name: null,
-    buzzer_number: null,
-    manual_discount_type: null,
-    manual_discount_value: null,
-    paper_promotion_id: null,
-    paper_serial: null,
-    items: items.map((i) => ({ item_id: i.id, name: i.name, quantity: i.qty, unit_price: i.price })),
-  });
+  const saved = await backendCall(
+    "POST",
+    "/orders/save",
+    takeawayOrderBody(
+      auth.userId,
+      sessionId,
+      items.map((i) => ({ item_id: i.id, name: i.name, quantity: i.qty, unit_price: i.price })),
+    ),
+  );
   return saved.order as Loose;
 }
 
