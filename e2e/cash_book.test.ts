@@ -319,6 +319,20 @@ describe("the cash book", () => {
     expect(rasterRows(bill.raw)).toBeGreaterThan(300);
     const [label] = await stack.labelPrinter.waitForJobs(1);
     expect(label.raw.toString("latin1")).toContain("PRINT 1,1");
+
+    // The loyalty check-in QR, shown in a dialog with the order's number; the detail stays open.
+    await detail.getByRole("button", { name: "Tích điểm" }).click();
+    const loyalty = page.getByRole("dialog", { name: "Tích điểm Loyalty" });
+    await loyalty.getByText(`Đơn hàng: ${paidOrder.order_number}`).waitFor();
+    const qr = loyalty.getByRole("img", { name: "QR tích điểm" });
+    await expect
+      .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(decodeURIComponent((await qr.getAttribute("src"))!)).toContain(`&code=${paidOrder.order_number}`);
+    await shot("loyalty-qr-1280x800");
+    await loyalty.getByRole("button", { name: "Đóng" }).click();
+    await loyalty.waitFor({ state: "detached" });
+    await detail.waitFor();
     await page.keyboard.press("Escape");
     await detail.waitFor({ state: "detached" });
     await closeBook();
@@ -403,6 +417,25 @@ describe("the shift history", () => {
     expect(rasterRows(report.raw)).toBeGreaterThan(600);
     await dialog.getByRole("button", { name: "Đóng" }).click();
     await dialog.waitFor({ state: "detached" });
+  });
+
+  it("puts the list above the detail on a screen 760 wide and beside it from 761", async () => {
+    for (const [width, beside] of [
+      [760, false],
+      [761, true],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.getByRole("button", { name: "Ca làm việc" }).click();
+      const dialog = history();
+      const list = (await dialog.getByRole("list", { name: "Danh sách ca" }).boundingBox())!;
+      await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().waitFor();
+      const detail = (await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().boundingBox())!;
+      if (beside) expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width);
+      else expect(detail.y).toBeGreaterThanOrEqual(list.y + list.height - 1);
+      await dialog.getByRole("button", { name: "Đóng" }).click();
+      await dialog.waitFor({ state: "detached" });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
 

@@ -17,8 +17,9 @@ import { openDialog } from "../../ui/dialog";
 import { IconField } from "../../ui/icon_field";
 import { Icon, type IconName } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
+import { PadOnlyInput } from "../../ui/pad_only_input";
 import { useScreenWidth } from "../../ui/screen_width";
-import { TextController, useTextValue } from "../../ui/text_controller";
+import { TextController } from "../../ui/text_controller";
 import { AppUpdateDialog } from "../update/app_update_dialog";
 import {
   countedCashOf,
@@ -60,33 +61,9 @@ function useCloseErrorMessage(session: SessionState) {
 // ------------------------------------------------------------------ close shift
 
 function CountedCashField({ controller }: { controller: TextController }) {
-  const value = useTextValue(controller);
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const input = ref.current;
-    if (input !== null && document.activeElement === input) {
-      input.setSelectionRange(value.text.length, value.text.length);
-    }
-  }, [value]);
   return (
     <IconField id="counted-cash" label="Tiền thực tế (VNĐ)" icon="money" iconSize={22}>
-      <input
-        id="counted-cash"
-        ref={ref}
-        className={styles.cashInput}
-        inputMode="none"
-        autoComplete="off"
-        autoFocus
-        value={value.text}
-        // Only the number pad edits this field; the caret stays visible.
-        onChange={() => undefined}
-        onBeforeInput={(e) => e.preventDefault()}
-        onPaste={(e) => e.preventDefault()}
-        onDrop={(e) => e.preventDefault()}
-        onKeyDown={(e) => {
-          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
-        }}
-      />
+      <PadOnlyInput controller={controller} id="counted-cash" className={styles.cashInput} autoFocus />
       <span className={styles.suffix}>đ</span>
     </IconField>
   );

@@ -2,7 +2,7 @@
 // Chi"): the amount on the number pad, the payment method, the reference of a
 // non-cash entry, a category and a note. It closes before the entry is sent;
 // the cash book then reloads and says how it went.
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { authProvider } from "../../../providers/auth_provider";
 import { read } from "../../../providers/providers";
 import { posServiceProvider } from "../../../services/pos_service";
@@ -11,8 +11,9 @@ import { Icon } from "../../../ui/icons";
 import { IconField } from "../../../ui/icon_field";
 import { showMessage } from "../../../ui/message_host";
 import { overlayStack } from "../../../ui/overlay_stack";
+import { PadOnlyInput } from "../../../ui/pad_only_input";
 import { ProgressRing } from "../../../ui/progress_view";
-import { TextController, useTextController, useTextValue } from "../../../ui/text_controller";
+import { TextController, useTextController } from "../../../ui/text_controller";
 import type { CashBookController } from "./cash_book_model";
 import {
   draftFromDialog,
@@ -50,32 +51,13 @@ function useSystemKeyboardShown(): boolean {
 }
 
 function AmountField({ controller }: { controller: TextController }) {
-  const value = useTextValue(controller);
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const input = ref.current;
-    if (input !== null && document.activeElement === input) {
-      input.setSelectionRange(value.text.length, value.text.length);
-    }
-  }, [value]);
   return (
     <IconField id="cash-entry-amount" label="Số tiền (VNĐ) *" icon="money" iconSize={22}>
-      <input
+      <PadOnlyInput
+        controller={controller}
         id="cash-entry-amount"
-        ref={ref}
         className={`${styles.input} ${styles.amountInput}`}
-        inputMode="none"
-        autoComplete="off"
         autoFocus
-        value={value.text}
-        // Only the number pad edits this field.
-        onChange={() => undefined}
-        onBeforeInput={(e) => e.preventDefault()}
-        onPaste={(e) => e.preventDefault()}
-        onDrop={(e) => e.preventDefault()}
-        onKeyDown={(e) => {
-          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
-        }}
       />
       <span className={styles.suffix}>đ</span>
     </IconField>
