@@ -270,6 +270,8 @@ describe("mended faults", () => {
     await openPicker();
     await tapTable("B4");
     await message("Đơn hàng không còn món nào để chuyển bàn.").waitFor();
+    // Shown over the picker, the message is still an alert to assistive technology.
+    await page.getByRole("alert").getByText("Đơn hàng không còn món nào để chuyển bàn.").waitFor();
     expect(await dialog("Chuyển bàn?").count()).toBe(0);
     await picker().getByRole("button", { name: "Đóng" }).click();
     expect((await tableOrder("B3"))?.id).toBe(seeded.id);
