@@ -14,10 +14,9 @@ import { themeProvider } from "../../providers/theme_provider";
 import { presentationServiceProvider } from "../../services/presentation_service";
 import { openBottomSheet } from "../../ui/bottom_sheet";
 import { openDialog } from "../../ui/dialog";
-import { IconField } from "../../ui/icon_field";
 import { Icon, type IconName } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
-import { PadOnlyInput } from "../../ui/pad_only_input";
+import { PadMoneyField } from "../../ui/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
 import { TextController } from "../../ui/text_controller";
 import { AppUpdateDialog } from "../update/app_update_dialog";
@@ -60,15 +59,6 @@ function useCloseErrorMessage(session: SessionState) {
 
 // ------------------------------------------------------------------ close shift
 
-function CountedCashField({ controller }: { controller: TextController }) {
-  return (
-    <IconField id="counted-cash" label="Tiền thực tế (VNĐ)" icon="money" iconSize={22}>
-      <PadOnlyInput controller={controller} id="counted-cash" className={styles.cashInput} autoFocus />
-      <span className={styles.suffix}>đ</span>
-    </IconField>
-  );
-}
-
 /** "Đóng ca": the counted cash on the number pad, handed to the shift state on "Đóng Ca". */
 export function showCloseSessionDialog(): void {
   const controller = new TextController();
@@ -98,7 +88,14 @@ export function showCloseSessionDialog(): void {
     () => (
       <div className={styles.closeBody}>
         <p className={styles.closePrompt}>Nhập số tiền mặt thực tế trong ngăn kéo:</p>
-        <CountedCashField controller={controller} />
+        <PadMoneyField
+          id="counted-cash"
+          label="Tiền thực tế (VNĐ)"
+          controller={controller}
+          inputClassName={styles.cashInput}
+          suffixClassName={styles.suffix}
+          autoFocus
+        />
         <div className={styles.closeKeypad}>
           <NumericKeypad
             controller={controller}

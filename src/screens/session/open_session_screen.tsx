@@ -5,11 +5,10 @@ import { useState } from "react";
 import { authProvider } from "../../providers/auth_provider";
 import { read, useWatch } from "../../providers/providers";
 import { sessionProvider } from "../../providers/session_provider";
-import { IconField } from "../../ui/icon_field";
 import { Icon } from "../../ui/icons";
-import { PadOnlyInput } from "../../ui/pad_only_input";
+import { PadMoneyField } from "../../ui/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
-import { useTextController, type TextController } from "../../ui/text_controller";
+import { useTextController } from "../../ui/text_controller";
 import { isJsonInteger, type JsonObject } from "../../utils/json";
 import { NumericKeypad } from "../pos/widgets/custom_keypads";
 import styles from "./open_session_screen.module.css";
@@ -48,22 +47,6 @@ function storeText(store: JsonObject, key: string): string | null {
     return (v as { value: string }).value;
   }
   return typeof v === "boolean" || typeof v === "number" ? String(v) : null;
-}
-
-function BalanceField({ controller }: { controller: TextController }) {
-  return (
-    <IconField id="opening-balance" label="Tiền đầu ca (VNĐ)" icon="money" iconSize={22}>
-      <PadOnlyInput
-        controller={controller}
-        id="opening-balance"
-        className={styles.balanceInput}
-        // Read-only to assistive technology; not the `readOnly` attribute,
-        // which would hide the caret that shows where the pad writes.
-        aria-readonly="true"
-      />
-      <span className={styles.suffix}>đ</span>
-    </IconField>
-  );
 }
 
 export function OpenSessionScreen() {
@@ -159,7 +142,16 @@ export function OpenSessionScreen() {
       </div>
     ) : null;
 
-  const _buildBalanceInput = () => <BalanceField controller={balance} />;
+  const _buildBalanceInput = () => (
+    <PadMoneyField
+      id="opening-balance"
+      label="Tiền đầu ca (VNĐ)"
+      controller={balance}
+      inputClassName={styles.balanceInput}
+      suffixClassName={styles.suffix}
+      ariaReadonly
+    />
+  );
 
   const _buildKeypad = () => (
     <NumericKeypad controller={balance} rawDigits={false} maxLength={12} quickAmounts={openingQuickAmounts} />

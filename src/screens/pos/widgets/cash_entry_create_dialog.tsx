@@ -11,9 +11,9 @@ import { Icon } from "../../../ui/icons";
 import { IconField } from "../../../ui/icon_field";
 import { showMessage } from "../../../ui/message_host";
 import { overlayStack } from "../../../ui/overlay_stack";
-import { PadOnlyInput } from "../../../ui/pad_only_input";
+import { PadMoneyField } from "../../../ui/pad_money_field";
 import { ProgressRing } from "../../../ui/progress_view";
-import { TextController, useTextController } from "../../../ui/text_controller";
+import { useTextController } from "../../../ui/text_controller";
 import type { CashBookController } from "./cash_book_model";
 import {
   draftFromDialog,
@@ -48,20 +48,6 @@ function useSystemKeyboardShown(): boolean {
     };
   }, []);
   return shown;
-}
-
-function AmountField({ controller }: { controller: TextController }) {
-  return (
-    <IconField id="cash-entry-amount" label="Số tiền (VNĐ) *" icon="money" iconSize={22}>
-      <PadOnlyInput
-        controller={controller}
-        id="cash-entry-amount"
-        className={`${styles.input} ${styles.amountInput}`}
-        autoFocus
-      />
-      <span className={styles.suffix}>đ</span>
-    </IconField>
-  );
 }
 
 function CreateEntryDialog(props: { book: CashBookController; type: string; close: () => void }) {
@@ -115,7 +101,14 @@ function CreateEntryDialog(props: { book: CashBookController; type: string; clos
     >
       <div className={styles.layout}>
         <div className={styles.form}>
-          <AmountField controller={amount} />
+          <PadMoneyField
+            id="cash-entry-amount"
+            label="Số tiền (VNĐ) *"
+            controller={amount}
+            inputClassName={styles.amountInput}
+            suffixClassName={styles.suffix}
+            autoFocus
+          />
           <span className={styles.sectionLabel} id="cash-entry-methods">
             Phương thức thanh toán:
           </span>
