@@ -3,7 +3,7 @@
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, demoPassword, demoPhone, signInOnPage } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium, newTillPage, returnToForeground } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { addItem, signInAndOpenShift, tapItem } from "./till";
 
@@ -23,18 +23,6 @@ afterAll(async () => {
 const signInButton = (page: Page) => page.getByRole("button", { name: "Đăng Nhập" });
 const salesPlace = (page: Page) => page.getByRole("button", { name: "Đóng ca" });
 const openShiftTitle = (page: Page) => page.getByRole("heading", { name: "Mở Ca Làm Việc" });
-
-/** What the browser does when the till's window comes back to the front. */
-async function returnToForeground(page: Page) {
-  await page.evaluate(() => {
-    const set = (v: string) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    set("hidden");
-    set("visible");
-  });
-}
 
 describe("sign-in and opening a shift", () => {
   it("starts on the sign-in screen and refuses a wrong password with the backend's message", async () => {
