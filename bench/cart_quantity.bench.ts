@@ -6,29 +6,17 @@
 // for the new line total to be in the page and for that window's following
 // animation frame; the pauses between taps vary, so the taps fall at every
 // point of the display frame. Goal: median at most one frame (16 ms).
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { build } from "vite";
-import { backendCall, backendSignIn, signInOnPage, type Loose } from "../e2e/backend";
-import { launchChromium, newTillPage } from "../e2e/harness";
+import { backendCall, backendCurrentShift, backendSignIn, signInOnPage, type Loose } from "../e2e/backend";
+import { newTillPage } from "../e2e/harness";
 import { startHost } from "../host/server";
 import { startDemoBackend } from "../tools/demo-backend/server";
+import { BenchScratch, median } from "./bench_kit";
 
-const root = path.resolve(import.meta.dirname, "..");
-const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-qty-"));
-const dataDir = mkdtempSync(path.join(tmpdir(), "pos-bench-qty-data-"));
 const goalMs = 16;
 const rounds = 60;
 const lineCount = 30;
 /** The first line's unit price: its line totals are written nowhere else in either window. */
 const firstPrice = 7777;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 // Runs in the cashier page. Kept as plain text: the bench runner's transform
 // would otherwise add helpers that do not exist in the page.
@@ -64,20 +52,15 @@ const measureInPage = String.raw`async ({ rounds, firstPrice, windowName }) => {
   return out;
 }`;
 
-const closers: (() => Promise<unknown>)[] = [];
+const scratch = new BenchScratch();
 try {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await scratch.buildApp("pos-bench-qty-");
+  const dataDir = scratch.tempDir("pos-bench-qty-data-");
   const backend = await startDemoBackend({ port: 0, quiet: true });
-  closers.push(() => backend.close());
+  scratch.onDispose(() => backend.close());
   const host = await startHost({ port: 0, backendUrl: backend.url, distDir: outDir, dataDir, quiet: true });
-  closers.push(() => host.close());
-  const browser = await launchChromium();
-  closers.push(() => browser.close());
+  scratch.onDispose(() => host.close());
+  const browser = await scratch.launchBrowser();
   const { context, page } = await newTillPage(browser, `${host.url}/`);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
@@ -89,12 +72,7 @@ try {
 
   // A 30-line open order at table A1, saved by a second device.
   const device = await backendSignIn(backend.url);
-  const current = await backendCall(
-    backend.url,
-    "GET",
-    `/sessions/current?cashier_id=${device.userId}`,
-    device,
-  );
+  const current = await backendCurrentShift(backend.url, device);
   const tables = await backendCall(backend.url, "GET", "/tables", device);
   const a1 = (tables.data as Loose[]).find((t) => t.name === "A1") as Loose;
   const items = (await backendCall(backend.url, "GET", "/items", device)).data as Loose[];
@@ -148,7 +126,5 @@ try {
     pairs.map((p) => Math.max(p[0], p[1])),
   );
 } finally {
-  for (const c of closers.reverse()) await c().catch(() => undefined);
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await scratch.dispose();
 }

@@ -8,25 +8,20 @@
 //     within one frame, 16 ms);
 //   - scrolling the orders list, the interval between painted frames
 //     (goal: every frame within 16 ms, i.e. no frame dropped at 60 Hz).
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { build } from "vite";
-import { backendCall, backendSignIn, type BackendAuth } from "../e2e/backend";
-import { launchChromium, newTillPage } from "../e2e/harness";
+import {
+  backendCall,
+  backendCurrentShift,
+  backendSignIn,
+  takeawayOrderBody,
+  type BackendAuth,
+} from "../e2e/backend";
+import { newTillPage } from "../e2e/harness";
 import { startStack } from "../e2e/stack";
 import { keepPrinterSettings, signInAndOpenShift } from "../e2e/till";
+import { BenchScratch, median } from "./bench_kit";
 
-const root = path.resolve(import.meta.dirname, "..");
-const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-cash-book-"));
 const orderCount = Number(process.env.CASH_BOOK_ORDERS ?? 1000);
 const entryCount = Number(process.env.CASH_BOOK_ENTRIES ?? 200);
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /** Runs `jobs` with at most `width` at a time. */
 async function pool(count: number, width: number, job: (i: number) => Promise<void>): Promise<void> {
@@ -52,19 +47,15 @@ async function seedShift(backendUrl: string, auth: BackendAuth, shiftId: number)
     backendCall(backendUrl, method, p, auth, body);
   await pool(orderCount, 8, async (i) => {
     const lines = [menu[i % 3], menu[(i + 1) % 3]].slice(0, 1 + (i % 2));
-    const saved = await call("POST", "/orders/save", {
-      cashier_id: auth.userId,
-      session_id: shiftId,
-      order_source: "takeaway",
-      table_id: null,
-      table_name: null,
-      buzzer_number: null,
-      manual_discount_type: null,
-      manual_discount_value: null,
-      paper_promotion_id: null,
-      paper_serial: null,
-      items: lines.map((l, k) => ({ ...l, quantity: 1 + ((i + k) % 3) })),
-    });
+    const saved = await call(
+      "POST",
+      "/orders/save",
+      takeawayOrderBody(
+        auth.userId,
+        shiftId,
+        lines.map((l, k) => ({ ...l, quantity: 1 + ((i + k) % 3) })),
+      ),
+    );
     if (i % 3 !== 0) {
       await call("POST", `/orders/${saved.order.id}/complete`, { payment_method: methods[i % 3] });
     }
@@ -148,18 +139,12 @@ const scrollOrdersInPage = String.raw`(frames) => new Promise((resolve, reject) 
   requestAnimationFrame(step);
 })`;
 
-const closers: (() => Promise<unknown>)[] = [];
+const scratch = new BenchScratch();
 try {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await scratch.buildApp("pos-bench-cash-book-");
   const stack = await startStack({ distDir: outDir });
-  closers.push(() => stack.close());
-  const browser = await launchChromium();
-  closers.push(() => browser.close());
+  scratch.onDispose(() => stack.close());
+  const browser = await scratch.launchBrowser();
   const { page } = await newTillPage(browser, `${stack.url}/`);
   await page.setViewportSize({ width: 1280, height: 800 });
   await keepPrinterSettings(page, stack);
@@ -167,12 +152,7 @@ try {
   await signInAndOpenShift(page);
 
   const auth = await backendSignIn(stack.backendUrl);
-  const current = await backendCall(
-    stack.backendUrl,
-    "GET",
-    `/sessions/current?cashier_id=${auth.userId}`,
-    auth,
-  );
+  const current = await backendCurrentShift(stack.backendUrl, auth);
   const t0 = Date.now();
   await seedShift(stack.backendUrl, auth, current.session.id as number);
   console.log(
@@ -225,6 +205,5 @@ try {
       `${over} over one frame (goal: every frame within 16 ms)`,
   );
 } finally {
-  for (const c of closers.reverse()) await c().catch(() => undefined);
-  rmSync(outDir, { recursive: true, force: true });
+  await scratch.dispose();
 }

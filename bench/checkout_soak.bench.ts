@@ -6,27 +6,16 @@
 // and the time from tapping "Tiền mặt" to the success dialog on screen.
 // Goals: heap growth under 5 MB, DOM elements back where they were, exactly
 // 300 paid orders and one bill job per sale.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
 import { backendCall, backendSignIn } from "../e2e/backend";
-import { launchChromium, newTillPage } from "../e2e/harness";
+import { newTillPage } from "../e2e/harness";
 import { startStack } from "../e2e/stack";
 import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift } from "../e2e/till";
+import { BenchScratch, median } from "./bench_kit";
 
-const root = path.resolve(import.meta.dirname, "..");
-const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-soak-"));
 const sales = Number(process.env.SOAK_SALES ?? 300);
 const heapGoalMb = 5;
 const item = "Sinh tố bơ";
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 // Runs in the cashier page: taps "Tiền mặt" in the payment-method dialog and
 // resolves with the milliseconds until the success dialog's first painted
@@ -54,18 +43,12 @@ async function measure(page: Page, cdp: CDPSession) {
   return { heapMb: heap.usedSize / 1e6, elements };
 }
 
-const closers: (() => Promise<unknown>)[] = [];
+const scratch = new BenchScratch();
 try {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await scratch.buildApp("pos-bench-soak-");
   const stack = await startStack({ distDir: outDir });
-  closers.push(() => stack.close());
-  const browser = await launchChromium();
-  closers.push(() => browser.close());
+  scratch.onDispose(() => stack.close());
+  const browser = await scratch.launchBrowser();
   const { page } = await newTillPage(browser, `${stack.url}/`);
   await keepPrinterSettings(page, stack);
   await page.reload();
@@ -85,7 +68,9 @@ try {
     if (n === 1) start = await measure(page, cdp);
     if (n % 50 === 0) {
       const m = await measure(page, cdp);
-      console.log(`  ${n} sales (${((Date.now() - t0) / 1000).toFixed(0)} s): heap ${m.heapMb.toFixed(2)} MB`);
+      console.log(
+        `  ${n} sales (${((Date.now() - t0) / 1000).toFixed(0)} s): heap ${m.heapMb.toFixed(2)} MB`,
+      );
     }
   }
   const end = await measure(page, cdp);
@@ -117,6 +102,5 @@ try {
   );
   console.log(`soak: ${((Date.now() - t0) / 1000).toFixed(0)} s in all`);
 } finally {
-  for (const c of closers.reverse()) await c().catch(() => undefined);
-  rmSync(outDir, { recursive: true, force: true });
+  await scratch.dispose();
 }

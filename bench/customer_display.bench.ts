@@ -4,26 +4,14 @@
 // customer-display service, then for each round hands a new cart to the
 // service and waits, inside the customer page, for the new line to be in the
 // page and for the following animation frame. Goal: median under 16 ms.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { build } from "vite";
-import { launchChromium, newTillPage } from "../e2e/harness";
+import { newTillPage } from "../e2e/harness";
 import { startHost } from "../host/server";
 import type { PosE2eHook } from "../src/customer_display_e2e_hook";
 import { customerDisplayWindowName } from "../src/platform/secondary_display";
+import { BenchScratch, median } from "./bench_kit";
 
-const root = path.resolve(import.meta.dirname, "..");
-const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-cd-"));
-const dataDir = mkdtempSync(path.join(tmpdir(), "pos-bench-cd-data-"));
 const goalMs = 16;
 const rounds = 60;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 // Runs in the cashier page. Kept as plain text: the bench runner's transform
 // would otherwise add helpers that do not exist in the page.
@@ -61,20 +49,14 @@ const measureInPage = String.raw`async ({ rounds, lineCount, windowName }) => {
   return out;
 }`;
 
-const closers: (() => Promise<unknown>)[] = [];
+const scratch = new BenchScratch();
 try {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    // The build with the browser-test hooks: this bench drives the service through one.
-    mode: "e2e",
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  // The build with the browser-test hooks: this bench drives the service through one.
+  const outDir = await scratch.buildApp("pos-bench-cd-", "e2e");
+  const dataDir = scratch.tempDir("pos-bench-cd-data-");
   const host = await startHost({ port: 0, backendUrl: null, distDir: outDir, dataDir, quiet: true });
-  closers.push(() => host.close());
-  const browser = await launchChromium();
-  closers.push(() => browser.close());
+  scratch.onDispose(() => host.close());
+  const browser = await scratch.launchBrowser();
   const { context, page } = await newTillPage(browser, `${host.url}/?e2e=1`);
   const popupPromise = context.waitForEvent("page");
   await page.waitForFunction(() => "__pos" in window);
@@ -99,7 +81,5 @@ try {
     );
   }
 } finally {
-  for (const c of closers.reverse()) await c().catch(() => undefined);
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await scratch.dispose();
 }

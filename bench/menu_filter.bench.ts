@@ -4,6 +4,7 @@
 import { PosItem } from "../src/models/item";
 import { MenuState } from "../src/providers/menu_provider";
 import { parseJson, asObject } from "../src/utils/json";
+import { median } from "./bench_kit";
 
 const words = ["Cà phê", "Trà", "Sữa", "Đào", "Cam", "Bạc xỉu", "Matcha", "Kem", "Dâu", "Vải", "Chanh", "Sả"];
 const extras = ["đá", "nóng", "size L", "ít ngọt", "muối", "cốt dừa", "trân châu", "xoài"];
@@ -23,12 +24,6 @@ function buildItems(n: number): PosItem[] {
     items.push(PosItem.fromJson(asObject(parseJson(json))));
   }
   return items;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const items = buildItems(2000);

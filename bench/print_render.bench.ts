@@ -17,6 +17,7 @@ import path from "node:path";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { launchChromium, newTillPage } from "../e2e/harness";
+import { median } from "./bench_kit";
 
 const repo = path.resolve(import.meta.dirname, "..");
 const mod = (p: string) => JSON.stringify(path.join(repo, p));
@@ -124,12 +125,6 @@ window.runBench = async () => {
   return result;
 };
 `;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function main() {
   const outDir = mkdtempSync(path.join(tmpdir(), "print-render-bench-"));

@@ -12,26 +12,14 @@
 // fixed pause puts every tap at the same moment of the frame (the measure ends
 // on a frame, so the next start is that pause after one), and the median then
 // tells about that one moment only: just before a frame begins, or just after.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { build } from "vite";
-import { demoPassword, demoPhone } from "../e2e/backend";
-import { launchChromium, newTillPage } from "../e2e/harness";
+import { signInOnPage } from "../e2e/backend";
+import { newTillPage } from "../e2e/harness";
 import { startHost } from "../host/server";
 import { startDemoBackend } from "../tools/demo-backend/server";
+import { BenchScratch, median } from "./bench_kit";
 
-const root = path.resolve(import.meta.dirname, "..");
-const outDir = mkdtempSync(path.join(tmpdir(), "pos-bench-sales-"));
-const dataDir = mkdtempSync(path.join(tmpdir(), "pos-bench-sales-data-"));
 const menuSize = 2000;
 const cartLines = 30;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 function report(what: string, times: number[], goalMs: number): void {
   const s = [...times].sort((a, b) => a - b);
@@ -141,26 +129,19 @@ const menuPaintProbe = String.raw`(() => {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-const closers: (() => Promise<unknown>)[] = [];
+const scratch = new BenchScratch();
 try {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await scratch.buildApp("pos-bench-sales-");
+  const dataDir = scratch.tempDir("pos-bench-sales-data-");
   const backend = await startDemoBackend({ port: 0, quiet: true, menuItems: menuSize });
-  closers.push(() => backend.close());
+  scratch.onDispose(() => backend.close());
   const host = await startHost({ port: 0, backendUrl: backend.url, distDir: outDir, dataDir, quiet: true });
-  closers.push(() => host.close());
-  const browser = await launchChromium();
-  closers.push(() => browser.close());
+  scratch.onDispose(() => host.close());
+  const browser = await scratch.launchBrowser();
   const { page } = await newTillPage(browser, `${host.url}/`);
   await page.setViewportSize({ width: 1280, height: 800 });
 
-  await page.getByLabel("Số điện thoại").fill(demoPhone);
-  await page.getByLabel("Mật khẩu", { exact: true }).fill(demoPassword);
-  await page.getByRole("button", { name: "Đăng Nhập" }).click();
+  await signInOnPage(page);
   await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
   const menu = page.getByRole("region", { name: "Thực đơn" });
   const search = page.getByPlaceholder("Tìm món... (tên, mã)");
@@ -224,7 +205,5 @@ try {
   }
   report(`menu reply (${menuSize} items) → first painted grid`, loads, 100);
 } finally {
-  for (const c of closers.reverse()) await c().catch(() => undefined);
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await scratch.dispose();
 }

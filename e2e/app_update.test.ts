@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OpenResult } from "../host/device/app_update";
 import { signInOnPage } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium, newTillPage, returnToForeground } from "./harness";
 import { startStack, type Stack } from "./stack";
 
 let browser: Browser;
@@ -47,18 +47,6 @@ async function tillWithOffer(forceUpdate: boolean, packageDelayMs?: number) {
 const offerDialog = (page: Page) => page.getByRole("dialog", { name: "Có bản cập nhật mới" });
 const mainButton = (page: Page) =>
   offerDialog(page).getByRole("button", { name: /Nâng cấp ngay|Đang tải\.\.\./ });
-
-/** What the browser does when the till's window comes back to the front (from the installer). */
-async function returnToForeground(page: Page) {
-  await page.evaluate(() => {
-    const set = (v: string) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    set("hidden");
-    set("visible");
-  });
-}
 
 /** The update manifest's address on a loopback port that nothing listens on. */
 async function unreachableManifest(): Promise<string> {

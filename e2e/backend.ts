@@ -37,6 +37,29 @@ export async function backendCall(
   return (await res.json()) as Loose;
 }
 
+/** A takeaway order to save: no table, buzzer, discount or paper voucher unless `over` sets them. */
+export function takeawayOrderBody(
+  cashierId: number,
+  sessionId: number,
+  items: readonly Loose[],
+  over: Loose = {},
+): Loose {
+  return {
+    cashier_id: cashierId,
+    session_id: sessionId,
+    order_source: "takeaway",
+    table_id: null,
+    table_name: null,
+    buzzer_number: null,
+    manual_discount_type: null,
+    manual_discount_value: null,
+    paper_promotion_id: null,
+    paper_serial: null,
+    items,
+    ...over,
+  };
+}
+
 /** The demo cashier signed in at the backend directly. */
 export async function backendSignIn(backendUrl: string): Promise<BackendAuth> {
   const r = await backendCall(backendUrl, "POST", "/auth/login", null, {
@@ -44,6 +67,11 @@ export async function backendSignIn(backendUrl: string): Promise<BackendAuth> {
     password: demoPassword,
   });
   return { token: String(r.token), tenantId: String(r.tenant.id), userId: Number(r.user.id) };
+}
+
+/** The backend's answer for the cashier's open shift (`session` holds it), asked as a second device. */
+export function backendCurrentShift(backendUrl: string, auth: BackendAuth): Promise<Loose> {
+  return backendCall(backendUrl, "GET", `/sessions/current?cashier_id=${auth.userId}`, auth);
 }
 
 /** Types the demo cashier's phone and `password` on the sign-in screen and presses sign-in. */

@@ -1,6 +1,7 @@
 // The cart panel, the order-source and table picker and the number-pad
 // dialogs in the real sales screen, against the demo backend: each table
 // action is checked on the backend's records afterwards.
+import { PNG } from "pngjs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, signInOnPage, type BackendAuth, type Loose } from "./backend";
@@ -132,6 +133,14 @@ async function pad(d: Locator, ...keys: string[]): Promise<void> {
   for (const k of keys) await d.getByRole("button", { name: k, exact: true }).click();
 }
 
+/** The mean brightness (0 to 255) of the 8 × 8 pixels drawn at (x, y) of the page. */
+async function brightness(x: number, y: number): Promise<number> {
+  const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 8, height: 8 } }));
+  let sum = 0;
+  for (let i = 0; i < png.data.length; i += 4) sum += (png.data[i] + png.data[i + 1] + png.data[i + 2]) / 3;
+  return sum / (png.data.length / 4);
+}
+
 async function shot(name: string): Promise<void> {
   await page.waitForTimeout(250);
   await page.screenshot({ path: artifactPath(`cart_panel/${name}.png`) });
@@ -261,6 +270,8 @@ describe("mended faults", () => {
     await openPicker();
     await tapTable("B4");
     await message("Đơn hàng không còn món nào để chuyển bàn.").waitFor();
+    // Shown over the picker, the message is still an alert to assistive technology.
+    await page.getByRole("alert").getByText("Đơn hàng không còn món nào để chuyển bàn.").waitFor();
     expect(await dialog("Chuyển bàn?").count()).toBe(0);
     await picker().getByRole("button", { name: "Đóng" }).click();
     expect((await tableOrder("B3"))?.id).toBe(seeded.id);
@@ -369,9 +380,15 @@ describe("the cart lines", () => {
     // Removing from the quantity dialog asks first; a tap beside the question keeps the dialog.
     await panel().getByText("Tiramisu", { exact: true }).click();
     const qty = dialog("Điều chỉnh số lượng");
+    // A corner of the quantity dialog that the question will not cover.
+    const corner = await qty.boundingBox();
+    if (!corner) throw new Error("no quantity dialog");
+    const bright = await brightness(corner.x + 4, corner.y + 24);
     await qty.getByRole("button", { name: "Xóa món" }).click();
     await dialog("Xác nhận xóa món").waitFor();
     await shot("delete_confirm");
+    // The question's barrier dims the dialog beneath it like the rest of the page.
+    expect((await brightness(corner.x + 4, corner.y + 24)) / bright).toBeCloseTo(0.46, 1);
     await page.mouse.click(8, 790);
     await dialog("Xác nhận xóa món").waitFor({ state: "detached" });
     expect(await qty.isVisible()).toBe(true);
@@ -383,14 +400,45 @@ describe("the cart lines", () => {
 });
 
 describe("on a phone-sized screen", () => {
+  const sheet = (): Locator => page.getByRole("dialog", { name: "Giỏ hàng" });
+  const phone = { width: 390, height: 844 };
+
+  /** The box of `l` once it has stopped moving (the sheet slides to its snap points). */
+  async function settledBox(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last = await l.boundingBox();
+    for (;;) {
+      await page.waitForTimeout(100);
+      const now = await l.boundingBox();
+      if (now && last && now.y === last.y && now.height === last.height) return now;
+      last = now;
+    }
+  }
+
+  /** The sheet's top edge and, for each of these controls of the panel, whether it is wholly on screen. */
+  async function onScreen(labels: readonly string[]): Promise<{ top: number; shown: Record<string, boolean> }> {
+    const top = (await settledBox(sheet())).y;
+    const shown: Record<string, boolean> = {};
+    for (const label of labels) {
+      const box = await panel().getByRole("button", { name: label, exact: true }).boundingBox();
+      shown[label] = box !== null && box.y >= top && box.y + box.height <= phone.height;
+    }
+    return { top: Math.round(top), shown };
+  }
+
+  const pinned = ["Tra KH", "Voucher", "Ghi chú đơn", "Chiết khấu", "Phiếu giấy", "LƯU ĐƠN", "THANH TOÁN"];
+  const allShown = Object.fromEntries(pinned.map((l) => [l, true]));
+
   it("shows the panel in the cart sheet with its dialogs", async () => {
     await emptyCart();
     await chooseDineInTable("B2");
     await addFromMenu("Sinh tố bơ");
-    await page.setViewportSize({ width: 390, height: 844 });
+    // A message is laid out for the width it was shown at: let it go first.
+    await page.getByRole("status").waitFor({ state: "detached" });
+    await page.setViewportSize(phone);
     try {
       await page.getByRole("button", { name: /Giỏ hàng/ }).click();
       await panel().waitFor();
+      await settledBox(sheet());
       await shot("panel_narrow");
       await openPicker();
       await shot("picker_narrow");
@@ -398,18 +446,74 @@ describe("on a phone-sized screen", () => {
       await panel().getByText("Sinh tố bơ", { exact: true }).click();
       await shot("quantity_dialog_narrow");
       await dialog("Điều chỉnh số lượng").getByRole("button", { name: "Hủy" }).click();
-      // The sheet's upper snap point shows the extras and the totals.
-      const handle = await page.getByRole("dialog", { name: "Giỏ hàng" }).boundingBox();
-      if (handle) {
-        await page.mouse.move(195, handle.y + 10);
-        await page.mouse.down();
-        await page.mouse.move(195, 60, { steps: 8 });
-        await page.mouse.up();
-      }
-      await shot("panel_narrow_full");
+      // The extras and the totals are on screen at the opening point already.
       await panel().getByRole("button", { name: "Chiết khấu", exact: true }).click();
       await shot("discount_dialog_narrow");
       await dialog("Chiết khấu trực tiếp").getByRole("button", { name: "Hủy" }).click();
+      await page.keyboard.press("Escape");
+      await sheet().waitFor({ state: "detached" });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
+  it("keeps the extras, the totals and both buttons on screen at both snap points, the lines scrolling", async () => {
+    await emptyCart();
+    await openPicker();
+    await picker().getByRole("button", { name: "Mang về", exact: true }).click();
+    await picker().waitFor({ state: "detached" });
+    const names = ["Sinh tố bơ", "Sinh tố xoài", "Bánh mì que pate", "Croissant bơ", "Bánh flan", "Tiramisu"];
+    for (const name of names) await addFromMenu(name);
+    await page.getByRole("status").waitFor({ state: "detached" });
+    await page.setViewportSize(phone);
+    try {
+      await page.getByRole("button", { name: /Giỏ hàng/ }).waitFor();
+      const menuBright = await brightness(4, 200);
+      await page.getByRole("button", { name: /Giỏ hàng/ }).click();
+      await panel().waitFor();
+      // Opening point: 70 % of the screen, with the extras, totals and buttons on it,
+      // and the menu above it dimmed as under any modal sheet.
+      expect(await onScreen(pinned)).toEqual({ top: Math.round(phone.height * 0.3), shown: allShown });
+      expect((await brightness(4, 200)) / menuBright).toBeCloseTo(0.46, 1);
+      await shot("sheet_opening_many_lines");
+      // The lines scroll inside what is left; the last one comes into view and the buttons stay.
+      const lastLine = panel().getByText("Tiramisu", { exact: true });
+      await lastLine.scrollIntoViewIfNeeded();
+      const lineBox = await lastLine.boundingBox();
+      const saveBox = await panel().getByRole("button", { name: "LƯU ĐƠN" }).boundingBox();
+      expect(lineBox !== null && saveBox !== null && lineBox.y + lineBox.height <= saveBox.y).toBe(true);
+      expect((await onScreen(pinned)).shown).toEqual(allShown);
+
+      // Dragged up by its handle: 90 %, everything still on screen.
+      const top = (await settledBox(sheet())).y;
+      await page.mouse.move(195, top + 10);
+      await page.mouse.down();
+      await page.mouse.move(195, 60, { steps: 8 });
+      await page.mouse.up();
+      expect(await onScreen(pinned)).toEqual({ top: Math.round(phone.height * 0.1), shown: allShown });
+      await shot("panel_narrow_full");
+      await page.keyboard.press("Escape");
+      await sheet().waitFor({ state: "detached" });
+
+      // Both buttons work from the opening point, without dragging.
+      await page.getByRole("button", { name: /Giỏ hàng/ }).click();
+      expect((await onScreen(pinned)).shown).toEqual(allShown);
+      await panel().getByRole("button", { name: "THANH TOÁN" }).click();
+      const pay = dialog("Chọn phương thức thanh toán");
+      await pay.waitFor();
+      await page.keyboard.press("Escape");
+      await pay.waitFor({ state: "detached" });
+      await saveOrder();
+      const list = await backendCall(
+        stack.backendUrl,
+        "GET",
+        `/sessions/current/orders?cashier_id=${device.userId}&status=pending`,
+        device,
+      );
+      const saved = await backendCall(stack.backendUrl, "GET", `/orders/${list.orders[0].id}`, device);
+      expect(saved.order.order_items.map((l: Loose) => l.name)).toEqual(names);
+      await page.keyboard.press("Escape");
+      await sheet().waitFor({ state: "detached" });
     } finally {
       await page.setViewportSize({ width: 1280, height: 800 });
     }

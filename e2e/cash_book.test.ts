@@ -10,6 +10,7 @@ import {
   backendCall as backendRequest,
   backendSignIn,
   signInOnPage,
+  takeawayOrderBody,
   type BackendAuth,
   type Loose,
 } from "./backend";
@@ -89,19 +90,15 @@ async function saveOrder(
   sessionId: number,
   items: { id: number; name: string; qty: number; price: number }[],
 ) {
-  const saved = await backendCall("POST", "/orders/save", {
-    cashier_id: auth.userId,
-    session_id: sessionId,
-    order_source: "takeaway",
-    table_id: null,
-    table_name: null,
-    buzzer_number: null,
-    manual_discount_type: null,
-    manual_discount_value: null,
-    paper_promotion_id: null,
-    paper_serial: null,
-    items: items.map((i) => ({ item_id: i.id, name: i.name, quantity: i.qty, unit_price: i.price })),
-  });
+  const saved = await backendCall(
+    "POST",
+    "/orders/save",
+    takeawayOrderBody(
+      auth.userId,
+      sessionId,
+      items.map((i) => ({ item_id: i.id, name: i.name, quantity: i.qty, unit_price: i.price })),
+    ),
+  );
   return saved.order as Loose;
 }
 
@@ -417,6 +414,25 @@ describe("the shift history", () => {
     expect(rasterRows(report.raw)).toBeGreaterThan(600);
     await dialog.getByRole("button", { name: "Đóng" }).click();
     await dialog.waitFor({ state: "detached" });
+  });
+
+  it("puts the list above the detail on a screen 760 wide and beside it from 761", async () => {
+    for (const [width, beside] of [
+      [760, false],
+      [761, true],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.getByRole("button", { name: "Ca làm việc" }).click();
+      const dialog = history();
+      const list = (await dialog.getByRole("list", { name: "Danh sách ca" }).boundingBox())!;
+      await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().waitFor();
+      const detail = (await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().boundingBox())!;
+      if (beside) expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width);
+      else expect(detail.y).toBeGreaterThanOrEqual(list.y + list.height - 1);
+      await dialog.getByRole("button", { name: "Đóng" }).click();
+      await dialog.waitFor({ state: "detached" });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
 

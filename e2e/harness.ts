@@ -76,6 +76,18 @@ export async function newTillPage(browser: Browser, url: string): Promise<TillPa
   return { context, page };
 }
 
+/** What the browser does when the till's window comes back to the front (from the installer, say). */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: string) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    set("hidden");
+    set("visible");
+  });
+}
+
 /** test-artifacts/<name>: kept after the run for a person to open. */
 export function artifactPath(name: string): string {
   const dir = path.join(repo, "test-artifacts");

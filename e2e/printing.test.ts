@@ -12,6 +12,7 @@ import {
   backendCall as backendRequest,
   backendSignIn,
   signInOnPage,
+  takeawayOrderBody,
   type BackendAuth,
   type Loose,
 } from "./backend";
@@ -112,19 +113,13 @@ async function paidOrder(shiftId: number): Promise<Loose> {
     unit_price: unitPrice,
     ...(notes ? { notes } : {}),
   });
-  const saved = await backendCall("POST", "/orders/save", {
-    cashier_id: auth.userId,
-    session_id: shiftId,
-    order_source: "takeaway",
-    table_id: null,
-    table_name: null,
-    buzzer_number: 12,
-    manual_discount_type: null,
-    manual_discount_value: null,
-    paper_promotion_id: null,
-    paper_serial: null,
-    items: [line(2, 2, 35000.0, "ít đường"), line(9, 1, 47000.0)],
-  });
+  const saved = await backendCall(
+    "POST",
+    "/orders/save",
+    takeawayOrderBody(auth.userId, shiftId, [line(2, 2, 35000.0, "ít đường"), line(9, 1, 47000.0)], {
+      buzzer_number: 12,
+    }),
+  );
   const id = saved.order.id as number;
   const done = await backendCall("POST", `/orders/${id}/complete`, { payment_method: "cash" });
   expect(done.success).toBe(true);

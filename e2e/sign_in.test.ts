@@ -1,10 +1,18 @@
 // Signing in and opening a shift in the real cashier page, against the demo
 // backend through the host.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendCall, backendSignIn, demoPassword, demoPhone, signInOnPage } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import {
+  backendCall,
+  backendCurrentShift,
+  backendSignIn,
+  demoPassword,
+  demoPhone,
+  signInOnPage,
+} from "./backend";
+import { artifactPath, launchChromium, newTillPage, returnToForeground } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { addItem, signInAndOpenShift, tapItem } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -22,18 +30,6 @@ afterAll(async () => {
 const signInButton = (page: Page) => page.getByRole("button", { name: "Đăng Nhập" });
 const salesPlace = (page: Page) => page.getByRole("button", { name: "Đóng ca" });
 const openShiftTitle = (page: Page) => page.getByRole("heading", { name: "Mở Ca Làm Việc" });
-
-/** What the browser does when the till's window comes back to the front. */
-async function returnToForeground(page: Page) {
-  await page.evaluate(() => {
-    const set = (v: string) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    set("hidden");
-    set("visible");
-  });
-}
 
 describe("sign-in and opening a shift", () => {
   it("starts on the sign-in screen and refuses a wrong password with the backend's message", async () => {
@@ -73,12 +69,7 @@ describe("sign-in and opening a shift", () => {
 
       // The backend holds the shift with that balance.
       const other = await backendSignIn(stack.backendUrl);
-      const current = await backendCall(
-        stack.backendUrl,
-        "GET",
-        `/sessions/current?cashier_id=${other.userId}`,
-        other,
-      );
+      const current = await backendCurrentShift(stack.backendUrl, other);
       expect(current.success).toBe(true);
       expect(current.session.status).toBe("open");
       expect(Number(current.session.opening_balance)).toBe(550000);
@@ -180,6 +171,47 @@ describe("the palette", () => {
       await page.clock.runFor(60_000);
       await expect.poll(() => rootColour("--background")).toBe("#0d0d1a");
       expect(await rootColour("--primary")).toBe("#ffb300");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the backend out of reach while selling", () => {
+  it("says so in Vietnamese, and once it is back the open shift is taken up again with the cart kept", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      await signInAndOpenShift(page);
+      const shiftLine = page.getByText(/Ca: CA/);
+      const shiftText = await shiftLine.textContent();
+      await addItem(page, "Sinh tố bơ");
+
+      // The host's own answer while the backend is down.
+      const down = async (route: Route) =>
+        route.fulfill({ status: 502, headers: { "X-Pos-Proxy-Error": "unreachable" }, body: "" });
+      await page.route("**/api/v1/zenti-pos/**", down);
+      // The re-read before the next item finds no shift: the open-shift screen.
+      await tapItem(page, "Sinh tố bơ");
+      await openShiftTitle(page).waitFor();
+      await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+      const alert = page.getByRole("alert").getByText(/^Lỗi mở ca: /);
+      await alert.waitFor();
+      expect(await alert.textContent()).toBe(
+        "Lỗi mở ca: Exception: Không kết nối được máy chủ. Kiểm tra mạng.",
+      );
+      await page.screenshot({ path: artifactPath("sign_in/backend_down.png") });
+
+      // Back again: the backend refuses a second shift, and the till goes on in the open one.
+      await page.unroute("**/api/v1/zenti-pos/**", down);
+      await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
+      await salesPlace(page).waitFor();
+      expect(await shiftLine.textContent()).toBe(shiftText);
+      // The line added before the outage is still in the cart, ready to pay.
+      await page.getByText(/^Tạm tính \(1 món/).waitFor();
+
+      const other = await backendSignIn(stack.backendUrl);
+      const current = await backendCurrentShift(stack.backendUrl, other);
+      expect(shiftText).toContain(current.session.session_number);
     } finally {
       await context.close();
     }

@@ -299,6 +299,33 @@ describe("opening a shift", () => {
     expect(notifier.state).toMatchObject({ isLoading: false, error, currentSession: null });
   });
 
+  it.each<[string, (answer: Deferred<PosSession | null>) => void, number | null, string | null]>([
+    ["holds the open shift it reads, back to selling", (a) => a.resolve(shift(9)), 9, null],
+    ["keeps the message when it finds no open shift", (a) => a.resolve(null), null, "Bạn đang có ca mở rồi"],
+    [
+      "keeps the message when that read fails",
+      (a) => a.reject(new Error("down")),
+      null,
+      "Bạn đang có ca mở rồi",
+    ],
+  ])("refused because a shift is open: reads it and %s", async (_what, answer, heldId, error) => {
+    auth.signIn(7);
+    pos.openAnswer = () => Promise.reject(refused("Cashier already has an open session"));
+    expect(await notifier.openSession(1, 0)).toBe(false);
+    expect(pos.currentCalls.map((c) => c.cashierId)).toEqual([7]);
+    answer(pos.currentCalls[0]!.answer);
+    await flush();
+    expect(notifier.state.currentSession?.id ?? null).toBe(heldId);
+    expect(notifier.state).toMatchObject({ isLoading: false, error });
+  });
+
+  it("reads no shift after another refusal", async () => {
+    auth.signIn(7);
+    pos.openAnswer = () => Promise.reject(refused("Store is closed"));
+    await notifier.openSession(1, 0);
+    expect(pos.currentCalls).toEqual([]);
+  });
+
   it("clears the error at the next reload", async () => {
     auth.signIn(7);
     pos.openAnswer = () => Promise.reject("x");

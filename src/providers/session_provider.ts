@@ -192,12 +192,33 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       this.state = this.state.copyWith({ currentSession: session, isLoading: false });
       return true;
     } catch (e) {
-      const error = failureMentions(e, "already has an open session")
-        ? alreadyOpenText
-        : openErrorPrefix + errorText(e);
+      const alreadyOpen = failureMentions(e, "already has an open session");
+      const error = alreadyOpen ? alreadyOpenText : openErrorPrefix + errorText(e);
       this.state = this.state.copyWith({ isLoading: false, error });
+      if (alreadyOpen) void this._adoptOpenShift(cashierId);
       return false;
     }
+  }
+
+  /**
+   * After the backend refused a new shift because one is open: reads that
+   * shift and, when it is open, holds it, so the till goes back to selling in
+   * it. Without this the cashier is stuck on the open-shift screen whenever
+   * the held shift was dropped while the backend could not be reached. A read
+   * that finds nothing, or during which the cashier or a close changed the
+   * state, leaves the state (and its message) as it is.
+   */
+  private async _adoptOpenShift(cashierId: number): Promise<void> {
+    const closeEvents = this._closeEvents;
+    let found: PosSession | null;
+    try {
+      found = await this._fetchOpenSession(cashierId);
+    } catch {
+      return;
+    }
+    if (found === null || this._closesRunning > 0 || this._closeEvents !== closeEvents) return;
+    if (this._cashierId() !== cashierId || this.state.hasOpenSession) return;
+    this.state = this.state.copyWith({ currentSession: found, isLoading: false });
   }
 
   /**

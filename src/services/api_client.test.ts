@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isJsonInteger, isJsonNumber, real } from "../utils/json";
+import { errorText } from "../utils/error_text";
 import { ApiClient, ApiError } from "./api_client";
 import { FakeFetch } from "./fake_fetch";
 
@@ -120,5 +121,40 @@ describe("failure kinds", () => {
       client(new FakeFetch().reply({ status: 500, json: "<html>oops</html>" })).get("/x"),
     );
     expect(e.body).toBe("<html>oops</html>");
+  });
+});
+
+describe('failure texts, as a cashier reads them after a prefix such as "Lỗi mở ca: "', () => {
+  const unreachable = "Exception: Không kết nối được máy chủ. Kiểm tra mạng.";
+  it.each([
+    [
+      "backend unreachable (host marker)",
+      { status: 502, json: "", headers: { "X-Pos-Proxy-Error": "unreachable" } },
+      unreachable,
+    ],
+    ["the host itself gone", new TypeError("Failed to fetch"), unreachable],
+    [
+      "backend timed out (host marker)",
+      { status: 504, json: "", headers: { "X-Pos-Proxy-Error": "timeout" } },
+      "Exception: Máy chủ không trả lời. Vui lòng thử lại.",
+    ],
+    ["no answer in time", "hang", "Exception: Máy chủ không trả lời sau 0,02 giây. Vui lòng thử lại."],
+    [
+      "a refusal with the backend's message",
+      { status: 422, json: '{"message": "Ca làm việc đã đóng."}' },
+      "Exception: Máy chủ báo lỗi 422: Ca làm việc đã đóng.",
+    ],
+    [
+      "a database message kept back",
+      { status: 500, json: '{"message": "SQLSTATE[42S22]"}' },
+      "Exception: Máy chủ báo lỗi 500",
+    ],
+    ["an error page", { status: 500, json: "<html>oops</html>" }, "Exception: Máy chủ báo lỗi 500"],
+  ] as const)("%s", async (_name, reply, text) => {
+    const fake = new FakeFetch().reply(
+      typeof reply === "object" && !(reply instanceof Error) ? { ...reply } : reply,
+    );
+    const e = await failure(client(fake, { connectTimeoutMs: 20, receiveTimeoutMs: 20 }).get("/x"));
+    expect(errorText(e)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
 // Replies are decoded without losing the difference between integers and
 // reals; a status outside 200-299 is a failure that carries the reply.
 import { provider } from "../providers/providers";
-import { parseJson, writeJson, type JsonOut, type JsonValue } from "../utils/json";
+import { isJsonObject, parseJson, writeJson, type JsonOut, type JsonValue } from "../utils/json";
 
 export type ApiErrorKind =
   "connectTimeout" | "sendTimeout" | "receiveTimeout" | "connectionError" | "badResponse" | "unknown";
@@ -56,8 +56,24 @@ function defaultBaseUrl(): string {
   return "http://127.0.0.1";
 }
 
-function seconds(ms: number): string {
-  return `${ms / 1000} s`;
+// The failures' own texts, shown to the cashier after a prefix such as
+// "Lỗi mở ca: ": in Vietnamese, saying what happened without the client's
+// internals.
+const unreachableText = "Không kết nối được máy chủ. Kiểm tra mạng.";
+
+function noAnswerText(ms: number | null): string {
+  const after = ms === null ? "" : ` sau ${String(ms / 1000).replace(".", ",")} giây`;
+  return `Máy chủ không trả lời${after}. Vui lòng thử lại.`;
+}
+
+/** "Máy chủ báo lỗi" with the status and, when the reply has a usable one, the backend's message. */
+function refusedText(status: number, body: JsonValue): string {
+  const text = `Máy chủ báo lỗi ${status}`;
+  if (!isJsonObject(body)) return text;
+  const message = body["message"];
+  if (typeof message !== "string") return text;
+  const m = message.trim();
+  return m === "" || m.includes("SQL") || m.length > 160 ? text : `${text}: ${m}`;
 }
 
 function causeText(e: unknown): string {
@@ -151,14 +167,11 @@ export class ApiClient {
           body,
           signal: controller.signal,
         });
-      } catch (e) {
+      } catch {
         if (timedOut) {
-          throw new ApiError(
-            "connectTimeout",
-            `The request connection took longer than ${seconds(this._connectTimeoutMs)} and it was aborted.`,
-          );
+          throw new ApiError("connectTimeout", noAnswerText(this._connectTimeoutMs));
         }
-        throw new ApiError("connectionError", `The connection errored: ${causeText(e)}`);
+        throw new ApiError("connectionError", unreachableText);
       }
       clearTimeout(timer);
       timer = arm(this._receiveTimeoutMs);
@@ -166,33 +179,25 @@ export class ApiClient {
       const marker = res.headers.get(proxyErrorHeader)?.toLowerCase() ?? null;
       if (res.status === 502 && marker === "unreachable") {
         await res.body?.cancel().catch(() => undefined);
-        throw new ApiError("connectionError", "The connection errored: the backend cannot be reached.");
+        throw new ApiError("connectionError", unreachableText);
       }
       if (res.status === 504 && marker === "timeout") {
         await res.body?.cancel().catch(() => undefined);
-        throw new ApiError("receiveTimeout", "The backend took too long to answer. It was aborted.");
+        throw new ApiError("receiveTimeout", noAnswerText(null));
       }
 
       let text: string;
       try {
         text = await res.text();
-      } catch (e) {
+      } catch {
         if (timedOut) {
-          throw new ApiError(
-            "receiveTimeout",
-            `The request took longer than ${seconds(this._receiveTimeoutMs)} to receive data. It was aborted.`,
-          );
+          throw new ApiError("receiveTimeout", noAnswerText(this._receiveTimeoutMs));
         }
-        throw new ApiError("connectionError", `The connection errored: ${causeText(e)}`);
+        throw new ApiError("connectionError", unreachableText);
       }
       const reply: ApiResponse = { status: res.status, data: decodeBody(text) };
       if (res.status < 200 || res.status > 299) {
-        throw new ApiError(
-          "badResponse",
-          `This exception was thrown because the response has a status code of ${res.status} ` +
-            "and the client was configured to throw for this status code.",
-          reply,
-        );
+        throw new ApiError("badResponse", refusedText(res.status, reply.data), reply);
       }
       return reply;
     } catch (e) {

@@ -6,6 +6,11 @@
 //
 // A sheet is a dialog named by its title; dragging it down, a tap outside and
 // Escape close it unless `dismissible` is false.
+//
+// With snap points the sheet is as tall as the screen and slides so that only
+// the snap point's height shows; its handle, title and content are laid out in
+// that shown part (which follows the current snap point), so content pinned to
+// the bottom of it stays on screen at every snap point.
 import { useState, type ReactNode } from "react";
 import { Drawer } from "vaul";
 import { overlayStack, type OverlayHandle } from "./overlay_stack";
@@ -29,7 +34,17 @@ export interface AppBottomSheetProps extends BottomSheetOptions {
 export function AppBottomSheet(props: AppBottomSheetProps) {
   const { open, onOpenChange, title, hideTitle, children, snapPoints, className } = props;
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
-  const snapProps = snapPoints ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
+  // The barrier shows from the first snap point on, as for any modal sheet.
+  const snapProps = snapPoints
+    ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 }
+    : {};
+  const inner = (
+    <>
+      <div className={styles.sheetHandle} aria-hidden />
+      <Drawer.Title className={hideTitle ? styles.visuallyHidden : styles.dialogTitle}>{title}</Drawer.Title>
+      <div className={styles.sheetBody}>{children}</div>
+    </>
+  );
   return (
     <Drawer.Root
       open={open}
@@ -40,14 +55,10 @@ export function AppBottomSheet(props: AppBottomSheetProps) {
       <Drawer.Portal>
         <Drawer.Overlay className={styles.barrier} />
         <Drawer.Content
-          className={[styles.sheet, className].filter(Boolean).join(" ")}
+          className={[styles.sheet, snapPoints && styles.snappingSheet, className].filter(Boolean).join(" ")}
           aria-describedby={undefined}
         >
-          <div className={styles.sheetHandle} aria-hidden />
-          <Drawer.Title className={hideTitle ? styles.visuallyHidden : styles.dialogTitle}>
-            {title}
-          </Drawer.Title>
-          <div className={styles.sheetBody}>{children}</div>
+          {snapPoints ? <div className={styles.sheetShownPart}>{inner}</div> : inner}
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

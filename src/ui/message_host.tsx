@@ -7,9 +7,15 @@
 // Exactly one message shows at a time; later ones wait their turn (FIFO).
 // `<MessageHost/>` is mounted once by the app and draws the current message
 // with the look of `AppTheme.buildSnackBar`.
+//
+// A modal dialog or sheet marks the rest of the page aria-hidden while it is
+// open; messages often answer what was done in that dialog, so the host keeps
+// one element at all times that the dialogs leave exposed (Radix's opt-out
+// attribute, honoured for elements present when a dialog opens), and the
+// message is drawn inside it.
 import { useSyncExternalStore } from "react";
 import { AppTheme, cssColor } from "../config/theme";
-import { MessageQueue, type MessageRequest } from "./message_queue";
+import { MessageQueue, type MessageRequest, type QueuedMessage } from "./message_queue";
 import styles from "./ui.module.css";
 
 export type { MessageLook, MessageRequest } from "./message_queue";
@@ -35,12 +41,19 @@ export function MessageHost({ queue = messageQueue }: { queue?: MessageQueue }) 
     (fn) => queue.subscribe(fn),
     () => queue.current,
   );
-  if (current === null) return null;
+  // Keyed by the message, so each one slides in anew.
+  return (
+    <div data-radix-aria-hidden-exclude="">
+      {current !== null && <Message key={current.id} current={current} />}
+    </div>
+  );
+}
+
+function Message({ current }: { current: QueuedMessage }) {
   const spec = AppTheme.buildSnackBar(screenWidth(), current.message, current);
   const look = current.look;
   return (
     <div
-      key={current.id}
       className={styles.snackBar}
       role={spec.kind === "error" ? "alert" : "status"}
       style={

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { openBottomSheet } from "./bottom_sheet";
 import { openDialog, showDialog } from "./dialog";
 import { MessageHost } from "./message_host";
 import { MessageQueue } from "./message_queue";
@@ -79,5 +80,39 @@ describe("dialogs", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     await expect(handle.result).resolves.toBeUndefined();
     expect(handle.isOpen).toBe(false);
+  });
+});
+
+describe("messages over a dialog or a sheet", () => {
+  // A modal overlay hides the rest of the page from assistive technology; the
+  // message answering what was done in it must not be hidden with it.
+  const openers = [
+    ["a dialog", () => openDialog({ title: "Nguồn đơn & bàn" }, () => <button>Mang về</button>)],
+    ["a sheet", () => openBottomSheet({ title: "Giỏ hàng" }, () => <button>Mang về</button>)],
+  ] as const;
+
+  it.each(openers)("over %s, messages shown before and after it opened stay exposed", (_, open) => {
+    vi.useFakeTimers();
+    setWidth(1000);
+    const q = new MessageQueue();
+    render(
+      <>
+        <button>Tạo đơn mới</button>
+        <OverlayHost />
+        <MessageHost queue={q} />
+      </>,
+    );
+    act(() => q.show({ message: "Đã thêm Bánh flan", duration: 600 }));
+    act(() => void open());
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    // The page beneath is hidden, as a modal overlay should do…
+    expect(screen.queryByRole("button", { name: "Tạo đơn mới" })).toBeNull();
+    // …but not the message, neither the one already showing nor the next ones.
+    expect(screen.getByRole("status")).toHaveTextContent("Đã thêm Bánh flan");
+    act(() => q.show({ message: "Đơn hàng không còn món nào để chuyển bàn.", isError: true }));
+    act(() => vi.advanceTimersByTime(600));
+    expect(screen.getByRole("alert")).toHaveTextContent("Đơn hàng không còn món nào để chuyển bàn.");
+    act(() => overlayStack.closeAll());
+    expect(screen.getByRole("button", { name: "Tạo đơn mới" })).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PosSession } from "../../models/session";
@@ -12,9 +12,8 @@ import {
 } from "../../providers/printer_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../providers/session_provider";
-import { MessageHost, messageQueue } from "../../ui/message_host";
-import { OverlayHost } from "../../ui/overlay_host";
-import { overlayStack } from "../../ui/overlay_stack";
+import { messageQueue } from "../../ui/message_host";
+import { closeHosts, renderWithHosts } from "../../ui/test_hosts";
 import { asObject, parseJson } from "../../utils/json";
 import { PosScreen } from "./pos_screen";
 
@@ -82,20 +81,10 @@ function setUp({
 }
 
 function renderScreen() {
-  return render(
-    <>
-      <PosScreen />
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  return renderWithHosts(<PosScreen />);
 }
 
-afterEach(() => {
-  act(() => overlayStack.closeAll());
-  cleanup();
-  while (messageQueue.current !== null) messageQueue.hideCurrent();
-});
+afterEach(closeHosts);
 
 beforeEach(() => setUp());
 

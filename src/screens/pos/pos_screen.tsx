@@ -14,11 +14,11 @@ import { themeProvider } from "../../providers/theme_provider";
 import { presentationServiceProvider } from "../../services/presentation_service";
 import { openBottomSheet } from "../../ui/bottom_sheet";
 import { openDialog } from "../../ui/dialog";
-import { IconField } from "../../ui/icon_field";
 import { Icon, type IconName } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
+import { PadMoneyField } from "../../ui/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
-import { TextController, useTextValue } from "../../ui/text_controller";
+import { TextController } from "../../ui/text_controller";
 import { AppUpdateDialog } from "../update/app_update_dialog";
 import {
   countedCashOf,
@@ -59,39 +59,6 @@ function useCloseErrorMessage(session: SessionState) {
 
 // ------------------------------------------------------------------ close shift
 
-function CountedCashField({ controller }: { controller: TextController }) {
-  const value = useTextValue(controller);
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const input = ref.current;
-    if (input !== null && document.activeElement === input) {
-      input.setSelectionRange(value.text.length, value.text.length);
-    }
-  }, [value]);
-  return (
-    <IconField id="counted-cash" label="Tiền thực tế (VNĐ)" icon="money" iconSize={22}>
-      <input
-        id="counted-cash"
-        ref={ref}
-        className={styles.cashInput}
-        inputMode="none"
-        autoComplete="off"
-        autoFocus
-        value={value.text}
-        // Only the number pad edits this field; the caret stays visible.
-        onChange={() => undefined}
-        onBeforeInput={(e) => e.preventDefault()}
-        onPaste={(e) => e.preventDefault()}
-        onDrop={(e) => e.preventDefault()}
-        onKeyDown={(e) => {
-          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
-        }}
-      />
-      <span className={styles.suffix}>đ</span>
-    </IconField>
-  );
-}
-
 /** "Đóng ca": the counted cash on the number pad, handed to the shift state on "Đóng Ca". */
 export function showCloseSessionDialog(): void {
   const controller = new TextController();
@@ -121,7 +88,14 @@ export function showCloseSessionDialog(): void {
     () => (
       <div className={styles.closeBody}>
         <p className={styles.closePrompt}>Nhập số tiền mặt thực tế trong ngăn kéo:</p>
-        <CountedCashField controller={controller} />
+        <PadMoneyField
+          id="counted-cash"
+          label="Tiền thực tế (VNĐ)"
+          controller={controller}
+          inputClassName={styles.cashInput}
+          suffixClassName={styles.suffix}
+          autoFocus
+        />
         <div className={styles.closeKeypad}>
           <NumericKeypad
             controller={controller}

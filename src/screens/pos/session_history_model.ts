@@ -5,7 +5,8 @@
 import type { PosSession } from "../../models/session";
 import { authProvider, type AuthState } from "../../providers/auth_provider";
 import { printerProvider } from "../../providers/printer_provider";
-import { read, StateNotifier } from "../../providers/providers";
+import { read } from "../../providers/providers";
+import { ViewNotifier } from "../../providers/view_notifier";
 import type { SessionState } from "../../providers/session_provider";
 import { posServiceProvider } from "../../services/pos_service";
 import { printerServiceProvider } from "../../services/printer_service";
@@ -257,30 +258,15 @@ export const billPrinterOffWarning = "Cảnh báo: Chưa kích hoạt máy in h�
 export const reprintingText = "Đang in lại phiếu chốt ca...";
 export const reprintFailedPrefix = "Lỗi in lại phiếu: ";
 
-export class HistoryController extends StateNotifier<HistoryState> {
-  private _shown = true;
-
+export class HistoryController extends ViewNotifier<HistoryState> {
   constructor(now: Date = new Date()) {
     super(new HistoryState(initialRange(now)));
-  }
-
-  get isShown(): boolean {
-    return this._shown;
-  }
-
-  dispose(): void {
-    this._shown = false;
-  }
-
-  /** The dialog is on screen (again, when its view is mounted anew). */
-  attach(): void {
-    this._shown = true;
   }
 
   /** Loads the shifts of the range and selects the first one. */
   async fetchSessions(): Promise<void> {
     const cashierId = read(authProvider).cashierId;
-    if (cashierId === null || !this._shown) return;
+    if (cashierId === null || !this.isShown) return;
     const { range } = this.state;
     this.state = this.state.copyWith({
       isLoading: true,
@@ -297,7 +283,7 @@ export class HistoryController extends StateNotifier<HistoryState> {
         queryDate(range.to),
       );
     } catch (e) {
-      if (this._shown) {
+      if (this.isShown) {
         this.state = this.state.copyWith({
           isLoading: false,
           error: "Lỗi tải danh sách ca: " + errorText(e),
@@ -305,14 +291,14 @@ export class HistoryController extends StateNotifier<HistoryState> {
       }
       return;
     }
-    if (!this._shown) return;
+    if (!this.isShown) return;
     this.state = this.state.copyWith({ sessions, isLoading: false });
     if (sessions.length > 0) await this.selectSession(sessions[0]!);
   }
 
   /** Selects a shift and loads its summary; an answer for a shift no longer selected is dropped. */
   async selectSession(session: PosSession): Promise<void> {
-    if (!this._shown) return;
+    if (!this.isShown) return;
     this.state = this.state.copyWith({
       selected: session,
       isLoadingDetail: true,
@@ -325,7 +311,7 @@ export class HistoryController extends StateNotifier<HistoryState> {
     } catch (e) {
       outcome = { error: "Lỗi tải chi tiết ca: " + errorText(e) };
     }
-    if (!this._shown || this.state.selected?.id !== session.id) return;
+    if (!this.isShown || this.state.selected?.id !== session.id) return;
     this.state =
       "summary" in outcome
         ? this.state.copyWith({ summary: outcome.summary, isLoadingDetail: false })
@@ -371,13 +357,13 @@ export class HistoryController extends StateNotifier<HistoryState> {
         summary.grandNet,
         summary.grandOrderTotal,
       );
-      if (!this._shown) return;
+      if (!this.isShown) return;
       if (this.state.selected?.id === session.id) {
         this.state = this.state.copyWith({ summary, isLoadingDetail: false, detailError: null });
       }
       showMessage(reprintingText);
     } catch (e) {
-      if (this._shown) showMessage(reprintFailedPrefix + errorText(e), { isError: true });
+      if (this.isShown) showMessage(reprintFailedPrefix + errorText(e), { isError: true });
     }
   }
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, getDefaultNormalizer, render, screen, within } from "@testing-library/react";
+import { act, getDefaultNormalizer, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PosSession } from "../../models/session";
@@ -8,9 +8,7 @@ import { sessionProvider } from "../../providers/session_provider";
 import { SessionState } from "../../providers/session_state";
 import { ApiError } from "../../services/api_client";
 import { posServiceProvider } from "../../services/pos_service";
-import { MessageHost, messageQueue } from "../../ui/message_host";
-import { OverlayHost } from "../../ui/overlay_host";
-import { overlayStack } from "../../ui/overlay_stack";
+import { closeHosts, renderWithHosts } from "../../ui/test_hosts";
 import { asObject, parseJson } from "../../utils/json";
 import { showSessionHistoryScreen } from "./session_history_screen";
 
@@ -70,19 +68,10 @@ beforeEach(() => {
       ],
     ]),
   );
-  render(
-    <>
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  renderWithHosts();
 });
 
-afterEach(() => {
-  act(() => overlayStack.closeAll());
-  cleanup();
-  while (messageQueue.current !== null) messageQueue.hideCurrent();
-});
+afterEach(closeHosts);
 
 async function open() {
   act(() => void showSessionHistoryScreen());

@@ -1,14 +1,14 @@
 // The open-shift screen: the store to work in, the opening cash on the number
 // pad, and sign-out. It never changes screens itself: an opened shift, or a
 // sign-out, makes the shell show the next screen.
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { authProvider } from "../../providers/auth_provider";
 import { read, useWatch } from "../../providers/providers";
 import { sessionProvider } from "../../providers/session_provider";
-import { IconField } from "../../ui/icon_field";
 import { Icon } from "../../ui/icons";
+import { PadMoneyField } from "../../ui/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
-import { useTextController, useTextValue, type TextController } from "../../ui/text_controller";
+import { useTextController } from "../../ui/text_controller";
 import { isJsonInteger, type JsonObject } from "../../utils/json";
 import { NumericKeypad } from "../pos/widgets/custom_keypads";
 import styles from "./open_session_screen.module.css";
@@ -47,41 +47,6 @@ function storeText(store: JsonObject, key: string): string | null {
     return (v as { value: string }).value;
   }
   return typeof v === "boolean" || typeof v === "number" ? String(v) : null;
-}
-
-function BalanceField({ controller }: { controller: TextController }) {
-  const value = useTextValue(controller);
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const input = ref.current;
-    if (input !== null && document.activeElement === input) {
-      input.setSelectionRange(value.text.length, value.text.length);
-    }
-  }, [value]);
-  return (
-    <IconField id="opening-balance" label="Tiền đầu ca (VNĐ)" icon="money" iconSize={22}>
-      <input
-        id="opening-balance"
-        ref={ref}
-        className={styles.balanceInput}
-        inputMode="none"
-        autoComplete="off"
-        // Read-only to assistive technology; not the `readOnly` attribute,
-        // which would hide the caret that shows where the pad writes.
-        aria-readonly="true"
-        value={value.text}
-        // Only the number pad edits this field.
-        onChange={() => undefined}
-        onBeforeInput={(e) => e.preventDefault()}
-        onPaste={(e) => e.preventDefault()}
-        onDrop={(e) => e.preventDefault()}
-        onKeyDown={(e) => {
-          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
-        }}
-      />
-      <span className={styles.suffix}>đ</span>
-    </IconField>
-  );
 }
 
 export function OpenSessionScreen() {
@@ -177,7 +142,16 @@ export function OpenSessionScreen() {
       </div>
     ) : null;
 
-  const _buildBalanceInput = () => <BalanceField controller={balance} />;
+  const _buildBalanceInput = () => (
+    <PadMoneyField
+      id="opening-balance"
+      label="Tiền đầu ca (VNĐ)"
+      controller={balance}
+      inputClassName={styles.balanceInput}
+      suffixClassName={styles.suffix}
+      ariaReadonly
+    />
+  );
 
   const _buildKeypad = () => (
     <NumericKeypad controller={balance} rawDigits={false} maxLength={12} quickAmounts={openingQuickAmounts} />

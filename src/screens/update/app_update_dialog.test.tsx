@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "../../platform/app_update_platform";
 import { ProviderContainer, setContainer } from "../../providers/providers";
-import { MessageHost, messageQueue } from "../../ui/message_host";
+import { closeHosts, renderWithHosts } from "../../ui/test_hosts";
 import { OverlayHost } from "../../ui/overlay_host";
-import { overlayStack } from "../../ui/overlay_stack";
 import { AppUpdateDialog } from "./app_update_dialog";
 
 const apkUrl = "https://updates.example.vn/norvek-pos-42.apk";
@@ -33,22 +32,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => {
-    overlayStack.closeAll();
-    messageQueue.clear();
-  });
-  cleanup();
+  closeHosts();
   vi.restoreAllMocks();
 });
 
 /** The till's overlays, and the offer shown as at start; resolves when the dialog is up. */
 async function showOffer(): Promise<{ closed: () => boolean }> {
-  render(
-    <>
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  renderWithHosts();
   let done = false;
   void AppUpdateDialog.showIfNeeded().then(() => (done = true));
   await screen.findByRole("dialog", { name: "Có bản cập nhật mới" });
@@ -224,12 +214,7 @@ describe("the check at start", () => {
     ["a failed check", new Error("Không kết nối được máy chủ cập nhật (ECONNREFUSED)")],
   ])("shows nothing for %s", async (_name, answer) => {
     platform.manifest = answer;
-    render(
-      <>
-        <OverlayHost />
-        <MessageHost />
-      </>,
-    );
+    renderWithHosts();
     await AppUpdateDialog.showIfNeeded();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.queryByRole("status")).toBeNull();
@@ -264,12 +249,7 @@ describe("the check from the menu", () => {
       await held;
       return fetchManifest();
     };
-    render(
-      <>
-        <OverlayHost />
-        <MessageHost />
-      </>,
-    );
+    renderWithHosts();
     let done = false;
     void AppUpdateDialog.showFromMenu().then(() => (done = true));
     const checking = await screen.findByRole("dialog", { name: "Đang kiểm tra phiên bản..." });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosCustomer } from "../../../models/customer";
@@ -11,9 +11,7 @@ import { sessionProvider } from "../../../providers/session_provider";
 import { ApiClient, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply, type RecordedRequest } from "../../../services/fake_fetch";
 import { presentationServiceProvider } from "../../../services/presentation_service";
-import { MessageHost, messageQueue } from "../../../ui/message_host";
-import { OverlayHost } from "../../../ui/overlay_host";
-import { overlayStack } from "../../../ui/overlay_stack";
+import { closeHosts, renderWithHosts } from "../../../ui/test_hosts";
 import { asObject, parseJson } from "../../../utils/json";
 import {
   paperKindLabel,
@@ -77,18 +75,11 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
   cart = read(cartProvider.notifier);
   cart.setOrderSource(OrderSource.takeaway);
-  render(
-    <>
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  renderWithHosts();
 });
 
 afterEach(() => {
-  act(() => overlayStack.closeAll());
-  cleanup();
-  while (messageQueue.current !== null) messageQueue.hideCurrent();
+  closeHosts();
   vi.restoreAllMocks();
 });
 

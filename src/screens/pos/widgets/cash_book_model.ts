@@ -9,7 +9,8 @@
 // shown (`dispose()` is called when it closes).
 import type { CashEntry, CashEntrySummary } from "../../../models/cash_entry";
 import { authProvider } from "../../../providers/auth_provider";
-import { read, StateNotifier } from "../../../providers/providers";
+import { read } from "../../../providers/providers";
+import { ViewNotifier } from "../../../providers/view_notifier";
 import { sessionProvider } from "../../../providers/session_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { printerServiceProvider } from "../../../services/printer_service";
@@ -57,25 +58,9 @@ export const reportFailedPrefix = "Lỗi in phiếu chốt ca: ";
 /** When the shift or the cashier is gone at the moment an entry is submitted. */
 export const noShiftForEntryText = "Không có ca làm việc đang mở, vui lòng mở ca lại.";
 
-export class CashBookController extends StateNotifier<CashBookState> {
-  private _shown = true;
-
+export class CashBookController extends ViewNotifier<CashBookState> {
   constructor() {
     super(CashBookState.initial);
-  }
-
-  /** False once the sheet has closed: results and messages are dropped from then on. */
-  get isShown(): boolean {
-    return this._shown;
-  }
-
-  dispose(): void {
-    this._shown = false;
-  }
-
-  /** The sheet is on screen (again, when its view is mounted anew). */
-  attach(): void {
-    this._shown = true;
   }
 
   /**
@@ -88,7 +73,7 @@ export class CashBookController extends StateNotifier<CashBookState> {
     if (session === null) return;
     const cashierId = read(authProvider).cashierId;
     if (cashierId === null) return;
-    if (!this._shown) return;
+    if (!this.isShown) return;
     this.state = this.state.copyWith({ isLoading: true });
     const pos = read(posServiceProvider);
     try {
@@ -100,10 +85,10 @@ export class CashBookController extends StateNotifier<CashBookState> {
       } catch {
         // The summary tab then works its figures out on the device.
       }
-      if (!this._shown) return;
+      if (!this.isShown) return;
       this.state = new CashBookState(entries, orders, summary, sessionSummary, false);
     } catch {
-      if (this._shown) this.state = this.state.copyWith({ isLoading: false });
+      if (this.isShown) this.state = this.state.copyWith({ isLoading: false });
     }
   }
 
@@ -124,11 +109,11 @@ export class CashBookController extends StateNotifier<CashBookState> {
         draft.reference === "" ? null : draft.reference,
       );
       await this.loadData();
-      if (this._shown) {
+      if (this.isShown) {
         showMessage(`${entryKindName(draft.type)}: ${formatMoney(draft.amount)}đ`, { isSuccess: true });
       }
     } catch (e) {
-      if (this._shown) showMessage("Lỗi: " + errorText(e), { isError: true });
+      if (this.isShown) showMessage("Lỗi: " + errorText(e), { isError: true });
     }
   }
 
@@ -137,7 +122,7 @@ export class CashBookController extends StateNotifier<CashBookState> {
     try {
       await read(posServiceProvider).deleteCashEntry(entry.id);
     } catch (e) {
-      if (this._shown) showMessage("Lỗi: " + errorText(e), { isError: true });
+      if (this.isShown) showMessage("Lỗi: " + errorText(e), { isError: true });
       return false;
     }
     await this.loadData();
@@ -148,7 +133,7 @@ export class CashBookController extends StateNotifier<CashBookState> {
   async printReport(): Promise<void> {
     if (read(sessionProvider).currentSession === null) return;
     await this.loadData();
-    if (!this._shown) return;
+    if (!this.isShown) return;
     const session = read(sessionProvider).currentSession;
     if (session === null) return;
     try {
@@ -164,9 +149,9 @@ export class CashBookController extends StateNotifier<CashBookState> {
         resolved.grandNet,
         resolved.grandOrderTotal,
       );
-      if (this._shown) showMessage(reportPrintedText, { isSuccess: true });
+      if (this.isShown) showMessage(reportPrintedText, { isSuccess: true });
     } catch (e) {
-      if (this._shown) showMessage(reportFailedPrefix + errorText(e), { isError: true });
+      if (this.isShown) showMessage(reportFailedPrefix + errorText(e), { isError: true });
     }
   }
 }

@@ -2,7 +2,7 @@
 // Chi"): the amount on the number pad, the payment method, the reference of a
 // non-cash entry, a category and a note. It closes before the entry is sent;
 // the cash book then reloads and says how it went.
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { authProvider } from "../../../providers/auth_provider";
 import { read } from "../../../providers/providers";
 import { posServiceProvider } from "../../../services/pos_service";
@@ -11,8 +11,9 @@ import { Icon } from "../../../ui/icons";
 import { IconField } from "../../../ui/icon_field";
 import { showMessage } from "../../../ui/message_host";
 import { overlayStack } from "../../../ui/overlay_stack";
+import { PadMoneyField } from "../../../ui/pad_money_field";
 import { ProgressRing } from "../../../ui/progress_view";
-import { TextController, useTextController, useTextValue } from "../../../ui/text_controller";
+import { useTextController } from "../../../ui/text_controller";
 import type { CashBookController } from "./cash_book_model";
 import {
   draftFromDialog,
@@ -47,39 +48,6 @@ function useSystemKeyboardShown(): boolean {
     };
   }, []);
   return shown;
-}
-
-function AmountField({ controller }: { controller: TextController }) {
-  const value = useTextValue(controller);
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const input = ref.current;
-    if (input !== null && document.activeElement === input) {
-      input.setSelectionRange(value.text.length, value.text.length);
-    }
-  }, [value]);
-  return (
-    <IconField id="cash-entry-amount" label="Số tiền (VNĐ) *" icon="money" iconSize={22}>
-      <input
-        id="cash-entry-amount"
-        ref={ref}
-        className={`${styles.input} ${styles.amountInput}`}
-        inputMode="none"
-        autoComplete="off"
-        autoFocus
-        value={value.text}
-        // Only the number pad edits this field.
-        onChange={() => undefined}
-        onBeforeInput={(e) => e.preventDefault()}
-        onPaste={(e) => e.preventDefault()}
-        onDrop={(e) => e.preventDefault()}
-        onKeyDown={(e) => {
-          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
-        }}
-      />
-      <span className={styles.suffix}>đ</span>
-    </IconField>
-  );
 }
 
 function CreateEntryDialog(props: { book: CashBookController; type: string; close: () => void }) {
@@ -133,7 +101,14 @@ function CreateEntryDialog(props: { book: CashBookController; type: string; clos
     >
       <div className={styles.layout}>
         <div className={styles.form}>
-          <AmountField controller={amount} />
+          <PadMoneyField
+            id="cash-entry-amount"
+            label="Số tiền (VNĐ) *"
+            controller={amount}
+            inputClassName={styles.amountInput}
+            suffixClassName={styles.suffix}
+            autoFocus
+          />
           <span className={styles.sectionLabel} id="cash-entry-methods">
             Phương thức thanh toán:
           </span>

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CashEntry, CashEntrySummary } from "../../../models/cash_entry";
@@ -12,9 +12,7 @@ import { SessionState } from "../../../providers/session_state";
 import { ApiError } from "../../../services/api_client";
 import { posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
-import { MessageHost, messageQueue } from "../../../ui/message_host";
-import { OverlayHost } from "../../../ui/overlay_host";
-import { overlayStack } from "../../../ui/overlay_stack";
+import { closeHosts, renderWithHosts } from "../../../ui/test_hosts";
 import { asObject, parseJson, type JsonObject } from "../../../utils/json";
 import { showCashEntrySheet } from "./cash_entry_sheet";
 
@@ -116,19 +114,10 @@ beforeEach(() => {
       ],
     ]),
   );
-  render(
-    <>
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  renderWithHosts();
 });
 
-afterEach(() => {
-  act(() => overlayStack.closeAll());
-  cleanup();
-  while (messageQueue.current !== null) messageQueue.hideCurrent();
-});
+afterEach(closeHosts);
 
 const book = () => screen.getByRole("dialog", { name: "Quỹ & Báo Cáo Ca" });
 const panel = () => within(book()).getByRole("tabpanel");

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cartProvider } from "../../../providers/cart_provider";
@@ -7,9 +7,7 @@ import { ApiClient, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply } from "../../../services/fake_fetch";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
-import { MessageHost, messageQueue } from "../../../ui/message_host";
-import { OverlayHost } from "../../../ui/overlay_host";
-import { overlayStack } from "../../../ui/overlay_stack";
+import { closeHosts, renderWithHosts } from "../../../ui/test_hosts";
 import { showPaymentSuccessDialog, showSaveSuccessDialog } from "./checkout_dialogs";
 import { showPaymentDialog } from "./payment_dialog";
 import { PaymentSelection } from "./payment_selection";
@@ -40,19 +38,10 @@ beforeEach(() => {
       [printerServiceProvider, { printQrCode }],
     ]),
   );
-  render(
-    <>
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  renderWithHosts();
 });
 
-afterEach(() => {
-  act(() => overlayStack.closeAll());
-  cleanup();
-  while (messageQueue.current !== null) messageQueue.hideCurrent();
-});
+afterEach(closeHosts);
 
 /** The message on screen; while a dialog is open the page behind it is hidden from the accessibility tree. */
 function snack(role: "alert" | "status"): HTMLElement {

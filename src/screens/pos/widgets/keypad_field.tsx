@@ -1,6 +1,7 @@
 // A field that only the on-screen number pad edits: it shows its controller's
 // text with a visible caret at the end and never opens the system keyboard.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { PadOnlyInput } from "../../../ui/pad_only_input";
 import { useTextValue, type TextController } from "../../../ui/text_controller";
 import styles from "./number_pad_dialogs.module.css";
 
@@ -14,31 +15,14 @@ export function KeypadField(props: {
   readonly style?: CSSProperties;
 }) {
   const value = useTextValue(props.controller);
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const input = ref.current;
-    if (input !== null && document.activeElement === input) {
-      input.setSelectionRange(value.text.length, value.text.length);
-    }
-  }, [value]);
   return (
     <div className={styles.field} style={props.style}>
-      <input
-        ref={ref}
+      <PadOnlyInput
+        controller={props.controller}
         className={styles.fieldInput}
         aria-label={props.label}
         placeholder={props.hint}
-        inputMode="none"
-        autoComplete="off"
         autoFocus
-        value={value.text}
-        onChange={() => undefined}
-        onBeforeInput={(e) => e.preventDefault()}
-        onPaste={(e) => e.preventDefault()}
-        onDrop={(e) => e.preventDefault()}
-        onKeyDown={(e) => {
-          if (e.key === "Backspace" || e.key === "Delete") e.preventDefault();
-        }}
       />
       {props.suffix !== undefined && value.text !== "" && (
         <span className={styles.fieldSuffix}>{props.suffix}</span>

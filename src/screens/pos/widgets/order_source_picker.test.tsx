@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosItem } from "../../../models/item";
@@ -10,8 +10,8 @@ import { ProviderContainer, read, setContainer } from "../../../providers/provid
 import { sessionProvider } from "../../../providers/session_provider";
 import { PosApiException } from "../../../services/exceptions";
 import { posServiceProvider, type SaveOrderRequest } from "../../../services/pos_service";
-import { MessageHost, messageQueue } from "../../../ui/message_host";
-import { OverlayHost } from "../../../ui/overlay_host";
+import { messageQueue } from "../../../ui/message_host";
+import { closeHosts, renderWithHosts } from "../../../ui/test_hosts";
 import { overlayStack } from "../../../ui/overlay_stack";
 import { asObject, parseJson } from "../../../utils/json";
 import { OrderSourceTile, showOrderSourcePicker } from "./order_source_picker";
@@ -101,19 +101,10 @@ beforeEach(() => {
     ]),
   );
   cart = read(cartProvider.notifier);
-  render(
-    <>
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  renderWithHosts();
 });
 
-afterEach(() => {
-  act(() => overlayStack.closeAll());
-  cleanup();
-  while (messageQueue.current !== null) messageQueue.hideCurrent();
-});
+afterEach(closeHosts);
 
 /** Opens the picker and waits for its table list; gives the promise that settles when it closes. */
 async function openPicker(): Promise<{ closed: () => boolean }> {

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRuntimePermissions, runtimePermissionsProvider } from "../../../platform/permissions";
@@ -11,9 +11,7 @@ import {
 import { printerProvider } from "../../../providers/printer_provider";
 import { ProviderContainer, read, setContainer } from "../../../providers/providers";
 import { PrinterService, printerServiceProvider } from "../../../services/printer_service";
-import { messageQueue, MessageHost } from "../../../ui/message_host";
-import { OverlayHost } from "../../../ui/overlay_host";
-import { overlayStack } from "../../../ui/overlay_stack";
+import { closeHosts, renderWithHosts } from "../../../ui/test_hosts";
 import { PrinterSettingsDialog } from "./printer_settings_dialog";
 
 let store: FakeSettingsStore;
@@ -44,12 +42,7 @@ async function setUp(planted: Record<string, SettingValue> = {}, loadFirst = tru
 
 /** Opens the dialog on a page with the overlay and message hosts; gives the promise of its end. */
 async function open(): Promise<{ done: Promise<void>; dialog: HTMLElement }> {
-  render(
-    <>
-      <OverlayHost />
-      <MessageHost />
-    </>,
-  );
+  renderWithHosts();
   let done!: Promise<void>;
   act(() => {
     done = PrinterSettingsDialog.show();
@@ -64,9 +57,7 @@ const storedSnapshot = () => new Map(store.raw);
 beforeEach(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
 
 afterEach(() => {
-  act(() => overlayStack.closeAll());
-  act(() => messageQueue.clear());
-  cleanup();
+  closeHosts();
   vi.restoreAllMocks();
 });
 

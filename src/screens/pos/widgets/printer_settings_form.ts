@@ -2,7 +2,7 @@
 // texts typed and the choices made, the record stored or tested for them,
 // what the dialog refuses, and which found printer shows as chosen.
 import { LabelSizeSpec } from "../../../models/label_size";
-import { PrinterConfig } from "../../../models/printer_config";
+import { PrinterConfig, type PrinterConfigFields } from "../../../models/printer_config";
 import type { FoundPrinter } from "../../../platform/printer_port";
 
 export type PrinterTab = "bill" | "label";
@@ -45,21 +45,10 @@ export const texts = {
 } as const;
 
 /** One printer's settings as the dialog edits them; the address and port are the texts typed. */
-export interface PrinterForm {
+export interface PrinterForm extends Omit<PrinterConfigFields, "isEnabled" | "ipAddress" | "port"> {
   readonly enabled: boolean;
-  readonly type: string;
   readonly ipText: string;
   readonly portText: string;
-  readonly btName: string;
-  readonly btAddress: string;
-  /** Name, vendor id and product id joined by "|". */
-  readonly usbName: string;
-  /** Bill printer: 80 or 58. Label printer: a label size code. */
-  readonly paperSize: number;
-  readonly autoCut: boolean;
-  readonly openDrawer: boolean;
-  readonly printKitchenTicket: boolean;
-  readonly enableBuzzerMode: boolean;
 }
 
 const knownTypes: readonly string[] = connectionTypes.map((t) => t.value);

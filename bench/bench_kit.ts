@@ -1,0 +1,60 @@
+// What the browser benches share: the app built into a scratch folder, the
+// things a bench started (servers, the browser) closed in reverse order when
+// it ends, whatever happened, and the median every bench reports.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { build } from "vite";
+import { launchChromium } from "../e2e/harness";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export class BenchScratch {
+  private readonly closers: (() => Promise<unknown>)[] = [];
+  private readonly dirs: string[] = [];
+
+  /** A new empty folder, removed at `dispose`. */
+  tempDir(prefix: string): string {
+    const dir = mkdtempSync(path.join(tmpdir(), prefix));
+    this.dirs.push(dir);
+    return dir;
+  }
+
+  /** Runs `close` at `dispose`, before whatever was added earlier. */
+  onDispose(close: () => Promise<unknown>): void {
+    this.closers.push(close);
+  }
+
+  /** Builds the app into a new scratch folder and gives the folder; `mode` "e2e" adds the browser-test hooks. */
+  async buildApp(prefix: string, mode?: string): Promise<string> {
+    const outDir = this.tempDir(prefix);
+    await build({
+      root,
+      configFile: path.join(root, "vite.config.ts"),
+      ...(mode === undefined ? {} : { mode }),
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true },
+    });
+    return outDir;
+  }
+
+  /** Debian Chromium, closed at `dispose`. */
+  async launchBrowser(): Promise<Browser> {
+    const browser = await launchChromium();
+    this.onDispose(() => browser.close());
+    return browser;
+  }
+
+  /** Closes what was started, latest first, ignoring failures, then removes the scratch folders. */
+  async dispose(): Promise<void> {
+    for (const c of this.closers.splice(0).reverse()) await c().catch(() => undefined);
+    for (const dir of this.dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  }
+}
