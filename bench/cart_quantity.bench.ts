@@ -6,7 +6,7 @@
 // for the new line total to be in the page and for that window's following
 // animation frame; the pauses between taps vary, so the taps fall at every
 // point of the display frame. Goal: median at most one frame (16 ms).
-import { backendCall, backendSignIn, signInOnPage, type Loose } from "../e2e/backend";
+import { backendCall, backendCurrentShift, backendSignIn, signInOnPage, type Loose } from "../e2e/backend";
 import { newTillPage } from "../e2e/harness";
 import { startHost } from "../host/server";
 import { startDemoBackend } from "../tools/demo-backend/server";
@@ -72,12 +72,7 @@ try {
 
   // A 30-line open order at table A1, saved by a second device.
   const device = await backendSignIn(backend.url);
-  const current = await backendCall(
-    backend.url,
-    "GET",
-    `/sessions/current?cashier_id=${device.userId}`,
-    device,
-  );
+  const current = await backendCurrentShift(backend.url, device);
   const tables = await backendCall(backend.url, "GET", "/tables", device);
   const a1 = (tables.data as Loose[]).find((t) => t.name === "A1") as Loose;
   const items = (await backendCall(backend.url, "GET", "/items", device)).data as Loose[];

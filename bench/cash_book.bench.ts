@@ -8,7 +8,13 @@
 //     within one frame, 16 ms);
 //   - scrolling the orders list, the interval between painted frames
 //     (goal: every frame within 16 ms, i.e. no frame dropped at 60 Hz).
-import { backendCall, backendSignIn, takeawayOrderBody, type BackendAuth } from "../e2e/backend";
+import {
+  backendCall,
+  backendCurrentShift,
+  backendSignIn,
+  takeawayOrderBody,
+  type BackendAuth,
+} from "../e2e/backend";
 import { newTillPage } from "../e2e/harness";
 import { startStack } from "../e2e/stack";
 import { keepPrinterSettings, signInAndOpenShift } from "../e2e/till";
@@ -146,12 +152,7 @@ try {
   await signInAndOpenShift(page);
 
   const auth = await backendSignIn(stack.backendUrl);
-  const current = await backendCall(
-    stack.backendUrl,
-    "GET",
-    `/sessions/current?cashier_id=${auth.userId}`,
-    auth,
-  );
+  const current = await backendCurrentShift(stack.backendUrl, auth);
   const t0 = Date.now();
   await seedShift(stack.backendUrl, auth, current.session.id as number);
   console.log(

@@ -7,7 +7,7 @@
 //   - the menu's reply until the first painted grid (measured over reloads).
 // "Painted" is the task after the next animation frame. Each prints its median
 // beside its goal.
-import { demoPassword, demoPhone } from "../e2e/backend";
+import { signInOnPage } from "../e2e/backend";
 import { newTillPage } from "../e2e/harness";
 import { startHost } from "../host/server";
 import { startDemoBackend } from "../tools/demo-backend/server";
@@ -134,9 +134,7 @@ try {
   const { page } = await newTillPage(browser, `${host.url}/`);
   await page.setViewportSize({ width: 1280, height: 800 });
 
-  await page.getByLabel("Số điện thoại").fill(demoPhone);
-  await page.getByLabel("Mật khẩu", { exact: true }).fill(demoPassword);
-  await page.getByRole("button", { name: "Đăng Nhập" }).click();
+  await signInOnPage(page);
   await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
   const menu = page.getByRole("region", { name: "Thực đơn" });
   const search = page.getByPlaceholder("Tìm món... (tên, mã)");

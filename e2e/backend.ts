@@ -69,6 +69,11 @@ export async function backendSignIn(backendUrl: string): Promise<BackendAuth> {
   return { token: String(r.token), tenantId: String(r.tenant.id), userId: Number(r.user.id) };
 }
 
+/** The backend's answer for the cashier's open shift (`session` holds it), asked as a second device. */
+export function backendCurrentShift(backendUrl: string, auth: BackendAuth): Promise<Loose> {
+  return backendCall(backendUrl, "GET", `/sessions/current?cashier_id=${auth.userId}`, auth);
+}
+
 /** Types the demo cashier's phone and `password` on the sign-in screen and presses sign-in. */
 export async function signInOnPage(page: Page, password: string = demoPassword): Promise<void> {
   await page.getByLabel("Số điện thoại").fill(demoPhone);

@@ -2,7 +2,14 @@
 // backend through the host.
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendCall, backendSignIn, demoPassword, demoPhone, signInOnPage } from "./backend";
+import {
+  backendCall,
+  backendCurrentShift,
+  backendSignIn,
+  demoPassword,
+  demoPhone,
+  signInOnPage,
+} from "./backend";
 import { artifactPath, launchChromium, newTillPage, returnToForeground } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { addItem, signInAndOpenShift, tapItem } from "./till";
@@ -62,12 +69,7 @@ describe("sign-in and opening a shift", () => {
 
       // The backend holds the shift with that balance.
       const other = await backendSignIn(stack.backendUrl);
-      const current = await backendCall(
-        stack.backendUrl,
-        "GET",
-        `/sessions/current?cashier_id=${other.userId}`,
-        other,
-      );
+      const current = await backendCurrentShift(stack.backendUrl, other);
       expect(current.success).toBe(true);
       expect(current.session.status).toBe("open");
       expect(Number(current.session.opening_balance)).toBe(550000);
@@ -208,12 +210,7 @@ describe("the backend out of reach while selling", () => {
       await page.getByText(/^Tạm tính \(1 món/).waitFor();
 
       const other = await backendSignIn(stack.backendUrl);
-      const current = await backendCall(
-        stack.backendUrl,
-        "GET",
-        `/sessions/current?cashier_id=${other.userId}`,
-        other,
-      );
+      const current = await backendCurrentShift(stack.backendUrl, other);
       expect(shiftText).toContain(current.session.session_number);
     } finally {
       await context.close();

@@ -12,6 +12,7 @@ import path from "node:path";
 import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { manifestOffer, packageFileName } from "../../src/models/app_update_info";
+import type { InstalledVersion, OpenResult } from "../../src/platform/app_update_platform";
 import { parseJson, textOfValue, type JsonValue } from "../../src/utils/json";
 import type { DeviceContext } from "./context";
 import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
@@ -25,17 +26,8 @@ import {
   type FetchLimits,
 } from "./update_download";
 
-export interface InstalledVersion {
-  readonly versionName: string;
-  readonly buildNumber: string;
-}
-
-export type OpenResultType = "done" | "fileNotFound" | "noAppToOpen" | "permissionDenied" | "error";
-
-export interface OpenResult {
-  readonly type: OpenResultType;
-  readonly message: string;
-}
+// The answers' shapes are the page's own, so the two sides cannot drift apart.
+export type { InstalledVersion, OpenResult, OpenResultType } from "../../src/platform/app_update_platform";
 
 /** Hands a package (its full path) to the installer. */
 export type PackageOpener = (file: string) => Promise<OpenResult>;

@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "../../platform/app_update_platform";
 import { ProviderContainer, setContainer } from "../../providers/providers";
-import { messageQueue } from "../../ui/message_host";
-import { renderWithHosts } from "../../ui/test_hosts";
+import { closeHosts, renderWithHosts } from "../../ui/test_hosts";
 import { OverlayHost } from "../../ui/overlay_host";
-import { overlayStack } from "../../ui/overlay_stack";
 import { AppUpdateDialog } from "./app_update_dialog";
 
 const apkUrl = "https://updates.example.vn/norvek-pos-42.apk";
@@ -34,11 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => {
-    overlayStack.closeAll();
-    messageQueue.clear();
-  });
-  cleanup();
+  closeHosts();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRuntimePermissions, runtimePermissionsProvider } from "../../../platform/permissions";
@@ -11,9 +11,7 @@ import {
 import { printerProvider } from "../../../providers/printer_provider";
 import { ProviderContainer, read, setContainer } from "../../../providers/providers";
 import { PrinterService, printerServiceProvider } from "../../../services/printer_service";
-import { messageQueue } from "../../../ui/message_host";
-import { renderWithHosts } from "../../../ui/test_hosts";
-import { overlayStack } from "../../../ui/overlay_stack";
+import { closeHosts, renderWithHosts } from "../../../ui/test_hosts";
 import { PrinterSettingsDialog } from "./printer_settings_dialog";
 
 let store: FakeSettingsStore;
@@ -59,9 +57,7 @@ const storedSnapshot = () => new Map(store.raw);
 beforeEach(() => vi.spyOn(console, "debug").mockImplementation(() => {}));
 
 afterEach(() => {
-  act(() => overlayStack.closeAll());
-  act(() => messageQueue.clear());
-  cleanup();
+  closeHosts();
   vi.restoreAllMocks();
 });
 
