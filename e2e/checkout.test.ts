@@ -128,6 +128,11 @@ describe("checkout at the sales screen", () => {
 
     await choosePayment(/^Tiền mặt/);
     const number = await closeSuccess(page);
+    // The sale is over and the cart empty, and the customer still has the
+    // order's loyalty QR in front of them to scan.
+    await customer.getByText("QUÉT MÃ QR ĐỂ TÍCH ĐIỂM").waitFor();
+    expect(await customer.getByText(number, { exact: true }).isVisible()).toBe(true);
+    expect(await customer.getByText("KÍNH CHÀO QUÝ KHÁCH").count()).toBe(0);
 
     const order = await orderNumbered(number);
     expect(order).toMatchObject({

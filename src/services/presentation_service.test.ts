@@ -96,6 +96,41 @@ describe("message texts", () => {
     expect(display.sent).toEqual([welcome]);
   });
 
+  it.each<[string, (service: PresentationService) => Promise<void>, RegExp]>([
+    [
+      "loyalty QR",
+      (service) =>
+        service.showLoyaltyQr([{ name: "Latte", quantity: 1 }], "DH-1", "https://qr.example/l.png", 45000),
+      /^\{"status":"loyalty_qr"/,
+    ],
+    ["thank-you view", (service) => service.showSuccess("DH-1", 4), /^\{"status":"success"/],
+  ])(
+    "leaves a sale's %s on screen when the cart is emptied after it, until the next cart",
+    async (_what, showResult, result) => {
+      const { display, service } = await presenting();
+      await service.syncCart(cart([{ name: "Latte", unitPrice: 45000, quantity: 1 }]));
+      await showResult(service);
+      await service.syncCart(cart([]));
+      await service.showQrPayment("https://qr.example/pay.png", 0);
+      await service.syncCart(cart([{ name: "Bạc xỉu", unitPrice: 32000, quantity: 1 }]));
+      await service.syncCart(cart([]));
+      await showResult(service);
+      await service.showWelcome();
+      await service.syncCart(cart([]));
+      expect(display.sent).toEqual([
+        expect.stringMatching(/^\{"status":"cart"/),
+        expect.stringMatching(result),
+        // The emptied cart is forgotten: no lines go with a later payment QR.
+        expect.stringMatching(/^\{"status":"payment_qr".*"items":\[\]\}$/),
+        expect.stringMatching(/^\{"status":"cart"/),
+        welcome,
+        expect.stringMatching(result),
+        welcome,
+        welcome,
+      ]);
+    },
+  );
+
   it("sends the payment QR with the remembered cart's lines, and none after a welcome", async () => {
     const { display, service } = await presenting();
     await service.showQrPayment("https://qr.example/pay.png", 70000);

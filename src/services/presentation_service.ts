@@ -48,6 +48,15 @@ export class PresentationService {
   private readonly _display: SecondaryDisplay;
   private _isPresenting = false;
   private _lastCart: CartState | null = null;
+  /**
+   * True from a sale's result (its loyalty QR or thank-you view) until the
+   * next message of another kind: the cart emptied at the end of that sale
+   * then leaves the result on the customer screen instead of replacing it at
+   * once with the welcome, so the customer can scan the QR or read the
+   * points. The thank-you view returns to the welcome by itself; the QR stays
+   * until the next cart, a welcome, or any other view.
+   */
+  private _holdingResult = false;
 
   constructor(display: SecondaryDisplay) {
     this._display = display;
@@ -86,9 +95,14 @@ export class PresentationService {
   async syncCart(cart: CartState): Promise<void> {
     this._lastCart = cart;
     if (cart.items.length === 0) {
+      if (this._holdingResult) {
+        this._lastCart = null;
+        return;
+      }
       await this.showWelcome();
       return;
     }
+    this._holdingResult = false;
     let cartOut: { [key: string]: JsonOut };
     try {
       cartOut = cartPayload(cart);
@@ -102,11 +116,13 @@ export class PresentationService {
   /** Forgets the remembered cart and shows the welcome view. */
   async showWelcome(): Promise<void> {
     this._lastCart = null;
+    this._holdingResult = false;
     await this._sendPayload({ status: "welcome" });
   }
 
   /** The payment QR with the amount and the remembered cart's lines. */
   async showQrPayment(qrUrl: string, amount: number): Promise<void> {
+    this._holdingResult = false;
     const items = (this._lastCart?.items ?? []).map((line) => ({
       name: line.name,
       quantity: line.quantity,
@@ -122,6 +138,7 @@ export class PresentationService {
     qrUrl: string,
     amount: number,
   ): Promise<void> {
+    this._holdingResult = true;
     await this._sendPayload({
       status: "loyalty_qr",
       qrUrl,
@@ -133,11 +150,13 @@ export class PresentationService {
 
   /** The thank-you view with the points earned. */
   async showSuccess(orderNumber: string, points: number): Promise<void> {
+    this._holdingResult = true;
     await this._sendPayload({ status: "success", orderNumber, points: real(points) });
   }
 
   /** The store's app QR during a voucher or member look-up. */
   async showTenantAppQr(mode: TenantAppQrMode, qrUrl: string, tenantName: string): Promise<void> {
+    this._holdingResult = false;
     await this._sendPayload({ status: "tenant_app_qr", qrUrl, tenantName, mode });
   }
 
