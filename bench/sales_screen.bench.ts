@@ -7,6 +7,11 @@
 //   - the menu's reply until the first painted grid (measured over reloads).
 // "Painted" is the task after the next animation frame. Each prints its median
 // beside its goal.
+// The pauses between taps and between keystrokes vary over a frame's length:
+// a cashier's taps fall at any moment of the display's 60 Hz frame, while a
+// fixed pause puts every tap at the same moment of the frame (the measure ends
+// on a frame, so the next start is that pause after one), and the median then
+// tells about that one moment only: just before a frame begins, or just after.
 import { signInOnPage } from "../e2e/backend";
 import { newTillPage } from "../e2e/harness";
 import { startHost } from "../host/server";
@@ -67,7 +72,7 @@ const measureTaps = String.raw`async ({ rounds, name }) => {
   for (let r = 0; r < rounds + 5; r++) {
     const ms = await one();
     if (r >= 5) out.push(ms);
-    await new Promise((done) => setTimeout(done, 80));
+    await new Promise((done) => setTimeout(done, 80 + ((r * 7) % 17)));
   }
   return out;
 }`;
@@ -83,14 +88,16 @@ const measureKeystrokes = String.raw`async ({ words }) => {
     return (await afterPaint()) - t0;
   };
   const out = [];
+  let n = 0;
+  const pause = () => new Promise((done) => setTimeout(done, 30 + ((n++ * 7) % 17)));
   for (const word of words) {
     for (let i = 1; i <= word.length; i++) {
       out.push(await key(word.slice(0, i)));
-      await new Promise((done) => setTimeout(done, 30));
+      await pause();
     }
     for (let i = word.length - 1; i >= 0; i--) {
       out.push(await key(word.slice(0, i)));
-      await new Promise((done) => setTimeout(done, 30));
+      await pause();
     }
   }
   return out;

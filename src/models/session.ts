@@ -5,9 +5,15 @@ import {
   readIntOrNull,
   readText,
   readTextOrNull,
+  writeJson,
   type JsonObject,
 } from "../utils/json";
 import { readOptionalAmount, readRecord, toDouble } from "./reading";
+
+function sameRecord(a: JsonObject | null, b: JsonObject | null): boolean {
+  if (a === null || b === null) return a === b;
+  return writeJson(a) === writeJson(b);
+}
 
 function nameOf(record: JsonObject | null, what: string): string | null {
   if (record === null) return null;
@@ -59,6 +65,24 @@ export class PosSession {
 
   get isOpen(): boolean {
     return this.status === "open";
+  }
+
+  /** True when `other` is this shift with the same figures: a re-read that found nothing new. */
+  sameAs(other: PosSession): boolean {
+    return (
+      this.id === other.id &&
+      this.storeId === other.storeId &&
+      this.sessionNumber === other.sessionNumber &&
+      this.openingBalance === other.openingBalance &&
+      this.actualCash === other.actualCash &&
+      this.cashDifference === other.cashDifference &&
+      this.totalRevenue === other.totalRevenue &&
+      this.openedAt === other.openedAt &&
+      this.closedAt === other.closedAt &&
+      this.status === other.status &&
+      sameRecord(this.cashier, other.cashier) &&
+      sameRecord(this.store, other.store)
+    );
   }
 
   /** The cashier's name, from the cashier record or its "user" record; "N/A" without one. */

@@ -192,6 +192,58 @@ describe("the open shift's id for selling", () => {
     expect(await got).toBe(10);
   });
 
+  it.each([
+    [
+      "the same shift unchanged",
+      `{"id":10,"status":"open","total_revenue":90000.0,"cashier":{"name":"An"}}`,
+      false,
+    ],
+    [
+      "a new revenue figure",
+      `{"id":10,"status":"open","total_revenue":125000.0,"cashier":{"name":"An"}}`,
+      true,
+    ],
+    [
+      "another cashier record",
+      `{"id":10,"status":"open","total_revenue":90000.0,"cashier":{"name":"Bình"}}`,
+      true,
+    ],
+    ["another shift", `{"id":11,"status":"open","total_revenue":90000.0,"cashier":{"name":"An"}}`, true],
+  ])("a re-read finding %s publishes a new state: %s", async (_what, text, publishes) => {
+    const read = (t: string) => PosSession.fromJson(asObject(parseJson(t)));
+    auth.signIn(7);
+    const first = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(
+      read(`{"id":10,"status":"open","total_revenue":90000.0,"cashier":{"name":"An"}}`),
+    );
+    await first;
+    const before = notifier.state;
+    published = [];
+    const got = notifier.requireOpenSessionId();
+    const found = read(text);
+    pos.currentCalls[1]!.answer.resolve(found);
+    expect(await got).toBe(found.id);
+    expect(published).toHaveLength(publishes ? 1 : 0);
+    expect(notifier.state === before).toBe(!publishes);
+    expect(notifier.state.currentSession?.totalRevenue).toBe(found.totalRevenue);
+  });
+
+  it("publishes a re-read of the same shift while an error is held, which clears it", async () => {
+    auth.signIn(7);
+    const first = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(10));
+    await first;
+    pos.openAnswer = async () => {
+      throw new Error("boom");
+    };
+    expect(await notifier.openSession(2, 0)).toBe(false);
+    expect(notifier.state.error).not.toBeNull();
+    const got = notifier.requireOpenSessionId();
+    pos.currentCalls[1]!.answer.resolve(shift(10));
+    expect(await got).toBe(10);
+    expect(notifier.state.error).toBeNull();
+  });
+
   it("gives nothing and installs nothing when the cashier changed while it ran", async () => {
     auth.signIn(7);
     const got = notifier.requireOpenSessionId();

@@ -167,7 +167,15 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       return held?.isOpen ? held.id : null;
     }
     if (found) {
-      this.state = this.state.copyWith({ currentSession: found, isLoading: false });
+      // Every add re-reads the shift: an unchanged one publishes nothing, so
+      // the shell and the sales screen are not built again at each tap.
+      const now = this.state;
+      const unchanged =
+        !now.isLoading &&
+        now.error === null &&
+        now.currentSession !== null &&
+        now.currentSession.sameAs(found);
+      if (!unchanged) this.state = now.copyWith({ currentSession: found, isLoading: false });
       return found.id;
     }
     this.state = this.state.copyWith({ clearSession: true, isLoading: false });

@@ -340,9 +340,9 @@ function CartSummaryBar() {
 
 // ------------------------------------------------------------------ the screen
 
-// The layouts are memoised: the shift state is published anew at every add
-// (each add asks the backend for the open shift), and that must not rebuild
-// the menu and the cart, which watch their own states.
+// The layouts are memoised: each add asks the backend for the open shift, and
+// a re-read with new figures publishes a new shift state, which must not
+// rebuild the menu and the cart, which watch their own states.
 const WideLayout = memo(function WideLayout() {
   return (
     <div className={styles.wide}>

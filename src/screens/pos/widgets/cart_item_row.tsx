@@ -92,7 +92,7 @@ function CartItemRowView(props: CartItemRowProps) {
       <div
         ref={rowRef}
         className={`${styles.row} ${phase === "out" ? styles.rowOut : ""} ${phase === "idle" ? styles.rowBack : ""}`}
-        style={{ transform: `translateX(${dx}px)` }}
+        style={dx === 0 ? undefined : { transform: `translateX(${dx}px)` }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

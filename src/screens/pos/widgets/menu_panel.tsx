@@ -107,14 +107,26 @@ export function visibleRows(
   return { first, last };
 }
 
-function useElementSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
+/** The grid's size when it was last measured, so a grid built anew starts from it. */
+let lastGridSize: { width: number; height: number } | null = null;
+
+/**
+ * The element's size, measured before the first paint and followed across
+ * resizes; null until the first measure. A grid built again (after the menu
+ * loads, after a search that found nothing) starts from the size measured
+ * last, so it does not build its tiles for a wrong width first.
+ */
+function useGridSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } | null {
+  const [size, setSize] = useState(lastGridSize);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     const measure = () => {
       const next = { width: el.clientWidth, height: el.clientHeight };
-      setSize((s) => (s.width === next.width && s.height === next.height ? s : next));
+      // Nothing laid out (a page without layout): the window's size stands in.
+      if (next.width === 0 && next.height === 0) return setSize((s) => s ?? windowSize());
+      lastGridSize = next;
+      setSize((s) => (s !== null && s.width === next.width && s.height === next.height ? s : next));
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;
@@ -123,6 +135,12 @@ function useElementSize(ref: React.RefObject<HTMLElement | null>): { width: numb
     return () => ro.disconnect();
   }, [ref]);
   return size;
+}
+
+function windowSize(): { width: number; height: number } {
+  return typeof window === "undefined"
+    ? { width: 1024, height: 768 }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 // ------------------------------------------------------------------ pieces
@@ -148,6 +166,38 @@ function CategoryChip(props: {
     </button>
   );
 }
+
+/** The chips row; built again only when the categories or the chosen one change, not at every keystroke. */
+const CategoryChips = memo(
+  function CategoryChips(props: {
+    categories: readonly PosCategory[];
+    selectedCategoryId: number | null;
+    onSelect: (categoryId: number | null) => void;
+  }) {
+    const { categories, selectedCategoryId, onSelect } = props;
+    return (
+      <div className={styles.chips} role="group" aria-label="Danh mục">
+        <CategoryChip
+          label="Tất cả"
+          icon="grid"
+          isSelected={selectedCategoryId === null}
+          onTap={() => onSelect(null)}
+        />
+        {categories.map((c: PosCategory) => (
+          <CategoryChip
+            key={c.id}
+            label={c.name}
+            icon={categoryIcon(c.icon)}
+            count={c.activeItemsCount}
+            isSelected={c.id === selectedCategoryId}
+            onTap={() => onSelect(c.id)}
+          />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.categories === b.categories && a.selectedCategoryId === b.selectedCategoryId,
+);
 
 const ItemCard = memo(function ItemCard(props: {
   item: PosItem;
@@ -233,16 +283,18 @@ function EmptyState({ query }: { query: string }) {
 
 function ItemGrid({ items, onTap }: { items: readonly PosItem[]; onTap: (item: PosItem) => void }) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
-  // Before the first measure (and where nothing is laid out) the window's size stands in.
-  const width = size.width || (typeof window === "undefined" ? 1024 : window.innerWidth);
-  const height = size.height || (typeof window === "undefined" ? 768 : window.innerHeight);
-  const g = gridGeometry(width);
+  const size = useGridSize(ref);
   const [scrollTop, setScrollTop] = useState(0);
-  const { first, last } = visibleRows(g, items.length, scrollTop, height);
+  // Until the grid has been measured (before its first paint) it builds no tiles.
+  const g = gridGeometry(size?.width ?? 0);
+  const height = size?.height ?? 0;
+  const { first, last } =
+    size === null ? { first: 0, last: -1 } : visibleRows(g, items.length, scrollTop, height);
   const rows = Math.ceil(items.length / g.columns);
   const contentHeight =
-    gridPadding.top + rows * g.tileHeight + Math.max(0, rows - 1) * tileSpacing + gridPadding.bottom;
+    size === null
+      ? 0
+      : gridPadding.top + rows * g.tileHeight + Math.max(0, rows - 1) * tileSpacing + gridPadding.bottom;
   const rowStep = g.tileHeight + tileSpacing;
 
   const tiles = [];
@@ -309,24 +361,11 @@ export function MenuPanel() {
   const searchRef = useRef<HTMLInputElement>(null);
 
   const chips = (
-    <div className={styles.chips} role="group" aria-label="Danh mục">
-      <CategoryChip
-        label="Tất cả"
-        icon="grid"
-        isSelected={menu.selectedCategoryId === null}
-        onTap={() => notifier.selectCategory(null)}
-      />
-      {menu.categories.map((c: PosCategory) => (
-        <CategoryChip
-          key={c.id}
-          label={c.name}
-          icon={categoryIcon(c.icon)}
-          count={c.activeItemsCount}
-          isSelected={c.id === menu.selectedCategoryId}
-          onTap={() => notifier.selectCategory(c.id)}
-        />
-      ))}
-    </div>
+    <CategoryChips
+      categories={menu.categories}
+      selectedCategoryId={menu.selectedCategoryId}
+      onSelect={(id) => notifier.selectCategory(id)}
+    />
   );
 
   let body;
