@@ -2,8 +2,8 @@
 // virtual printers: sign in, open a shift, set up the bill printer from the
 // banner, sell items with and without options (the customer screen follows),
 // open the drawer, start a new order, sign out and back in, close the shift on
-// the number pad. Screenshots of the screen at four sizes, light and dark,
-// land in test-artifacts/sales_screen/.
+// the number pad, and a shift closed by another till. Screenshots of the
+// screen at four sizes, light and dark, land in test-artifacts/sales_screen/.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -259,6 +259,48 @@ describe("a browser that refuses the second window", () => {
       await p.getByRole("status").getByText("+ Bánh flan").waitFor();
       await p.getByRole("complementary", { name: "Giỏ hàng" }).getByText("Bánh flan").waitFor();
       expect(popups).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe("a shift closed elsewhere", () => {
+  it("a tap whose shift check comes back after the till has left the sales screen still says why", async () => {
+    // The shift the test before opened is still open: sign-in lands on the sales screen.
+    const plain = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const p = await plain.newPage();
+      await p.goto(`${stack.url}/`);
+      await signInOnPage(p);
+      const flan = p.getByRole("region", { name: "Thực đơn" }).getByRole("button", { name: /^Bánh flan/ });
+      await p.getByRole("button", { name: /^Bánh & Ăn vặt/ }).click();
+      await flan.click();
+      await p
+        .getByRole("dialog", { name: "Nguồn đơn & bàn" })
+        .getByRole("button", { name: /Mang về/ })
+        .click();
+      await p.getByRole("status").getByText("+ Bánh flan").waitFor();
+      // Another till closes the shift.
+      const shift = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
+      await backendCall("POST", `/sessions/${shift.session.id}/close`, { actual_cash: 0.0 });
+      // The tap's shift check is held on the way; meanwhile the cashier comes back to
+      // the till's window, whose own re-read finds the shift gone first.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      let checks = 0;
+      await p.route("**/sessions/current?*", async (route) => {
+        if (++checks === 1) await held;
+        await route.continue();
+      });
+      await flan.click();
+      await expect.poll(() => checks).toBe(1);
+      await p.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await p.getByRole("heading", { name: "Mở Ca Làm Việc" }).waitFor();
+      release();
+      await p.getByRole("alert").getByText("Vui lòng mở ca làm việc trước khi bán hàng.").waitFor();
+      await p.screenshot({ path: artifactPath("sales_screen/shift_closed_elsewhere.png") });
+      expect(await p.getByText("+ Bánh flan").count()).toBe(0);
     } finally {
       await plain.close();
     }

@@ -22,9 +22,17 @@ export type { MessageLook, MessageRequest } from "./message_queue";
 
 export const messageQueue = new MessageQueue();
 
-/** Queues a feedback message; red for `isError`, green for `isSuccess`, 2 s unless `duration` (ms) says otherwise. */
-export function showMessage(message: string, options: Omit<MessageRequest, "message"> = {}): void {
-  messageQueue.show({ ...options, message });
+/**
+ * Queues a feedback message; red for `isError`, green for `isSuccess`, 2 s
+ * unless `duration` (ms) says otherwise. Gives the message's id for `hideMessage`.
+ */
+export function showMessage(message: string, options: Omit<MessageRequest, "message"> = {}): number {
+  return messageQueue.show({ ...options, message });
+}
+
+/** Takes away one message shown by `showMessage`, if it is still on screen or waiting. */
+export function hideMessage(id: number): void {
+  messageQueue.dismiss(id);
 }
 
 /** Hides the visible message now (the next waiting one follows). */

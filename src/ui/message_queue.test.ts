@@ -67,6 +67,26 @@ describe("MessageQueue", () => {
     expect(q.current).toBeNull();
   });
 
+  it.each<[string, string, (string | null)[]]>([
+    ["the visible one: the next follows at once", "a", ["b", "c", null]],
+    ["a waiting one: it never shows", "b", ["a", "c", null]],
+    ["one already gone: nothing changes", "gone", ["a", "b", "c", null]],
+  ])("dismissing %s", (_n, target, shownAfter) => {
+    const { timers, advance } = manualTimers();
+    const q = new MessageQueue(timers);
+    const gone = q.show({ message: "gone", duration: 10 });
+    advance(10);
+    const ids: Record<string, number> = { gone };
+    for (const m of ["a", "b", "c"]) ids[m] = q.show({ message: m });
+    q.dismiss(ids[target]);
+    const seen: (string | null)[] = [q.current?.message ?? null];
+    while (q.current !== null) {
+      advance(2000);
+      seen.push(q.current?.message ?? null);
+    }
+    expect(seen).toEqual(shownAfter);
+  });
+
   it("two equal texts are two messages", () => {
     const { timers, advance } = manualTimers();
     const q = new MessageQueue(timers);

@@ -56,9 +56,22 @@ export class MessageQueue {
     return this._waiting.length;
   }
 
-  show(request: MessageRequest): void {
-    this._waiting.push({ ...request, id: this._nextId++ });
+  /** Queues a message; gives its id, which `dismiss` takes. */
+  show(request: MessageRequest): number {
+    const id = this._nextId++;
+    this._waiting.push({ ...request, id });
     if (this._current === null) this._advance();
+    return id;
+  }
+
+  /** Takes away the message with this id, on screen or waiting; any other message stays. */
+  dismiss(id: number): void {
+    if (this._current?.id === id) {
+      this.hideCurrent();
+      return;
+    }
+    const at = this._waiting.findIndex((m) => m.id === id);
+    if (at >= 0) this._waiting.splice(at, 1);
   }
 
   /** Takes the visible message away at once; the next waiting one follows. */

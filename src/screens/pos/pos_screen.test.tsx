@@ -12,10 +12,13 @@ import {
 } from "../../providers/printer_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../providers/session_provider";
-import { messageQueue } from "../../ui/message_host";
+import { MessageHost, messageQueue } from "../../ui/message_host";
+import { OverlayHost } from "../../ui/overlay_host";
 import { closeHosts, renderWithHosts } from "../../ui/test_hosts";
 import { asObject, parseJson } from "../../utils/json";
+import { showSessionRequiredSnackBar } from "./checkout_guards";
 import { PosScreen } from "./pos_screen";
+import { showQuickFeedback } from "./widgets/quick_feedback";
 
 const shift = (status: string) =>
   PosSession.fromJson(asObject(parseJson(`{"id":5,"status":"${status}","session_number":"CA-5"}`)));
@@ -199,5 +202,26 @@ describe("the close-shift dialog", () => {
     renderScreen();
     expect(screen.getByRole("button", { name: "Đóng ca" })).toBeInTheDocument();
     expect(screen.queryByText("Lỗi đóng ca: Exception: mất kết nối")).toBeNull();
+  });
+});
+
+describe("leaving the sales screen", () => {
+  it("takes the last add's confirmation away, and lets the shift message that waited behind it show", () => {
+    const view = renderScreen();
+    act(() => {
+      showQuickFeedback("Bạc xỉu");
+      showSessionRequiredSnackBar();
+    });
+    expect(screen.getByRole("status")).toHaveTextContent("+ Bạc xỉu");
+    // The shift is gone: the shell puts the open-shift screen in its place.
+    view.rerender(
+      <>
+        {null}
+        <OverlayHost />
+        <MessageHost />
+      </>,
+    );
+    expect(screen.queryByText("+ Bạc xỉu")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("Vui lòng mở ca làm việc trước khi bán hàng.");
   });
 });

@@ -32,6 +32,7 @@ import { CartPanel } from "./widgets/cart_panel";
 import { showCashEntrySheet } from "./widgets/cash_entry_sheet";
 import { NumericKeypad } from "./widgets/custom_keypads";
 import { MenuPanel } from "./widgets/menu_panel";
+import { hideQuickFeedback } from "./widgets/quick_feedback";
 import { PrinterSettingsDialog } from "./widgets/printer_settings_dialog";
 import { ThemeSettingsDialog } from "./widgets/theme_settings_dialog";
 import styles from "./pos_screen.module.css";
@@ -389,6 +390,8 @@ export function PosScreen(): ReactNode {
       shown.current = false;
       clearTimeout(t);
       unlisten();
+      // The last "+ item" confirmation does not follow the cashier to the next screen.
+      hideQuickFeedback();
     };
   }, []);
 

@@ -116,7 +116,7 @@ function setUp(billEnabled: boolean) {
 beforeEach(() => {
   setUp(true);
   shown.length = 0;
-  vi.spyOn(messageQueue, "show").mockImplementation((m) => void shown.push(m.message));
+  vi.spyOn(messageQueue, "show").mockImplementation((m) => shown.push(m.message));
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

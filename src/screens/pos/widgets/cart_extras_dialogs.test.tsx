@@ -102,6 +102,8 @@ describe("voucher dialog", () => {
       open(showVoucherDialog);
       const field = screen.getByLabelText("Mã voucher");
       expect(field).toHaveFocus();
+      // A scanner or keyboard types the code too: the field is not read-only.
+      expect(field).not.toHaveAttribute("aria-readonly");
       await user.type(field, " Giam20k ");
       await user.click(screen.getByRole("button", { name: "Áp dụng" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -259,6 +261,8 @@ describe("customer lookup", () => {
     open(() => showCustomerLookup());
     await user.type(screen.getByLabelText("Số điện thoại"), "ab");
     expect(screen.getByLabelText("Số điện thoại")).toHaveValue("");
+    // Assistive technology is told the field takes no typing.
+    expect(screen.getByLabelText("Số điện thoại")).toHaveAttribute("aria-readonly", "true");
     await user.click(screen.getByRole("button", { name: "Tìm" }));
     expect(requestsTo("/customers/lookup")).toEqual([]);
     expect(screen.getByRole("dialog", { name: "Tra cứu khách hàng" })).toBeInTheDocument();

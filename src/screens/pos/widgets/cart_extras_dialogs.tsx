@@ -100,6 +100,9 @@ function KeypadField(props: {
           inputMode="none"
           autoComplete="off"
           autoFocus
+          // Only the keypad edits it without `typing`; not the `readOnly`
+          // attribute, which would hide the caret that shows where the pad writes.
+          aria-readonly={props.typing ? undefined : "true"}
           value={value.text}
           onChange={(e) => {
             if (!props.typing) return;

@@ -116,7 +116,7 @@ beforeEach(() => {
     ]),
   );
   shown.length = 0;
-  vi.spyOn(messageQueue, "show").mockImplementation((m) => void shown.push(m.message));
+  vi.spyOn(messageQueue, "show").mockImplementation((m) => shown.push(m.message));
 });
 
 describe("loading the cash book", () => {

@@ -12,11 +12,7 @@ import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
 import { textOfValue } from "../../../utils/json";
 import { formatMoney } from "../../../utils/money";
-import {
-  ensureOpenSession,
-  ensureOrderSourceSelected,
-  showSessionRequiredSnackBar,
-} from "../checkout_guards";
+import { ensureOpenSession, ensureOrderSourceSelected, tellSessionRequired } from "../checkout_guards";
 import {
   isModifierChosen,
   optionsUnitPrice,
@@ -104,7 +100,7 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
     busy.current = true;
     try {
       if (!(await ensureOpenSession())) {
-        if (isShown()) showSessionRequiredSnackBar();
+        tellSessionRequired(isShown);
         return;
       }
       if (!read(cartProvider).isOrderSourceReady) {

@@ -5,6 +5,7 @@ import { PosCategory } from "../../../models/category";
 import { PosItem } from "../../../models/item";
 import { OrderSource } from "../../../models/order_source";
 import { PosSession } from "../../../models/session";
+import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../../../providers/providers";
@@ -63,16 +64,31 @@ const items = [
 class FakeSession extends StateNotifier<SessionState> {
   checks = 0;
   answer: number | null = 5;
+  /** Runs while the check is with the backend. */
+  duringCheck: () => void = () => undefined;
   async requireOpenSessionId() {
     this.checks++;
+    this.duringCheck();
     return this.answer;
+  }
+  set(s: SessionState) {
+    this.state = s;
+  }
+}
+
+class FakeAuth extends StateNotifier<AuthState> {
+  set(s: AuthState) {
+    this.state = s;
   }
 }
 
 let session: FakeSession;
+let auth: FakeAuth;
+let view: ReturnType<typeof render>;
 
 async function setUp({ source = OrderSource.takeaway as OrderSource | null, menu = items } = {}) {
   session = new FakeSession(new SessionState(open));
+  auth = new FakeAuth(AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 7 }));
   const pos = {
     getCategories: async () => categories,
     getItems: async () => menu,
@@ -81,12 +97,13 @@ async function setUp({ source = OrderSource.takeaway as OrderSource | null, menu
   setContainer(
     new ProviderContainer([
       [sessionProvider.notifier, session as unknown as SessionNotifier],
+      [authProvider.notifier, auth as unknown as AuthNotifier],
       [posServiceProvider, pos as never],
     ]),
   );
   if (source !== null) read(cartProvider.notifier).setOrderSource(source);
   await read(menuProvider.notifier).loadMenu();
-  render(
+  view = render(
     <>
       <MenuPanel />
       <OverlayHost />
@@ -174,6 +191,31 @@ describe("a tap on a tile", () => {
     session.answer = null;
     await userEvent.click(tile("Bạc xỉu"));
     expect(await screen.findByText("Vui lòng mở ca làm việc trước khi bán hàng.")).toBeInTheDocument();
+    expect(cartLines()).toEqual([]);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ["the shift was closed elsewhere: the message shows over the open-shift screen", () => undefined, true],
+    ["the cashier signed out meanwhile: no message", () => auth.set(AuthState.signedOut), false],
+  ])("the panel taken away during the shift check, %s", async (_n, meanwhile, shows) => {
+    await setUp();
+    session.answer = null;
+    session.duringCheck = () => {
+      // The check drops the shift; the shell then takes the sales screen away.
+      session.set(SessionState.initial);
+      meanwhile();
+      view.rerender(
+        <>
+          {null}
+          <OverlayHost />
+          <MessageHost />
+        </>,
+      );
+    };
+    await userEvent.click(tile("Bạc xỉu"));
+    await act(async () => undefined);
+    expect(screen.queryByRole("region", { name: "Thực đơn" })).toBeNull();
+    expect(screen.queryByText("Vui lòng mở ca làm việc trước khi bán hàng.") !== null).toBe(shows);
     expect(cartLines()).toEqual([]);
   });
 

@@ -14,11 +14,7 @@ import { themeProvider } from "../../../providers/theme_provider";
 import { Icon, type IconName } from "../../../ui/icons";
 import { ProgressRing } from "../../../ui/progress_view";
 import { formatMoney } from "../../../utils/money";
-import {
-  ensureOpenSession,
-  ensureOrderSourceSelected,
-  showSessionRequiredSnackBar,
-} from "../checkout_guards";
+import { ensureOpenSession, ensureOrderSourceSelected, tellSessionRequired } from "../checkout_guards";
 import { showItemOptionsSheet } from "./item_options_sheet";
 import styles from "./menu_panel.module.css";
 import { showQuickFeedback } from "./quick_feedback";
@@ -56,7 +52,7 @@ export function itemPriceText(item: PosItem): string {
  */
 export async function handleItemTap(item: PosItem, isShown: () => boolean): Promise<void> {
   if (!(await ensureOpenSession())) {
-    if (isShown()) showSessionRequiredSnackBar();
+    tellSessionRequired(isShown);
     return;
   }
   if (!read(cartProvider).isOrderSourceReady) {
