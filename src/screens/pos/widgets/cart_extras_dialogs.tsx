@@ -25,7 +25,7 @@ import {
   restoreCustomerDisplay,
   voucherOutcome,
 } from "./cart_extras";
-import { CheckoutIcon, type CheckoutIconName } from "./checkout_icons";
+import { Icon, type IconName } from "../../../ui/icons";
 import { AlphanumericKeypad, NumericKeypad } from "./custom_keypads";
 import styles from "./checkout.module.css";
 
@@ -41,10 +41,10 @@ export function paperKindLabel(kind: string): string {
   return kind === "bogo" ? "Mua 1 tặng 1" : "Giảm giá";
 }
 
-function Heading({ icon, color, children }: { icon: CheckoutIconName; color: string; children: ReactNode }) {
+function Heading({ icon, color, children }: { icon: IconName; color: string; children: ReactNode }) {
   return (
     <h2 className={styles.heading}>
-      <CheckoutIcon name={icon} size={26} color={color} />
+      <Icon name={icon} size={26} color={color} />
       {children}
     </h2>
   );
@@ -59,7 +59,7 @@ function KeypadField(props: {
   id: string;
   label: string;
   placeholder: string;
-  icon: CheckoutIconName;
+  icon: IconName;
   controller: TextController;
   typing: boolean;
   onSubmit?: () => void;
@@ -91,7 +91,7 @@ function KeypadField(props: {
     <label className={styles.fieldLabel} htmlFor={props.id}>
       {props.label}
       <span className={styles.fieldBox}>
-        <CheckoutIcon name={props.icon} size={22} />
+        <Icon name={props.icon} size={22} />
         <input
           id={props.id}
           ref={inputRef}

@@ -2,7 +2,7 @@
 import { openDialog } from "../../../ui/dialog";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
 import { ProgressRing } from "../../../ui/progress_view";
-import { CheckoutIcon } from "./checkout_icons";
+import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 
 export const progressText = "Đang hoàn tất thanh toán...";
@@ -24,7 +24,7 @@ export function openProgressDialog(): OverlayHandle<void> {
 export function showPaymentSuccessDialog(orderNumber: string, points: number): void {
   openDialog({ title: paymentSuccessTitle, hideTitle: true, width: 340 }, (close) => (
     <div className={styles.success}>
-      <CheckoutIcon name="checkCircle" size={56} color="#4caf50" />
+      <Icon name="checkCircle" size={56} color="#4caf50" />
       <p className={styles.successTitle} aria-hidden>
         {paymentSuccessTitle}
       </p>
@@ -42,17 +42,17 @@ export function showSaveSuccessDialog(orderNumber: string, isUpdate: boolean): v
   openDialog({ title, hideTitle: true, width: 380 }, (close) => (
     <div className={styles.success}>
       <span className={styles.checkBadge}>
-        <CheckoutIcon name="checkCircle" size={48} />
+        <Icon name="checkCircle" size={48} />
       </span>
       <p className={styles.successTitleBold} aria-hidden>
         {title}
       </p>
       <div className={styles.orderBox}>
-        <CheckoutIcon name="receipt" size={22} />
+        <Icon name="receipt" size={22} />
         <span>Mã đơn: {orderNumber}</span>
       </div>
       <div className={styles.hintBox}>
-        <CheckoutIcon name="info" size={20} color="var(--accent)" />
+        <Icon name="info" size={20} color="var(--accent)" />
         <span>{saveHintText}</span>
       </div>
       <button type="button" className={`${styles.filled} ${styles.wide}`} onClick={() => close()}>

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type CSSProperties } from "react";
 import { showDialog } from "../../../ui/dialog";
 import { formatVnd } from "../../../utils/money";
-import { CheckoutIcon, type CheckoutIconName } from "./checkout_icons";
+import { Icon, type IconName } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 import { PaymentSelection } from "./payment_selection";
 import { showSplitPaymentDialog } from "./split_payment_dialog";
@@ -11,7 +11,7 @@ import { showSplitPaymentDialog } from "./split_payment_dialog";
 export const paymentDialogTitle = "Chọn phương thức thanh toán";
 
 function PaymentOption(props: {
-  icon: CheckoutIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   color: string;
@@ -25,14 +25,14 @@ function PaymentOption(props: {
       onClick={props.onTap}
     >
       <span className={styles.optionTile}>
-        <CheckoutIcon name={props.icon} size={26} />
+        <Icon name={props.icon} size={26} />
       </span>
       <span className={styles.optionTexts}>
         <span className={styles.optionTitle}>{props.title}</span>
         <span className={styles.optionSubtitle}>{props.subtitle}</span>
       </span>
       <span className={styles.optionArrow}>
-        <CheckoutIcon name="forward" size={18} />
+        <Icon name="forward" size={18} />
       </span>
     </button>
   );

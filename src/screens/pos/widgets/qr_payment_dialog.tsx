@@ -13,7 +13,7 @@ import { showMessage } from "../../../ui/message_host";
 import { ProgressRing } from "../../../ui/progress_view";
 import { errorText } from "../../../utils/error_text";
 import { formatMoney } from "../../../utils/money";
-import { CheckoutIcon } from "./checkout_icons";
+import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 
 export const qrDialogTitle = "Thanh toán chuyển khoản QR";
@@ -39,7 +39,7 @@ function WarningCard({ message, dark }: { message: string; dark: boolean }) {
       role="alert"
       style={{ "--warning-text": dark ? "var(--text-primary)" : "#b71c1c" } as CSSProperties}
     >
-      <CheckoutIcon name="warning" size={22} color="#ef5350" />
+      <Icon name="warning" size={22} color="#ef5350" />
       <span>{message}</span>
     </div>
   );
@@ -120,7 +120,7 @@ export function QrPaymentDialogView({
   return (
     <div className={styles.column} style={colours}>
       <h2 className={styles.heading} style={{ color: "var(--qr-text)" }}>
-        <CheckoutIcon name="qrScanner" size={26} color="var(--accent)" />
+        <Icon name="qrScanner" size={26} color="var(--accent)" />
         {qrDialogTitle}
       </h2>
       <div className={styles.amountBand}>
@@ -134,7 +134,7 @@ export function QrPaymentDialogView({
           <div className={styles.qrCard}>
             {imageFailed || !isWebAddress(url) ? (
               <div className={styles.qrBroken}>
-                <CheckoutIcon name="brokenImage" size={40} color="#9e9e9e" />
+                <Icon name="brokenImage" size={40} color="#9e9e9e" />
                 <span>Không thể tải ảnh QR</span>
               </div>
             ) : (
@@ -167,7 +167,7 @@ export function QrPaymentDialogView({
             {state.isPrinting ? (
               <ProgressRing size={18} label="Đang in QR" />
             ) : (
-              <CheckoutIcon name="print" size={22} />
+              <Icon name="print" size={22} />
             )}
           </button>
         )}

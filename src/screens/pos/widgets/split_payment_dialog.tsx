@@ -4,7 +4,7 @@ import { useState } from "react";
 import { showDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";
 import { formatVnd } from "../../../utils/money";
-import { CheckoutIcon } from "./checkout_icons";
+import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 import type { SplitPaymentRecord } from "./payment_selection";
 import {
@@ -86,7 +86,7 @@ export function SplitPaymentDialog({
               title="Điền phần còn lại"
               onClick={() => _fillRemaining(i)}
             >
-              <CheckoutIcon name="fill" size={20} />
+              <Icon name="fill" size={20} />
             </button>
           </div>
           {lines.length > 1 && (
@@ -97,13 +97,13 @@ export function SplitPaymentDialog({
               title="Bỏ dòng"
               onClick={() => _removeLine(i)}
             >
-              <CheckoutIcon name="close" size={20} />
+              <Icon name="close" size={20} />
             </button>
           )}
         </div>
       ))}
       <button type="button" className={styles.addLine} onClick={_addLine}>
-        <CheckoutIcon name="add" size={20} />
+        <Icon name="add" size={20} />
         Thêm PTTT
       </button>
       <div className={styles.buttons}>
