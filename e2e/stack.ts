@@ -7,7 +7,7 @@ import path from "node:path";
 import { projectVersion } from "../host/device/app_update";
 import { startHost, type HostOptions, type RunningHost } from "../host/server";
 import type { DemoContext } from "../tools/demo-backend/http";
-import { startDemoBackend } from "../tools/demo-backend/server";
+import { machineTimeZone, startDemoBackend } from "../tools/demo-backend/server";
 import { startVirtualPrinter, type VirtualPrinter } from "../tools/virtual-printer/index";
 import { testDistDir } from "./dist_dir";
 
@@ -60,6 +60,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const backend = await startDemoBackend({
       port: 0,
       quiet: true,
+      timeZone: machineTimeZone(),
       update: { versionCode: installedBuild, ...opts.offer },
     });
     closers.push(() => backend.close());

@@ -66,6 +66,8 @@ async function main() {
         port: 0,
         dataDir: path.join(repo, "data", "demo-backend"),
         quiet: true,
+        // The till and its backend keep one clock: the demo writes this machine's time.
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       running.push(backend);
       backendUrl = backend.url;

@@ -1,7 +1,7 @@
 // The backend operations against the demo backend: every reply it gives must
 // read into the records, and what the app sends must be what it accepts.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDemoBackend } from "../../tools/demo-backend/server";
+import { machineTimeZone, startDemoBackend } from "../../tools/demo-backend/server";
 import { ApiConfig } from "../config/api_config";
 import { asObject, isJsonObject, readText, type JsonObject } from "../utils/json";
 import { ApiClient, ApiError } from "./api_client";
@@ -14,7 +14,9 @@ let cashierId: number;
 let storeId: number;
 
 beforeAll(async () => {
-  backend = await startDemoBackend({ quiet: true, env: {} } as Parameters<typeof startDemoBackend>[0]);
+  backend = await startDemoBackend({ quiet: true, env: {}, timeZone: machineTimeZone() } as Parameters<
+    typeof startDemoBackend
+  >[0]);
   api = new ApiClient({ baseUrl: backend.url });
   pos = new PosService(api);
   const login = asObject(

@@ -145,6 +145,14 @@ export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
   return ctx;
 }
 
+/**
+ * The time zone of this machine: a till and its shop's backend keep one clock,
+ * so the demo stamps its records in the zone the till runs in.
+ */
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "Asia/Ho_Chi_Minh";
+}
+
 export async function startDemoBackend(opts: DemoBackendOptions = {}): Promise<DemoBackend> {
   const ctx = createDemoContext(opts) as DemoContext & { setPublicUrl(u: string): void };
   const app = buildDemoApp(ctx, opts.quiet ?? false);
