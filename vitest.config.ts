@@ -17,7 +17,7 @@ export default defineConfig({
           name: "views",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
-          setupFiles: ["src/test_setup.ts"],
+          setupFiles: ["src/test/test_setup.ts"],
         },
       },
       {

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { AppTheme, applyThemeToDocument } from "./config/theme";
-import { CustomerDisplayApp } from "./screens/pos/widgets/customer_display_app";
+import { CustomerDisplayApp } from "./screens/customer_display/customer_display_app";
 import "./ui/fonts";
 import "./ui/global.css";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isJsonInteger, isJsonNumber, real } from "../utils/json";
 import { errorText } from "../utils/error_text";
 import { ApiClient, ApiError } from "./api_client";
-import { FakeFetch } from "./fake_fetch";
+import { FakeFetch } from "../test/fake_fetch";
 
 function client(fake: FakeFetch, extra: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
   return new ApiClient({ baseUrl: "http://127.0.0.1:4000", fetch: fake.fetch, ...extra });

@@ -14,11 +14,11 @@ import { ProviderContainer, setContainer, StateNotifier } from "../../providers/
 import { sessionProvider, SessionState, type SessionNotifier } from "../../providers/session_provider";
 import { MessageHost, messageQueue } from "../../ui/message_host";
 import { OverlayHost } from "../../ui/overlay_host";
-import { closeHosts, renderWithHosts } from "../../ui/test_hosts";
+import { closeHosts, renderWithHosts } from "../../test/test_hosts";
 import { asObject, parseJson } from "../../utils/json";
-import { showSessionRequiredSnackBar } from "./checkout_guards";
+import { showSessionRequiredSnackBar } from "./checkout/checkout_guards";
 import { PosScreen } from "./pos_screen";
-import { showQuickFeedback } from "./widgets/quick_feedback";
+import { showQuickFeedback } from "./menu/quick_feedback";
 
 const shift = (status: string) =>
   PosSession.fromJson(asObject(parseJson(`{"id":5,"status":"${status}","session_number":"CA-5"}`)));

@@ -16,7 +16,7 @@ import { openBottomSheet } from "../../ui/bottom_sheet";
 import { openDialog } from "../../ui/dialog";
 import { Icon, type IconName } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
-import { PadMoneyField } from "../../ui/pad_money_field";
+import { PadMoneyField } from "../../ui/keypad/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
 import { TextController } from "../../ui/text_controller";
 import { AppUpdateDialog } from "../update/app_update_dialog";
@@ -27,14 +27,14 @@ import {
   handleOpenCashDrawer,
   posTitleLines,
 } from "./pos_screen_actions";
-import { showSessionHistoryScreen } from "./session_history_screen";
-import { CartPanel } from "./widgets/cart_panel";
-import { showCashEntrySheet } from "./widgets/cash_entry_sheet";
-import { NumericKeypad } from "./widgets/custom_keypads";
-import { MenuPanel } from "./widgets/menu_panel";
-import { hideQuickFeedback } from "./widgets/quick_feedback";
-import { PrinterSettingsDialog } from "./widgets/printer_settings_dialog";
-import { ThemeSettingsDialog } from "./widgets/theme_settings_dialog";
+import { showSessionHistoryScreen } from "./shift_history/session_history_screen";
+import { CartPanel } from "./cart/cart_panel";
+import { showCashEntrySheet } from "./cash_book/cash_entry_sheet";
+import { NumericKeypad } from "../../ui/keypad/custom_keypads";
+import { MenuPanel } from "./menu/menu_panel";
+import { hideQuickFeedback } from "./menu/quick_feedback";
+import { PrinterSettingsDialog } from "./settings/printer_settings_dialog";
+import { ThemeSettingsDialog } from "./settings/theme_settings_dialog";
 import styles from "./pos_screen.module.css";
 
 /** Above this screen width the menu and the cart stand side by side. */

@@ -6,11 +6,11 @@ import { authProvider } from "../../providers/auth_provider";
 import { read, useWatch } from "../../providers/providers";
 import { sessionProvider } from "../../providers/session_provider";
 import { Icon } from "../../ui/icons";
-import { PadMoneyField } from "../../ui/pad_money_field";
+import { PadMoneyField } from "../../ui/keypad/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
 import { useTextController } from "../../ui/text_controller";
 import { isJsonInteger, type JsonObject } from "../../utils/json";
-import { NumericKeypad } from "../pos/widgets/custom_keypads";
+import { NumericKeypad } from "../../ui/keypad/custom_keypads";
 import styles from "./open_session_screen.module.css";
 
 export const openSessionTwoColumnBreakpoint = 760;

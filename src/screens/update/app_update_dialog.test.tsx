@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "../../platform/app_update_platform";
 import { ProviderContainer, setContainer } from "../../providers/providers";
-import { closeHosts, renderWithHosts } from "../../ui/test_hosts";
+import { closeHosts, renderWithHosts } from "../../test/test_hosts";
 import { OverlayHost } from "../../ui/overlay_host";
 import { AppUpdateDialog } from "./app_update_dialog";
 

@@ -1,0 +1,235 @@
+// The cart side of the sales screen: the order being built, where the cashier
+// edits it, attaches its extras and finishes it. The panel keeps no state:
+// it shows the cart, the printer settings and the theme, and every change
+// goes through the cart notifier or one of the dialogs it opens.
+import { useEffect, useState, type CSSProperties } from "react";
+import { cartProvider, type CartState } from "../../../providers/cart_provider";
+import { printerProvider } from "../../../providers/printer_provider";
+import { read, useWatch } from "../../../providers/providers";
+import { themeProvider } from "../../../providers/theme_provider";
+import { posServiceProvider } from "../../../services/pos_service";
+import { Icon, type IconName } from "../../../ui/icons";
+import { formatMoney } from "../../../utils/money";
+import { handlePayment, handleSaveOrder } from "../checkout/checkout";
+import { BuzzerSelector } from "./buzzer_picker";
+import { CartBanners, green, hasManualDiscount, manualDiscountText, orange } from "./cart_banners";
+import { showCustomerLookup, showPaperPromoDialog, showVoucherDialog } from "./cart_extras_dialogs";
+import { CartItemRow } from "./cart_item_row";
+import { _showItemNotesDialog, _showOrderNotesDialog } from "./cart_notes_dialogs";
+import { _showManualDiscountDialog } from "./manual_discount_dialog";
+import { OrderSourceTile } from "../tables/order_source_picker";
+import { _showQuantityAdjustmentDialog } from "./quantity_dialog";
+import styles from "./cart_panel.module.css";
+
+const red = "#ef5350";
+
+/** Both finishing buttons work only while the cart has lines and a ready order source. */
+export function canFinish(cart: CartState): boolean {
+  return cart.isNotEmpty && cart.isOrderSourceReady;
+}
+
+/** The order's number as the backend gives it; nothing when the read fails in any way. */
+async function _getOrderNumber(orderId: number): Promise<string | null> {
+  try {
+    return (await read(posServiceProvider).getOrderById(orderId)).orderNumber;
+  } catch {
+    return null;
+  }
+}
+
+/** The saved order's number: read anew on every build while the cart holds a saved order. */
+function OrderNumberChip({ orderId, build }: { orderId: number; build: unknown }) {
+  const [number, setNumber] = useState<{ id: number; text: string } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void _getOrderNumber(orderId).then((n) => {
+      // The same number again leaves the chip as it is.
+      if (shown && n !== null)
+        setNumber((p) => (p?.id === orderId && p.text === n ? p : { id: orderId, text: n }));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [orderId, build]);
+  if (number === null || number.id !== orderId || number.text === "") return null;
+  return <span className={styles.orderChip}>{number.text}</span>;
+}
+
+function ActionButton(props: { icon: IconName; label: string; color: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.actionButton}
+      style={{ "--c": props.color } as CSSProperties}
+      onClick={props.onTap}
+    >
+      <Icon name={props.icon} size={18} style={{ flex: "none" }} />
+      <span className={styles.actionLabel}>{props.label}</span>
+    </button>
+  );
+}
+
+function TotalRow({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <div className={styles.totalRow}>
+      <span className={styles.totalLabel}>{label}</span>
+      <span className={styles.totalValue} style={color ? { color } : undefined}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function _buildEmptyCart() {
+  return (
+    <div className={styles.empty}>
+      <Icon name="cartOutline" size={72} style={{ color: "var(--text-hint)", opacity: 0.4 }} />
+      <div className={styles.emptyText}>Chọn món từ menu</div>
+      <div className={styles.emptyHint}>Nhớ chọn nguồn đơn trước khi thêm món</div>
+    </div>
+  );
+}
+
+export function CartPanel() {
+  const theme = useWatch(themeProvider);
+  const cart = useWatch(cartProvider);
+  const printers = useWatch(printerProvider);
+  const notifier = read(cartProvider.notifier);
+  const lines = cart.items.length;
+  const ready = canFinish(cart);
+  const saved = cart.savedOrderId !== null;
+
+  return (
+    <section className={styles.panel} aria-label="Đơn hàng">
+      <header className={styles.header}>
+        <Icon name="receipt" size={22} style={{ color: "var(--primary)", flex: "none" }} />
+        <div className={styles.headerTitles}>
+          <div className={styles.titleLine}>
+            <h2 className={styles.title}>Đơn hàng</h2>
+            {lines > 0 && (
+              <span className={styles.countChip}>
+                {lines} món • {cart.itemCount} ly
+              </span>
+            )}
+          </div>
+          {cart.savedOrderId !== null && (
+            <OrderNumberChip orderId={cart.savedOrderId} build={[cart, printers, theme]} />
+          )}
+        </div>
+        {lines > 0 && (
+          <button
+            type="button"
+            className={styles.clearButton}
+            style={{ color: red }}
+            onClick={() => notifier.clearCart()}
+          >
+            <Icon name="delete" size={18} />
+            Xóa
+          </button>
+        )}
+      </header>
+
+      {printers.billPrinter.enableBuzzerMode ? (
+        <div className={styles.selectorRow}>
+          <div className={styles.half}>
+            <OrderSourceTile cart={cart} isInline />
+          </div>
+          <div className={styles.half}>
+            <BuzzerSelector cart={cart} />
+          </div>
+        </div>
+      ) : (
+        <OrderSourceTile cart={cart} />
+      )}
+
+      <CartBanners cart={cart} />
+
+      <div className={styles.lines}>
+        {lines === 0
+          ? _buildEmptyCart()
+          : cart.items.map((line, i) => (
+              <div key={line.id}>
+                {i > 0 && <hr className={styles.divider} />}
+                <CartItemRow
+                  line={line}
+                  onIncrement={() => notifier.incrementItem(line.id)}
+                  onDecrement={() => notifier.decrementItem(line.id)}
+                  onRemove={() => notifier.removeItem(line.id)}
+                  onNotes={() => _showItemNotesDialog(line)}
+                  onTap={() => _showQuantityAdjustmentDialog(line)}
+                />
+              </div>
+            ))}
+      </div>
+
+      <div className={styles.extras}>
+        <div className={styles.extrasRow}>
+          <ActionButton icon="personSearch" label="Tra KH" color="#42a5f5" onTap={showCustomerLookup} />
+          <ActionButton icon="ticket" label="Voucher" color={orange} onTap={showVoucherDialog} />
+        </div>
+        <div className={styles.extrasRow}>
+          <ActionButton
+            icon="notes"
+            label="Ghi chú đơn"
+            color="var(--accent)"
+            onTap={_showOrderNotesDialog}
+          />
+          <ActionButton icon="discount" label="Chiết khấu" color={green} onTap={_showManualDiscountDialog} />
+        </div>
+        <div className={styles.extrasRow}>
+          <ActionButton
+            icon="ticketOutline"
+            label="Phiếu giấy"
+            color={orange}
+            onTap={() => void showPaperPromoDialog()}
+          />
+        </div>
+      </div>
+
+      <div className={styles.totals}>
+        <TotalRow
+          label={lines > 0 ? `Tạm tính (${lines} món • ${cart.itemCount} ly)` : "Tạm tính"}
+          value={`${formatMoney(cart.subtotal)}đ`}
+        />
+        {cart.hasVoucher && (
+          <TotalRow
+            label={`Voucher (${cart.voucherCode})`}
+            value={`-${formatMoney(cart.voucherDiscount)}đ`}
+            color={green}
+          />
+        )}
+        {hasManualDiscount(cart) && (
+          <TotalRow
+            label={`Chiết khấu (${manualDiscountText(cart)})`}
+            value={`-${formatMoney(cart.manualDiscountAmount)}đ`}
+            color={green}
+          />
+        )}
+        <div className={styles.grandRow}>
+          <span className={styles.grandLabel}>TỔNG CỘNG</span>
+          <span className={styles.grandValue}>{formatMoney(cart.total)}đ</span>
+        </div>
+        <div className={styles.finishRow}>
+          <button
+            type="button"
+            className={`${styles.saveButton} ${lines === 0 ? styles.saveButtonEmpty : ""}`}
+            disabled={!ready}
+            onClick={() => void handleSaveOrder()}
+          >
+            <Icon name={saved ? "update" : "bookmarkAdd"} size={20} />
+            {saved ? "CẬP NHẬT" : "LƯU ĐƠN"}
+          </button>
+          <button
+            type="button"
+            className={styles.payButton}
+            disabled={!ready}
+            onClick={() => void handlePayment()}
+          >
+            <Icon name="money" size={20} />
+            THANH TOÁN
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}

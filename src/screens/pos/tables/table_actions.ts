@@ -1,0 +1,205 @@
+// What a tap on a table in the picker does: choose it, load its open order,
+// or, for a cart already saved as an order, move that order there, merge it
+// into the table's order or swap the two tables. The cart changes only
+// through its notifier; the backend is reached only through PosService.
+import type { PosTable } from "../../../models/table_model";
+import { OrderSource, type OrderSource as Source } from "../../../models/order_source";
+import { cartProvider } from "../../../providers/cart_provider";
+import { menuProvider } from "../../../providers/menu_provider";
+import { read } from "../../../providers/providers";
+import { SessionRequiredException } from "../../../services/exceptions";
+import { posServiceProvider } from "../../../services/pos_service";
+import { showMessage } from "../../../ui/message_host";
+import { errorText } from "../../../utils/error_text";
+import { choiceDialog, confirmDialog } from "../../../ui/confirm_dialogs";
+import { dineInOrange } from "./order_source_look";
+
+/** The picker as the flows see it: whether it is still shown, and closing it. */
+export interface PickerHandle {
+  isShown(): boolean;
+  close(): void;
+}
+
+export const loadErrorPrefix = "Lỗi tải đơn: ";
+export const mergeErrorPrefix = "Lỗi gộp đơn: ";
+export const swapErrorPrefix = "Lỗi hoán đổi bàn: ";
+export const moveErrorPrefix = "Lỗi chuyển bàn: ";
+export const saveErrorPrefix = "Lỗi lưu đơn: ";
+/** A saved order whose lines were all removed has nothing to take to another table. */
+export const nothingToMoveText = "Đơn hàng không còn món nào để chuyển bàn.";
+
+/** A failed save in the cashier's words: the shift text, or the save prefix and the failure. */
+export function saveFailureText(e: unknown): string {
+  return e instanceof SessionRequiredException ? errorText(e) : saveErrorPrefix + errorText(e);
+}
+
+function error(message: string): void {
+  showMessage(message, { isError: true });
+}
+
+function success(message: string): void {
+  showMessage(message, { isSuccess: true });
+}
+
+/**
+ * Runs the flow of a tap on `table`; `isSelected` and `isOccupied` are the
+ * tile's flags. The cart is read at the moment of the tap.
+ */
+export async function handleTableTap(
+  table: PosTable,
+  isSelected: boolean,
+  isOccupied: boolean,
+  picker: PickerHandle,
+): Promise<void> {
+  const notifier = read(cartProvider.notifier);
+  const cart = read(cartProvider);
+
+  if (isSelected) {
+    notifier.setOrderSource(OrderSource.dineIn);
+    picker.close();
+    return;
+  }
+  if (cart.savedOrderId === null) {
+    if (!isOccupied) {
+      notifier.setTable(table.id, table.name);
+      picker.close();
+      return;
+    }
+    await loadTableOrder(table, cart.isNotEmpty, picker);
+    return;
+  }
+  if (isOccupied) {
+    await mergeOrSwap(table, cart.tableId !== null, picker);
+    return;
+  }
+  await moveOrder(table, picker);
+}
+
+async function loadTableOrder(table: PosTable, cartHasLines: boolean, picker: PickerHandle): Promise<void> {
+  const confirmed = await confirmDialog({
+    title: cartHasLines ? "Giỏ hàng không trống" : "Tải đơn hàng?",
+    content: cartHasLines
+      ? `Giỏ hàng hiện tại đang có món. Bạn có chắc chắn muốn HỦY giỏ hàng hiện tại và tải đơn hàng của bàn ${table.name} lên không?`
+      : `Bàn ${table.name} đang có khách. Bạn có muốn tải đơn hàng của bàn này lên để sửa/thanh toán không?`,
+    confirmLabel: "Tải đơn",
+  });
+  if (!confirmed) return;
+  const notifier = read(cartProvider.notifier);
+  try {
+    const order = await read(posServiceProvider).getTableOrder(table.id);
+    if (order === null) {
+      notifier.setTable(table.id, table.name);
+      if (picker.isShown()) picker.close();
+      return;
+    }
+    notifier.loadOrder(order, read(menuProvider).allItems);
+    if (picker.isShown()) {
+      picker.close();
+      success(`Đã tải đơn ${order.orderNumber} của bàn ${table.name}`);
+    }
+  } catch (e) {
+    if (picker.isShown()) error(loadErrorPrefix + errorText(e));
+  }
+}
+
+type TableChoice = "merge" | "swap" | "cancel";
+
+async function mergeOrSwap(table: PosTable, cartHasTable: boolean, picker: PickerHandle): Promise<void> {
+  const choice = await choiceDialog<TableChoice>({
+    title: "Bàn đang có khách",
+    icon: { name: "diningTable", color: dineInOrange },
+    content: `Bàn "${table.name}" đang có đơn hàng chưa thanh toán.\nBạn muốn thực hiện thao tác nào?`,
+    choices: [
+      { value: "merge", label: "Gộp đơn (Gộp món vào bàn đích)" },
+      ...(cartHasTable
+        ? [{ value: "swap" as const, label: "Đổi chỗ (Hoán đổi bàn)", color: dineInOrange }]
+        : []),
+    ],
+    cancelLabel: "Hủy",
+    cancelValue: "cancel",
+  });
+  if (choice !== "merge" && choice !== "swap") return;
+
+  // The backend merges or swaps the order as it stored it: lines added since
+  // the last save would be lost, so the cart is saved first.
+  const notifier = read(cartProvider.notifier);
+  try {
+    await notifier.saveToServer();
+  } catch (e) {
+    error(saveFailureText(e));
+    return;
+  }
+
+  const cart = read(cartProvider);
+  const orderId = cart.savedOrderId;
+  if (orderId === null) return;
+  const formerTable = cart.tableName ?? "";
+  const service = read(posServiceProvider);
+  try {
+    const order =
+      choice === "merge"
+        ? await service.mergeOrders(orderId, table.id)
+        : await service.swapOrders(orderId, table.id);
+    notifier.loadOrder(order, read(menuProvider).allItems);
+    if (picker.isShown()) {
+      picker.close();
+      success(
+        choice === "merge"
+          ? `Đã gộp đơn vào bàn "${table.name}" thành công!`
+          : `Đã hoán đổi bàn "${formerTable}" và bàn "${table.name}" thành công!`,
+      );
+    }
+  } catch (e) {
+    if (picker.isShown()) error((choice === "merge" ? mergeErrorPrefix : swapErrorPrefix) + errorText(e));
+  }
+}
+
+interface Place {
+  readonly source: Source | null;
+  readonly tableId: number | null;
+  readonly tableName: string | null;
+}
+
+/** Puts the cart's source and table back as they were before a move that did not happen. */
+function restorePlace(p: Place): void {
+  const notifier = read(cartProvider.notifier);
+  if (p.source === OrderSource.dineIn && p.tableId !== null) notifier.setTable(p.tableId, p.tableName ?? "");
+  else if (p.source !== null) notifier.setOrderSource(p.source);
+  else notifier.clearOrderSource();
+}
+
+async function moveOrder(table: PosTable, picker: PickerHandle): Promise<void> {
+  const before = read(cartProvider);
+  if (before.isEmpty) {
+    error(nothingToMoveText);
+    return;
+  }
+  const confirmed = await confirmDialog({
+    title: "Chuyển bàn?",
+    icon: { name: "swap", color: dineInOrange },
+    content:
+      before.tableId === null
+        ? `Bạn có muốn chuyển đơn hàng Mang đi này sang bàn "${table.name}" không?`
+        : `Bạn có muốn chuyển từ bàn "${before.tableName ?? ""}" sang bàn "${table.name}" không?`,
+    confirmLabel: "Chuyển bàn",
+    confirmColor: dineInOrange,
+  });
+  if (!confirmed) return;
+
+  const notifier = read(cartProvider.notifier);
+  const cart = read(cartProvider);
+  const place: Place = { source: cart.orderSource, tableId: cart.tableId, tableName: cart.tableName };
+  notifier.setTable(table.id, table.name);
+  try {
+    await notifier.saveToServer();
+    if (picker.isShown()) {
+      picker.close();
+      success(`Đã chuyển sang bàn "${table.name}" thành công!`);
+    }
+  } catch (e) {
+    // Nothing moved on the backend: the cart goes back to its table, unless
+    // the cashier has chosen another place meanwhile.
+    if (read(cartProvider).tableId === table.id) restorePlace(place);
+    error(e instanceof SessionRequiredException ? errorText(e) : moveErrorPrefix + errorText(e));
+  }
+}
