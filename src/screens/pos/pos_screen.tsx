@@ -13,15 +13,11 @@ import { closeErrorPrefix, sessionProvider, type SessionState } from "../../prov
 import { themeProvider } from "../../providers/theme_provider";
 import { presentationServiceProvider } from "../../services/presentation_service";
 import { openBottomSheet } from "../../ui/bottom_sheet";
-import { openDialog } from "../../ui/dialog";
 import { Icon, type IconName } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
-import { PadMoneyField } from "../../ui/keypad/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
-import { TextController } from "../../ui/text_controller";
 import { AppUpdateDialog } from "../update/app_update_dialog";
 import {
-  countedCashOf,
   formatCompactCurrency,
   handleNewOrder,
   handleOpenCashDrawer,
@@ -30,17 +26,15 @@ import {
 import { showSessionHistoryScreen } from "./shift_history/session_history_screen";
 import { CartPanel } from "./cart/cart_panel";
 import { showCashEntrySheet } from "./cash_book/cash_entry_sheet";
-import { NumericKeypad } from "../../ui/keypad/custom_keypads";
 import { MenuPanel } from "./menu/menu_panel";
 import { hideQuickFeedback } from "./menu/quick_feedback";
 import { PrinterSettingsDialog } from "./settings/printer_settings_dialog";
 import { ThemeSettingsDialog } from "./settings/theme_settings_dialog";
+import { showCloseSessionDialog } from "./close_shift_dialog";
 import styles from "./pos_screen.module.css";
 
 /** Above this screen width the menu and the cart stand side by side. */
 export const posWideBreakpoint = 800;
-
-export const closeShiftQuickAmounts = [50000, 100000, 200000, 500000] as const;
 
 /** The shift state whose closing error was last shown, so a rebuilt screen does not show it twice. */
 let shownCloseError: SessionState | null = null;
@@ -56,59 +50,6 @@ function useCloseErrorMessage(session: SessionState) {
     shownCloseError = session;
     showMessage(session.error, { isError: true, duration: 4000 });
   }, [session]);
-}
-
-// ------------------------------------------------------------------ close shift
-
-/** "Đóng ca": the counted cash on the number pad, handed to the shift state on "Đóng Ca". */
-export function showCloseSessionDialog(): void {
-  const controller = new TextController();
-  const handle = openDialog(
-    {
-      title: "Đóng Ca",
-      className: styles.closeDialog,
-      actions: (
-        <>
-          <button type="button" className={styles.cancelButton} onClick={() => handle.close()}>
-            Hủy
-          </button>
-          <button
-            type="button"
-            className={styles.confirmClose}
-            onClick={() => {
-              const amount = countedCashOf(controller.text);
-              handle.close();
-              void read(sessionProvider.notifier).closeSession(amount);
-            }}
-          >
-            Đóng Ca
-          </button>
-        </>
-      ),
-    },
-    () => (
-      <div className={styles.closeBody}>
-        <p className={styles.closePrompt}>Nhập số tiền mặt thực tế trong ngăn kéo:</p>
-        <PadMoneyField
-          id="counted-cash"
-          label="Tiền thực tế (VNĐ)"
-          controller={controller}
-          inputClassName={styles.cashInput}
-          suffixClassName={styles.suffix}
-          autoFocus
-        />
-        <div className={styles.closeKeypad}>
-          <NumericKeypad
-            controller={controller}
-            rawDigits={false}
-            maxLength={12}
-            quickAmounts={closeShiftQuickAmounts}
-          />
-        </div>
-      </div>
-    ),
-  );
-  void handle.result.then(() => controller.dispose());
 }
 
 // ------------------------------------------------------------------ toolbar

@@ -3,11 +3,7 @@
 // The steps themselves are in checkout_flow.ts.
 import { showMessage } from "../../../ui/message_host";
 import { runPayment, runSaveOrder, type CheckoutUi } from "./checkout_flow";
-import {
-  openProgressDialog,
-  showPaymentSuccessDialog,
-  showSaveSuccessDialog,
-} from "./checkout_dialogs";
+import { openProgressDialog, showPaymentSuccessDialog, showSaveSuccessDialog } from "./checkout_dialogs";
 import { showOrderSourcePicker } from "../tables/order_source_picker";
 import { showPaymentDialog } from "./payment_dialog";
 import { QrPaymentDialog } from "./qr_payment_dialog";
@@ -39,4 +35,3 @@ export async function handlePayment(options: CheckoutOptions = {}): Promise<void
 export async function handleSaveOrder(options: CheckoutOptions = {}): Promise<void> {
   await runSaveOrder(screenUi(options));
 }
-

@@ -12,7 +12,11 @@ import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
 import { textOfValue } from "../../../utils/json";
 import { formatMoney } from "../../../utils/money";
-import { ensureOpenSession, ensureOrderSourceSelected, tellSessionRequired } from "../checkout/checkout_guards";
+import {
+  ensureOpenSession,
+  ensureOrderSourceSelected,
+  tellSessionRequired,
+} from "../checkout/checkout_guards";
 import {
   isModifierChosen,
   optionsUnitPrice,
