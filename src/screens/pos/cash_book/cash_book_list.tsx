@@ -1,8 +1,8 @@
 // The scrolling list of the cash book's entries and orders: rows of one
 // height, of which only those near the visible part are drawn (a busy shift
-// has a thousand orders), and a pull down from the top that reloads.
+// has a thousand orders; ui/virtual_rows), and a pull down from the top that
+// reloads.
 import {
-  useLayoutEffect,
   useRef,
   useState,
   type DOMAttributes,
@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from "react";
 import { ProgressRing } from "../../../ui/progress_view";
+import { VirtualRows } from "../../../ui/virtual_rows";
 import styles from "./cash_book.module.css";
 
 /** How far the list must be pulled down before letting go reloads it. */
@@ -69,37 +70,24 @@ export function CashBookList<T>(props: {
 }) {
   const { items, rowHeight } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 600 });
   const pull = usePullToRefresh(scrollRef, props.onRefresh);
-
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (el === null) return;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 600 });
-    measure();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
-
-  const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
-  const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + overscan);
-
   return (
-    <div
-      ref={scrollRef}
+    <VirtualRows
+      scrollRef={scrollRef}
       className={styles.scroll}
       role="list"
       aria-label={props.label}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        setView({ top: el.scrollTop, height: el.clientHeight || 600 });
-      }}
       {...pull.handlers}
-    >
-      {pull.indicator}
-      <div style={{ height: items.length * rowHeight, position: "relative" }}>
-        {items.slice(first, last).map((item, i) => (
+      before={pull.indicator}
+      layout={() => ({
+        rowCount: items.length,
+        rowStep: rowHeight,
+        top: 0,
+        contentHeight: items.length * rowHeight,
+      })}
+      overscan={overscan}
+      renderRows={(first, last) =>
+        items.slice(first, last + 1).map((item, i) => (
           <div
             key={props.rowKey(item)}
             role="listitem"
@@ -108,8 +96,8 @@ export function CashBookList<T>(props: {
           >
             {props.renderRow(item)}
           </div>
-        ))}
-      </div>
-    </div>
+        ))
+      }
+    />
   );
 }

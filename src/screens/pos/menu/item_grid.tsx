@@ -1,10 +1,11 @@
-// The grid of item tiles. It builds only the rows in view, so a menu of
-// thousands of items types and taps as fast as a short one.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+// The grid of item tiles. It builds only the rows in view (ui/virtual_rows),
+// so a menu of thousands of items types and taps as fast as a short one.
+import { memo, useState, type CSSProperties } from "react";
 import type { PosItem } from "../../../models/item";
 import { tapFeedbackProvider } from "../../../platform/tap_feedback";
 import { read } from "../../../providers/providers";
 import { Icon } from "../../../ui/icons";
+import { VirtualRows, type RowLayout, type ViewSize } from "../../../ui/virtual_rows";
 import { formatMoney } from "../../../utils/money";
 import styles from "./menu_panel.module.css";
 
@@ -33,56 +34,19 @@ export function gridGeometry(width: number): GridGeometry {
   return { columns, tileWidth, tileHeight: tileWidth / tileAspect };
 }
 
-/** The rows to build for a view of `height` scrolled to `scrollTop`, one row to spare each side. */
-export function visibleRows(
-  geometry: GridGeometry,
-  itemCount: number,
-  scrollTop: number,
-  height: number,
-): { first: number; last: number } {
-  const rows = Math.ceil(itemCount / geometry.columns);
-  if (rows === 0) return { first: 0, last: -1 };
-  const rowStep = geometry.tileHeight + tileSpacing;
-  const top = Math.max(0, scrollTop - gridPadding.top);
-  const first = Math.max(0, Math.floor(top / rowStep) - 1);
-  const last = Math.min(rows - 1, Math.floor((top + height) / rowStep) + 1);
-  return { first, last };
-}
-
 /** The grid's size when it was last measured, so a grid built anew starts from it. */
-let lastGridSize: { width: number; height: number } | null = null;
+const lastGridSize: { current: ViewSize | null } = { current: null };
 
-/**
- * The element's size, measured before the first paint and followed across
- * resizes; null until the first measure. A grid built again (after the menu
- * loads, after a search that found nothing) starts from the size measured
- * last, so it does not build its tiles for a wrong width first.
- */
-function useGridSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } | null {
-  const [size, setSize] = useState(lastGridSize);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const next = { width: el.clientWidth, height: el.clientHeight };
-      // Nothing laid out (a page without layout): the window's size stands in.
-      if (next.width === 0 && next.height === 0) return setSize((s) => s ?? windowSize());
-      lastGridSize = next;
-      setSize((s) => (s !== null && s.width === next.width && s.height === next.height ? s : next));
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return size;
-}
-
-function windowSize(): { width: number; height: number } {
-  return typeof window === "undefined"
-    ? { width: 1024, height: 768 }
-    : { width: window.innerWidth, height: window.innerHeight };
+/** The grid's rows of tiles for a view of the given size. */
+function gridRows(geometry: GridGeometry, itemCount: number): RowLayout {
+  const rows = Math.ceil(itemCount / geometry.columns);
+  return {
+    rowCount: rows,
+    rowStep: geometry.tileHeight + tileSpacing,
+    top: gridPadding.top,
+    contentHeight:
+      gridPadding.top + rows * geometry.tileHeight + Math.max(0, rows - 1) * tileSpacing + gridPadding.bottom,
+  };
 }
 
 // ------------------------------------------------------------------ tiles
@@ -147,60 +111,44 @@ const ItemCard = memo(function ItemCard(props: {
 });
 
 export function ItemGrid({ items, onTap }: { items: readonly PosItem[]; onTap: (item: PosItem) => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const size = useGridSize(ref);
-  const [scrollTop, setScrollTop] = useState(0);
-  // Until the grid has been measured (before its first paint) it builds no tiles.
-  const g = gridGeometry(size?.width ?? 0);
-  const height = size?.height ?? 0;
-  const { first, last } =
-    size === null ? { first: 0, last: -1 } : visibleRows(g, items.length, scrollTop, height);
-  const rows = Math.ceil(items.length / g.columns);
-  const contentHeight =
-    size === null
-      ? 0
-      : gridPadding.top + rows * g.tileHeight + Math.max(0, rows - 1) * tileSpacing + gridPadding.bottom;
-  const rowStep = g.tileHeight + tileSpacing;
-
-  const tiles = [];
-  // Keyed by item id, so a tile still in view after a new search keeps its
-  // element (and its loaded image); a repeated id falls back to its place.
-  const keys = new Set<string>();
-  for (let r = first; r <= last; r++) {
-    for (let c = 0; c < g.columns; c++) {
-      const i = r * g.columns + c;
-      if (i >= items.length) break;
-      const item = items[i];
-      let key = String(item.id);
-      if (keys.has(key)) key = `${item.id}:${i}`;
-      keys.add(key);
-      tiles.push(
-        <ItemCard
-          key={key}
-          item={item}
-          onTap={onTap}
-          top={gridPadding.top + r * rowStep}
-          left={gridPadding.side + c * (g.tileWidth + tileSpacing)}
-          width={g.tileWidth}
-          height={g.tileHeight}
-        />,
-      );
+  const renderRows = (first: number, last: number, size: ViewSize) => {
+    const g = gridGeometry(size.width);
+    const rowStep = g.tileHeight + tileSpacing;
+    const tiles = [];
+    // Keyed by item id, so a tile still in view after a new search keeps its
+    // element (and its loaded image); a repeated id falls back to its place.
+    const keys = new Set<string>();
+    for (let r = first; r <= last; r++) {
+      for (let c = 0; c < g.columns; c++) {
+        const i = r * g.columns + c;
+        if (i >= items.length) break;
+        const item = items[i];
+        let key = String(item.id);
+        if (keys.has(key)) key = `${item.id}:${i}`;
+        keys.add(key);
+        tiles.push(
+          <ItemCard
+            key={key}
+            item={item}
+            onTap={onTap}
+            top={gridPadding.top + r * rowStep}
+            left={gridPadding.side + c * (g.tileWidth + tileSpacing)}
+            width={g.tileWidth}
+            height={g.tileHeight}
+          />,
+        );
+      }
     }
-  }
+    return tiles;
+  };
   return (
-    <div
-      ref={ref}
+    <VirtualRows
       className={styles.grid}
-      onScroll={(e) => {
-        const top = e.currentTarget.scrollTop;
-        // Only a change of the rows in view builds again.
-        const next = visibleRows(g, items.length, top, height);
-        if (next.first !== first || next.last !== last) setScrollTop(top);
-      }}
-    >
-      <div className={styles.gridContent} style={{ height: contentHeight }}>
-        {tiles}
-      </div>
-    </div>
+      contentClassName={styles.gridContent}
+      layout={(size) => gridRows(gridGeometry(size.width), items.length)}
+      overscan={1}
+      remembered={lastGridSize}
+      renderRows={renderRows}
+    />
   );
 }
