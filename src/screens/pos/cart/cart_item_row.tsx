@@ -1,9 +1,10 @@
 // One cart line of the panel: name, options, price, notes button, quantity
 // box and line total. A tap elsewhere on the row opens the quantity dialog;
 // swiping it from right to left removes the line.
-import { memo, useRef, useState, type PointerEvent } from "react";
+import { memo, useState } from "react";
 import type { CartItem } from "../../../models/cart_item";
 import { Icon, type IconName } from "../../../ui/icons";
+import { useSwipeToDelete } from "../../../ui/swipe_to_delete";
 import { formatMoney } from "../../../utils/money";
 import { toppingText, variantText } from "./line_options";
 import styles from "./cart_panel.module.css";
@@ -35,50 +36,21 @@ function QtyButton({ icon, label, onTap }: { icon: IconName; label: string; onTa
 
 /** How far (share of the row's width) a swipe must go to remove the line. */
 const removeShare = 0.4;
-/** Movement before a press counts as a swipe and not a tap. */
-const slop = 8;
 
 function CartItemRowView(props: CartItemRowProps) {
   const { line } = props;
-  const [dx, setDx] = useState(0);
-  const [phase, setPhase] = useState<"idle" | "drag" | "out" | "gone">("idle");
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  const swiped = useRef(false);
-  const rowRef = useRef<HTMLDivElement>(null);
-
-  const onPointerDown = (e: PointerEvent) => {
-    if (phase !== "idle" || e.button !== 0) return;
-    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    swiped.current = false;
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (s === null || s.id !== e.pointerId) return;
-    const moved = e.clientX - s.x;
-    if (phase !== "drag") {
-      if (moved > -slop || Math.abs(e.clientY - s.y) > Math.abs(moved)) return;
-      setPhase("drag");
-      swiped.current = true;
-      rowRef.current?.setPointerCapture(e.pointerId);
-    }
-    setDx(Math.min(0, moved));
-  };
-  const onPointerEnd = () => {
-    const s = start.current;
-    start.current = null;
-    if (s === null || phase !== "drag") return;
-    const width = rowRef.current?.offsetWidth ?? 1;
-    if (-dx >= width * removeShare) {
-      setPhase("out");
-      setDx(-width);
+  const [leaving, setLeaving] = useState<"out" | "gone" | null>(null);
+  const swipe = useSwipeToDelete({
+    share: removeShare,
+    enabled: leaving === null,
+    onSwiped: () => {
+      setLeaving("out");
       // The swipe completes in 200 ms, then the row shrinks away in 300 ms.
-      setTimeout(() => setPhase("gone"), 200);
+      setTimeout(() => setLeaving("gone"), 200);
       setTimeout(props.onRemove, 500);
-    } else {
-      setPhase("idle");
-      setDx(0);
-    }
-  };
+    },
+  });
+  const phase = leaving ?? (swipe.dragging ? "drag" : "idle");
 
   const variant = variantText(line);
   const toppings = toppingText(line);
@@ -90,20 +62,10 @@ function CartItemRowView(props: CartItemRowProps) {
         <Icon name="delete" size={22} />
       </div>
       <div
-        ref={rowRef}
+        ref={swipe.rowRef}
         className={`${styles.row} ${phase === "out" ? styles.rowOut : ""} ${phase === "idle" ? styles.rowBack : ""}`}
-        style={{ transform: `translateX(${dx}px)` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={(e) => {
-          if (swiped.current) {
-            e.stopPropagation();
-            e.preventDefault();
-            swiped.current = false;
-          }
-        }}
+        style={{ transform: `translateX(${swipe.dx}px)` }}
+        {...swipe.handlers}
         onClick={props.onTap}
       >
         <button type="button" className={styles.rowInfo}>

@@ -1,9 +1,10 @@
 // The cash book's first tab: the shift's receipts and payments with their
 // totals, the two buttons that record a new one, and the rows, each swiped
 // towards the start to delete it after a confirmation.
-import { memo, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import { memo, type CSSProperties } from "react";
 import type { CashEntry } from "../../../models/cash_entry";
 import { Icon, type IconName } from "../../../ui/icons";
+import { useSwipeToDelete } from "../../../ui/swipe_to_delete";
 import { formatMoney } from "../../../utils/money";
 import type { CashBookState } from "./cash_book_model";
 import { CashBookList } from "./cash_book_list";
@@ -42,67 +43,33 @@ export function SummaryCard(props: { label: string; value: string; icon: IconNam
 
 /** How far (share of the row's width) a swipe must go to ask for the deletion. */
 const deleteShare = 0.35;
-/** Movement before a press counts as a swipe. */
-const slop = 8;
 
 export function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boolean> }) {
   const { entry } = props;
-  const [dx, setDx] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  const rowRef = useRef<HTMLDivElement>(null);
+  const swipe = useSwipeToDelete({
+    share: deleteShare,
+    // The row leaves only through the reload after a deletion; otherwise it slides back.
+    onSwiped: () =>
+      void props.onDelete().then((deleted) => {
+        if (!deleted) swipe.slideBack();
+      }),
+  });
   const kind = entryKindLook(entry.type);
   const method = entryRowMethod(entry.paymentMethod);
   const reference = entryReferenceLine(entry);
 
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0) return;
-    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (s === null || s.id !== e.pointerId) return;
-    const moved = e.clientX - s.x;
-    if (!dragging) {
-      if (moved > -slop || Math.abs(e.clientY - s.y) > Math.abs(moved)) return;
-      setDragging(true);
-      rowRef.current?.setPointerCapture(e.pointerId);
-    }
-    setDx(Math.min(0, moved));
-  };
-  const onPointerEnd = (e: PointerEvent) => {
-    start.current = null;
-    if (!dragging) return;
-    // The swipe was this row's: the tabs do not move.
-    e.stopPropagation();
-    setDragging(false);
-    const width = rowRef.current?.offsetWidth ?? 1;
-    if (-dx < width * deleteShare) {
-      setDx(0);
-      return;
-    }
-    setDx(-width);
-    // The row leaves only through the reload after a deletion; otherwise it slides back.
-    void props.onDelete().then((deleted) => {
-      if (!deleted) setDx(0);
-    });
-  };
-
   return (
     <div className={styles.rowWrap}>
-      {dx !== 0 && (
+      {swipe.dx !== 0 && (
         <div className={styles.rowBehind} aria-hidden>
           <Icon name="delete" size={22} />
         </div>
       )}
       <div
-        ref={rowRef}
-        className={`${styles.row} ${dragging ? "" : styles.rowBack}`}
-        style={{ transform: `translateX(${dx}px)` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        ref={swipe.rowRef}
+        className={`${styles.row} ${swipe.dragging ? "" : styles.rowBack}`}
+        style={{ transform: `translateX(${swipe.dx}px)` }}
+        {...swipe.handlers}
       >
         <span className={styles.lead} style={tint(kind.color)}>
           <Icon name={kind.icon} size={20} />

@@ -1,0 +1,95 @@
+// A row swiped from right to left to delete it: the row follows the finger
+// towards the start; let go past a share of its width it slides out and the
+// caller deletes it, otherwise it slides back. A press that moves less than a
+// few pixels, or more up and down than sideways, stays a tap or a scroll.
+import { useRef, useState, type MouseEvent, type PointerEvent, type RefObject } from "react";
+
+/** Movement before a press counts as a swipe and not a tap. */
+const slop = 8;
+
+export interface SwipeToDelete {
+  /** The row's offset (zero or less), for its `translateX`. */
+  readonly dx: number;
+  /** The row follows a finger now. */
+  readonly dragging: boolean;
+  readonly rowRef: RefObject<HTMLDivElement | null>;
+  /** For the moving row; a click ending a swipe does not reach the row's own. */
+  readonly handlers: {
+    readonly onPointerDown: (e: PointerEvent) => void;
+    readonly onPointerMove: (e: PointerEvent) => void;
+    readonly onPointerUp: (e: PointerEvent) => void;
+    readonly onPointerCancel: (e: PointerEvent) => void;
+    readonly onClickCapture: (e: MouseEvent) => void;
+  };
+  /** Slides the row back into place (a deletion not done). */
+  readonly slideBack: () => void;
+}
+
+/**
+ * `share`: how far (share of the row's width) a swipe must go to delete.
+ * `onSwiped` runs when a swipe let go far enough, the row slid out to its
+ * full width. While `enabled` is false (the row is leaving) a press does nothing.
+ */
+export function useSwipeToDelete(options: {
+  readonly share: number;
+  readonly onSwiped: () => void;
+  readonly enabled?: boolean;
+}): SwipeToDelete {
+  const [dx, setDx] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const swiped = useRef(false);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const enabled = options.enabled ?? true;
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (!enabled || dragging || e.button !== 0) return;
+    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    swiped.current = false;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const s = start.current;
+    if (s === null || s.id !== e.pointerId) return;
+    const moved = e.clientX - s.x;
+    if (!dragging) {
+      if (moved > -slop || Math.abs(e.clientY - s.y) > Math.abs(moved)) return;
+      setDragging(true);
+      swiped.current = true;
+      rowRef.current?.setPointerCapture(e.pointerId);
+    }
+    setDx(Math.min(0, moved));
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    start.current = null;
+    if (!dragging) return;
+    // The swipe was this row's: what holds the row (swiped tabs) does not move.
+    e.stopPropagation();
+    setDragging(false);
+    const width = rowRef.current?.offsetWidth ?? 1;
+    if (-dx < width * options.share) {
+      setDx(0);
+      return;
+    }
+    setDx(-width);
+    options.onSwiped();
+  };
+  const onClickCapture = (e: MouseEvent) => {
+    if (!swiped.current) return;
+    e.stopPropagation();
+    e.preventDefault();
+    swiped.current = false;
+  };
+  return {
+    dx,
+    dragging,
+    rowRef,
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: onPointerEnd,
+      onPointerCancel: onPointerEnd,
+      onClickCapture,
+    },
+    slideBack: () => setDx(0),
+  };
+}
