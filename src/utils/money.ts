@@ -1,5 +1,5 @@
 // The money format: Vietnamese grouping ("1.250.000"), no decimals, halves
-// rounded away from zero. Views append "đ" themselves, or use `formatVnd`.
+// rounded away from zero. An amount with its "đ" is `formatVnd`.
 const grouping = new Intl.NumberFormat("vi-VN", { maximumFractionDigits: 0, useGrouping: true });
 
 /** Rounds to a whole number, halves away from zero. */

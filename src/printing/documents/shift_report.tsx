@@ -2,7 +2,7 @@
 // test page. Money here is written in the grouped form ("1.250.000đ").
 import type { PosSession } from "../../models/session";
 import { AppDateTime } from "../../utils/app_datetime";
-import { formatMoney } from "../../utils/money";
+import { formatVnd } from "../../utils/money";
 import type { PrintSummaryRow } from "../../utils/payment_breakdown";
 import {
   _buildSummaryRow,
@@ -16,9 +16,8 @@ import {
 } from "./receipt_pieces";
 
 /** 1250000 → "1.250.000đ". */
-export const reportMoney = (n: number) => `${formatMoney(n)}đ`;
 /** A deduction: "-" before the digits, so 0 is "-0đ". */
-export const reportDeduction = (n: number) => `-${reportMoney(n)}`;
+export const reportDeduction = (n: number) => `-${formatVnd(n)}`;
 
 /** The report's row: label filling the width, the value after a gap of 8; 700 when bold, else 600. */
 export function buildLargeRow(label: string, value: string, { size = 19, bold = false } = {}) {
@@ -72,17 +71,17 @@ export function ShiftClosingReport(props: {
       {buildLargeRow("Giờ đóng:", reportTime(session.closedAt))}
       {buildLargeRow("Trạng thái:", session.status === "open" ? "Đang hoạt động" : "Đã đóng ca")}
       <Dashes inner={inner} />
-      {buildLargeRow("Tiền đầu ca:", reportMoney(session.openingBalance))}
-      {buildLargeRow("Doanh thu đơn:", reportMoney(totals.grandOrderTotal))}
-      {buildLargeRow("Tổng thu khác:", reportMoney(totals.grandCashIn))}
+      {buildLargeRow("Tiền đầu ca:", formatVnd(session.openingBalance))}
+      {buildLargeRow("Doanh thu đơn:", formatVnd(totals.grandOrderTotal))}
+      {buildLargeRow("Tổng thu khác:", formatVnd(totals.grandCashIn))}
       {buildLargeRow("Tổng chi khác:", reportDeduction(totals.grandCashOut))}
       <SolidRule thickness={2} before={10} after={10} />
-      {buildLargeRow("TỔNG KẾT THỰC TẾ:", reportMoney(totals.grandNet), { size: 23, bold: true })}
+      {buildLargeRow("TỔNG KẾT THỰC TẾ:", formatVnd(totals.grandNet), { size: 23, bold: true })}
       {session.actualCash !== null && (
         <>
           <Gap height={6} />
-          {buildLargeRow("Tiền mặt thực tế:", reportMoney(session.actualCash))}
-          {buildLargeRow("Chênh lệch két:", reportMoney(session.cashDifference ?? 0))}
+          {buildLargeRow("Tiền mặt thực tế:", formatVnd(session.actualCash))}
+          {buildLargeRow("Chênh lệch két:", formatVnd(session.cashDifference ?? 0))}
         </>
       )}
       <Dashes inner={inner} />
@@ -92,10 +91,10 @@ export function ShiftClosingReport(props: {
       <Gap height={12} />
       {rows.map((row, i) => (
         <div key={i} style={{ padding: "6px 0" }}>
-          {buildLargeRow(row.label, reportMoney(row.netTotal), { size: 18, bold: true })}
+          {buildLargeRow(row.label, formatVnd(row.netTotal), { size: 18, bold: true })}
           <div style={{ paddingLeft: "12px", marginTop: "4px" }}>
-            {buildLargeRow("Doanh thu đơn:", reportMoney(row.orderTotal), { size: 17 })}
-            {buildLargeRow("Tổng thu khác:", reportMoney(row.cashInTotal), { size: 17 })}
+            {buildLargeRow("Doanh thu đơn:", formatVnd(row.orderTotal), { size: 17 })}
+            {buildLargeRow("Tổng thu khác:", formatVnd(row.cashInTotal), { size: 17 })}
             {buildLargeRow("Tổng chi khác:", reportDeduction(row.cashOutTotal), { size: 17 })}
           </div>
           <Gap height={6} />

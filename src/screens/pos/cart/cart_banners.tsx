@@ -6,7 +6,7 @@ import { manualDiscountSummary } from "../../../models/manual_discount";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
 import { Icon, type IconName } from "../../../ui/icons";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import { paperKindLabel } from "./cart_extras_dialogs";
 import styles from "./cart_panel.module.css";
 
@@ -68,7 +68,7 @@ export function _buildCustomerBanner(cart: CartState, { isInline = false } = {})
     >
       <div className={styles.bannerTitle}>{c.displayName}</div>
       <div className={styles.bannerSub} style={{ color: "var(--accent)" }}>
-        {formatMoney(c.points)}đ • {c.membershipTier ?? "Bronze"}
+        {formatVnd(c.points)} • {c.membershipTier ?? "Bronze"}
       </div>
     </Banner>
   );
@@ -86,7 +86,7 @@ export function _buildVoucherBanner(cart: CartState, { isInline = false } = {}):
     >
       <div className={styles.bannerTitle}>Voucher: {cart.voucherCode}</div>
       <div className={styles.bannerSub} style={{ color: orange }}>
-        Giảm: -{formatMoney(cart.voucherDiscount)}đ
+        Giảm: -{formatVnd(cart.voucherDiscount)}
       </div>
     </Banner>
   );
@@ -137,7 +137,7 @@ export function _buildManualDiscountBanner(cart: CartState): ReactNode {
       onClose={() => read(cartProvider.notifier).clearManualDiscount()}
     >
       <div className={styles.bannerTitle}>
-        Chiết khấu {manualDiscountText(cart)} • -{formatMoney(cart.manualDiscountAmount)}đ
+        Chiết khấu {manualDiscountText(cart)} • -{formatVnd(cart.manualDiscountAmount)}
       </div>
     </Banner>
   );

@@ -5,7 +5,7 @@ import { memo, useState } from "react";
 import type { CartItem } from "../../../models/cart_item";
 import { Icon, type IconName } from "../../../ui/icons";
 import { useSwipeToDelete } from "../../../ui/swipe_to_delete";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import { toppingText, variantText } from "./line_options";
 import styles from "./cart_panel.module.css";
 
@@ -72,7 +72,7 @@ function CartItemRowView(props: CartItemRowProps) {
           <span className={styles.rowName}>{line.name}</span>
           {variant !== null && <span className={styles.rowOption}>{variant}</span>}
           {toppings !== null && <span className={styles.rowOption}>{toppings}</span>}
-          <span className={styles.rowPrice}>{formatMoney(line.unitPrice)}đ</span>
+          <span className={styles.rowPrice}>{formatVnd(line.unitPrice)}</span>
           {hasNotes && <span className={styles.rowNotes}>Ghi chú: {line.notes}</span>}
         </button>
         <button
@@ -94,7 +94,7 @@ function CartItemRowView(props: CartItemRowProps) {
           </span>
           <QtyButton icon="add" label="Thêm một" onTap={props.onIncrement} />
         </div>
-        <span className={styles.lineTotal}>{formatMoney(line.unitPrice * line.quantity)}đ</span>
+        <span className={styles.lineTotal}>{formatVnd(line.unitPrice * line.quantity)}</span>
       </div>
     </div>
   );

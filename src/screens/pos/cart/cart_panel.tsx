@@ -9,7 +9,7 @@ import { read, useWatch } from "../../../providers/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { Icon, type IconName } from "../../../ui/icons";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import { handlePayment, handleSaveOrder } from "../checkout/checkout";
 import { BuzzerSelector } from "./buzzer_picker";
 import { CartBanners, green, hasManualDiscount, manualDiscountText, orange } from "./cart_banners";
@@ -189,25 +189,25 @@ export function CartPanel() {
       <div className={styles.totals}>
         <TotalRow
           label={lines > 0 ? `Tạm tính (${lines} món • ${cart.itemCount} ly)` : "Tạm tính"}
-          value={`${formatMoney(cart.subtotal)}đ`}
+          value={formatVnd(cart.subtotal)}
         />
         {cart.hasVoucher && (
           <TotalRow
             label={`Voucher (${cart.voucherCode})`}
-            value={`-${formatMoney(cart.voucherDiscount)}đ`}
+            value={`-${formatVnd(cart.voucherDiscount)}`}
             color={green}
           />
         )}
         {hasManualDiscount(cart) && (
           <TotalRow
             label={`Chiết khấu (${manualDiscountText(cart)})`}
-            value={`-${formatMoney(cart.manualDiscountAmount)}đ`}
+            value={`-${formatVnd(cart.manualDiscountAmount)}`}
             color={green}
           />
         )}
         <div className={styles.grandRow}>
           <span className={styles.grandLabel}>TỔNG CỘNG</span>
-          <span className={styles.grandValue}>{formatMoney(cart.total)}đ</span>
+          <span className={styles.grandValue}>{formatVnd(cart.total)}</span>
         </div>
         <div className={styles.finishRow}>
           <button

@@ -6,7 +6,7 @@ import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
 import { openDialog } from "../../../ui/dialog";
 import { useTextController, useTextValue } from "../../../ui/text_controller";
-import { formatMoney } from "../../../utils/money";
+import { formatMoney, formatVnd } from "../../../utils/money";
 import { NumericKeypad } from "../../../ui/keypad/custom_keypads";
 import { KeypadField } from "./keypad_field";
 import { discountInput, discountStartText } from "./number_pad_inputs";
@@ -57,7 +57,7 @@ function ManualDiscountDialog(props: {
 
   return (
     <div className={styles.stack}>
-      <div className={styles.subtle}>Tạm tính: {formatMoney(props.subtotal)}đ</div>
+      <div className={styles.subtle}>Tạm tính: {formatVnd(props.subtotal)}</div>
       <div className={styles.typeChips} role="group" aria-label="Loại chiết khấu">
         {(
           [
@@ -85,7 +85,7 @@ function ManualDiscountDialog(props: {
       />
       {input.value > 0 && (
         <div className={styles.preview}>
-          Giảm: -{formatMoney(input.preview)}đ • Còn: {formatMoney(input.remaining)}đ
+          Giảm: -{formatVnd(input.preview)} • Còn: {formatVnd(input.remaining)}
         </div>
       )}
       {percent ? (

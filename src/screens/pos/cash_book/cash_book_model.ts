@@ -17,7 +17,7 @@ import { printerServiceProvider } from "../../../services/printer_service";
 import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
 import type { JsonObject } from "../../../utils/json";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import { PaymentBreakdownX } from "../../../utils/payment_breakdown";
 import { entryKindName, type CashEntryDraft } from "./cash_entry_form";
 import { resolveCashBookSummary } from "./shift_summary_model";
@@ -110,7 +110,7 @@ export class CashBookController extends ViewNotifier<CashBookState> {
       );
       await this.loadData();
       if (this.isShown) {
-        showMessage(`${entryKindName(draft.type)}: ${formatMoney(draft.amount)}đ`, { isSuccess: true });
+        showMessage(`${entryKindName(draft.type)}: ${formatVnd(draft.amount)}`, { isSuccess: true });
       }
     } catch (e) {
       if (this.isShown) showMessage("Lỗi: " + errorText(e), { isError: true });

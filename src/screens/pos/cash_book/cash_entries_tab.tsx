@@ -5,7 +5,7 @@ import { memo, type CSSProperties } from "react";
 import type { CashEntry } from "../../../models/cash_entry";
 import { Icon, type IconName } from "../../../ui/icons";
 import { useSwipeToDelete } from "../../../ui/swipe_to_delete";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import type { CashBookState } from "./cash_book_model";
 import { CashBookList } from "./cash_book_list";
 import { showCashEntryCreateDialog } from "./cash_entry_create_dialog";
@@ -78,7 +78,7 @@ export function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boo
           <span className={styles.rowLine}>
             <span className={styles.rowTitle}>{entryTitle(entry)}</span>
             <span className={styles.rowAmount} style={{ color: kind.color }}>
-              {entrySignedAmount(entry, formatMoney)}
+              {entrySignedAmount(entry)}
             </span>
           </span>
           <span className={styles.rowLine}>
@@ -115,20 +115,20 @@ export const CashEntriesTab = memo(function CashEntriesTab(props: {
     return book.deleteEntry(entry);
   };
 
-  const net = summary === null ? null : netAmountLook(summary.netAmount, formatMoney);
+  const net = summary === null ? null : netAmountLook(summary.netAmount);
   return (
     <>
       {summary !== null && net !== null && (
         <div className={styles.cards}>
           <SummaryCard
             label="Tổng thu"
-            value={`${formatMoney(summary.totalCashIn)}đ`}
+            value={formatVnd(summary.totalCashIn)}
             icon="arrowDown"
             color={receiptGreen}
           />
           <SummaryCard
             label="Tổng chi"
-            value={`${formatMoney(summary.totalCashOut)}đ`}
+            value={formatVnd(summary.totalCashOut)}
             icon="arrowUp"
             color={paymentRed}
           />

@@ -2,6 +2,7 @@
 // the create dialog offers, and how the dialog's texts become the request.
 import type { CashEntry } from "../../../models/cash_entry";
 import { AppDateTime } from "../../../utils/app_datetime";
+import { formatVnd } from "../../../utils/money";
 import type { IconName } from "../../../ui/icons";
 
 export type EntryType = "cash_in" | "cash_out";
@@ -127,8 +128,8 @@ export function entryTitle(entry: CashEntry): string {
 }
 
 /** "+" or "-" and the amount: "+50.000đ". */
-export function entrySignedAmount(entry: CashEntry, format: (n: number) => string): string {
-  return `${entry.isCashIn ? "+" : "-"}${format(entry.amount)}đ`;
+export function entrySignedAmount(entry: CashEntry): string {
+  return `${entry.isCashIn ? "+" : "-"}${formatVnd(entry.amount)}`;
 }
 
 /** "Ref: " with the reference and the description joined by " - "; null when the entry has neither. */
@@ -142,10 +143,10 @@ export function entryTime(entry: CashEntry): string {
 }
 
 /** The net of the shift's entries: "+" in front from 0 up, blue; below 0 the minus sign, orange. */
-export function netAmountLook(net: number, format: (n: number) => string): { text: string; color: string } {
+export function netAmountLook(net: number): { text: string; color: string } {
   return net >= 0
-    ? { text: `+${format(net)}đ`, color: cardBlue }
-    : { text: `${format(net)}đ`, color: walletOrange };
+    ? { text: `+${formatVnd(net)}`, color: cardBlue }
+    : { text: formatVnd(net), color: walletOrange };
 }
 
 /** The deletion question: "Xóa Phiếu thu PT261221-001?". */

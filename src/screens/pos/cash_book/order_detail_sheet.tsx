@@ -9,7 +9,7 @@ import { openBottomSheet } from "../../../ui/bottom_sheet";
 import { Icon } from "../../../ui/icons";
 import { ProgressRing } from "../../../ui/progress_view";
 import type { JsonObject } from "../../../utils/json";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import { receiptGreen, walletOrange } from "./cash_entry_form";
 import { showLoyaltyQrAction } from "./loyalty_qr_dialog";
 import { loadOrderToCart, reprintOrder, reprintOrderLabels } from "./session_order_actions";
@@ -23,8 +23,6 @@ import {
 import styles from "./order_detail.module.css";
 
 const tint = (color: string) => ({ "--c": color }) as CSSProperties;
-
-const money = (n: number) => `${formatMoney(n)}đ`;
 
 interface DetailProps {
   readonly order: JsonObject;
@@ -135,13 +133,13 @@ function OrderDetail(props: DetailProps) {
                 <tr key={i}>
                   <td>
                     <span>{it.name}</span>
-                    <span className={styles.itemPrice}>{formatMoney(it.unitPrice)}đ / món</span>
+                    <span className={styles.itemPrice}>{formatVnd(it.unitPrice)} / món</span>
                     {it.notes !== null && <span className={styles.itemNotes}>Ghi chú: {it.notes}</span>}
                   </td>
                   <td className={styles.centre}>
                     <span className={styles.qtyChip}>x{it.quantity}</span>
                   </td>
-                  <td className={styles.right}>{money(it.subtotal)}</td>
+                  <td className={styles.right}>{formatVnd(it.subtotal)}</td>
                 </tr>
               ))}
             </tbody>
@@ -153,26 +151,26 @@ function OrderDetail(props: DetailProps) {
           {d.paperLine !== null && <div className={styles.paper}>{d.paperLine}</div>}
           <div className={styles.payLine}>
             <span>Tạm tính</span>
-            <span>{money(d.subtotal)}</span>
+            <span>{formatVnd(d.subtotal)}</span>
           </div>
           {d.discount !== null && (
             <div className={styles.payLine}>
               <span>Giảm giá</span>
               {d.voucherCode !== null && <span className={styles.voucherChip}>{d.voucherCode}</span>}
               <span className={styles.grow} />
-              <span className={styles.red}>-{money(d.discount)}</span>
+              <span className={styles.red}>-{formatVnd(d.discount)}</span>
             </div>
           )}
           {d.manualDiscount !== null && (
             <div className={styles.payLine}>
               <span>Chiết khấu tay</span>
-              <span className={styles.red}>-{money(d.manualDiscount)}</span>
+              <span className={styles.red}>-{formatVnd(d.manualDiscount)}</span>
             </div>
           )}
           <div className={styles.payDivider} />
           <div className={styles.payLine}>
             <span>Tổng cộng</span>
-            <span className={styles.total}>{money(d.finalAmount)}</span>
+            <span className={styles.total}>{formatVnd(d.finalAmount)}</span>
           </div>
           {d.paymentHeading !== null && (
             <>
@@ -186,7 +184,7 @@ function OrderDetail(props: DetailProps) {
                       <Icon name={v.icon} size={16} />
                     </span>
                     <span className={styles.grow}>{line.label}</span>
-                    <span style={{ color: v.color, fontWeight: 700 }}>{money(line.amount)}</span>
+                    <span style={{ color: v.color, fontWeight: 700 }}>{formatVnd(line.amount)}</span>
                   </div>
                 );
               })}

@@ -4,7 +4,7 @@
 import { memo, type CSSProperties } from "react";
 import { Icon } from "../../../ui/icons";
 import type { JsonObject } from "../../../utils/json";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import type { CashBookState } from "./cash_book_model";
 import { CashBookList } from "./cash_book_list";
 import { SummaryCard } from "./cash_entries_tab";
@@ -44,7 +44,7 @@ const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: Cas
           <span className={styles.rowLine}>
             <span className={styles.rowTitle}>{row.number}</span>
             <span className={styles.rowAmount} style={{ color: "var(--text-primary)" }}>
-              {formatMoney(row.finalAmount)}đ
+              {formatVnd(row.finalAmount)}
             </span>
           </span>
           <span className={styles.rowLine}>
@@ -113,7 +113,7 @@ export const SessionOrdersTab = memo(function SessionOrdersTab(props: {
         <SummaryCard label="Tổng Đơn Ca" value={`${totals.count} đơn`} icon="receipt" color={cardBlue} />
         <SummaryCard
           label="Doanh Thu Đơn"
-          value={`${formatMoney(totals.paidRevenue)}đ`}
+          value={formatVnd(totals.paidRevenue)}
           icon="money"
           color={receiptGreen}
         />

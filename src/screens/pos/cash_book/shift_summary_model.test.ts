@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { asObject, parseJson } from "../../../utils/json";
-import { formatMoney } from "../../../utils/money";
 import { cashOutText, resolveCashBookSummary, summaryCards } from "./shift_summary_model";
 
 const json = (v: unknown) => asObject(parseJson(JSON.stringify(v)));
@@ -106,6 +105,6 @@ describe("the shift summary tab's figures", () => {
     [50000, "-50.000đ"],
     [0, "0đ"],
   ])("writes a card's cash-out of %d as %s", (amount, text) => {
-    expect(cashOutText(amount, formatMoney)).toBe(text);
+    expect(cashOutText(amount)).toBe(text);
   });
 });

@@ -10,6 +10,7 @@ import {
   type SummaryMethod,
   type SummaryRow,
 } from "../../../utils/payment_breakdown";
+import { formatVnd } from "../../../utils/money";
 import { accentColor, cardBlue, receiptGreen, walletOrange } from "./cash_entry_form";
 
 /** The summary's four methods with their icon and colour, in their order. */
@@ -43,6 +44,6 @@ export function summaryCards(summary: ResolvedSessionSummary): SummaryRow[] {
 }
 
 /** A card's "Tổng chi khác": "-" in front when above 0. */
-export function cashOutText(amount: number, format: (n: number) => string): string {
-  return `${amount > 0 ? "-" : ""}${format(amount)}đ`;
+export function cashOutText(amount: number): string {
+  return `${amount > 0 ? "-" : ""}${formatVnd(amount)}`;
 }

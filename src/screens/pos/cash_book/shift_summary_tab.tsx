@@ -3,20 +3,18 @@
 // shift stays open.
 import { memo, useRef, type CSSProperties } from "react";
 import { Icon, type IconName } from "../../../ui/icons";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import type { CashBookState } from "./cash_book_model";
 import { usePullToRefresh } from "./cash_book_list";
 import type { CashBookContext } from "./cash_entry_sheet";
 import { cashOutText, resolveCashBookSummary, summaryCards } from "./shift_summary_model";
 import styles from "./cash_book.module.css";
 
-const money = (n: number) => `${formatMoney(n)}đ`;
-
 function GrandItem({ caption, amount }: { caption: string; amount: number }) {
   return (
     <span className={styles.grandItem}>
       {caption}
-      <strong>{money(amount)}</strong>
+      <strong>{formatVnd(amount)}</strong>
     </span>
   );
 }
@@ -27,9 +25,7 @@ function DetailRow(props: { caption: string; amount: number; isNegative?: boolea
   return (
     <div className={styles.detailRow}>
       <span>{caption}</span>
-      <span style={{ color, fontWeight: 600 }}>
-        {isNegative ? cashOutText(amount, formatMoney) : money(amount)}
-      </span>
+      <span style={{ color, fontWeight: 600 }}>{isNegative ? cashOutText(amount) : formatVnd(amount)}</span>
     </div>
   );
 }
@@ -49,7 +45,7 @@ export const ShiftSummaryTab = memo(function ShiftSummaryTab(props: {
         <div className={styles.grandHeading}>TỔNG KẾT TOÀN CA</div>
         <div className={styles.grandLine}>
           <span>Thực tế trong ca:</span>
-          <span className={styles.grandNet}>{money(s.grandNet)}</span>
+          <span className={styles.grandNet}>{formatVnd(s.grandNet)}</span>
         </div>
         <div className={styles.grandDivider} />
         <div className={styles.grandItems}>
@@ -66,7 +62,7 @@ export const ShiftSummaryTab = memo(function ShiftSummaryTab(props: {
               <Icon name={row.icon as IconName} size={20} />
             </span>
             <span className={styles.methodName}>{row.label}</span>
-            <span className={styles.methodNet}>{money(row.netTotal)}</span>
+            <span className={styles.methodNet}>{formatVnd(row.netTotal)}</span>
           </div>
           <div className={styles.divider} />
           <DetailRow caption="Doanh thu đơn" amount={row.orderTotal} />

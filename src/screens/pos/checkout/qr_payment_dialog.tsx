@@ -12,7 +12,7 @@ import { showDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";
 import { ProgressRing } from "../../../ui/progress_view";
 import { errorText } from "../../../utils/error_text";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 
@@ -125,7 +125,7 @@ export function QrPaymentDialogView({
       </h2>
       <div className={styles.amountBand}>
         <span>Số tiền cần thanh toán:</span>
-        <span className={styles.amountValue}>{formatMoney(amount)}đ</span>
+        <span className={styles.amountValue}>{formatVnd(amount)}</span>
       </div>
       {state.error !== null ? (
         <WarningCard message={state.error} dark={dark} />

@@ -6,12 +6,12 @@ import { tapFeedbackProvider } from "../../../platform/tap_feedback";
 import { read } from "../../../providers/providers";
 import { Icon } from "../../../ui/icons";
 import { VirtualRows, type RowLayout, type ViewSize } from "../../../ui/virtual_rows";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import styles from "./menu_panel.module.css";
 
 /** A tile's price: the lowest variant price with "từ " when the variants' prices differ. */
 export function itemPriceText(item: PosItem): string {
-  const price = formatMoney(item.displayPrice) + "đ";
+  const price = formatVnd(item.displayPrice);
   return item.displayPriceFromRange ? "từ " + price : price;
 }
 

@@ -11,7 +11,7 @@ import { openBottomSheet } from "../../../ui/bottom_sheet";
 import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
 import { textOfValue } from "../../../utils/json";
-import { formatMoney } from "../../../utils/money";
+import { formatVnd } from "../../../utils/money";
 import {
   ensureOpenSession,
   ensureOrderSourceSelected,
@@ -27,8 +27,6 @@ import {
 } from "./item_options";
 import { showQuickFeedback } from "./quick_feedback";
 import styles from "./item_options_sheet.module.css";
-
-const money = (n: number) => formatMoney(n) + "đ";
 
 function tapped(): void {
   const f = read(tapFeedbackProvider);
@@ -80,7 +78,7 @@ function GroupSection({
             >
               {selected && <Icon name="check" size={16} />}
               <span>{textOfValue(m["name"]) ?? ""}</span>
-              <small>+{money(toDouble(m["price"]))}</small>
+              <small>+{formatVnd(toDouble(m["price"]))}</small>
             </button>
           );
         })}
@@ -136,7 +134,7 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
         <div className={styles.headerTexts}>
           <span className={styles.name}>{item.name}</span>
           {description !== "" && <span className={styles.description}>{description}</span>}
-          <span className={styles.unitPrice}>{money(unitPrice)}</span>
+          <span className={styles.unitPrice}>{formatVnd(unitPrice)}</span>
         </div>
         <button
           type="button"
@@ -166,7 +164,7 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
                     }}
                   >
                     <span>{textOfValue(v["name"]) ?? ""}</span>
-                    <small>({money(toDouble(v["price"]))})</small>
+                    <small>({formatVnd(toDouble(v["price"]))})</small>
                   </button>
                 );
               })}
@@ -215,7 +213,7 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
           </button>
         </div>
         <button type="button" className={styles.addButton} onClick={() => void add()}>
-          Thêm vào giỏ — {money(unitPrice * quantity)}
+          Thêm vào giỏ — {formatVnd(unitPrice * quantity)}
         </button>
       </footer>
     </div>

@@ -12,7 +12,7 @@ import { overlayStack } from "../../../ui/overlay_stack";
 import { ProgressRing } from "../../../ui/progress_view";
 import { useScreenWidth } from "../../../ui/screen_width";
 import { AppDateTime } from "../../../utils/app_datetime";
-import { formatMoney } from "../../../utils/money";
+import { formatMoney, formatVnd } from "../../../utils/money";
 import { pickHistoryDate } from "./history_date_picker";
 import {
   activeHistoryRows,
@@ -74,7 +74,7 @@ function ShiftList({ state, history }: { state: HistoryState; history: HistoryCo
                 {closed ? "Đã đóng" : "Đang mở"}
               </span>
             </span>
-            <span>Doanh thu ca: {formatMoney(s.totalRevenue)}đ</span>
+            <span>Doanh thu ca: {formatVnd(s.totalRevenue)}</span>
             <span>Giờ mở: {AppDateTime.formatDateTime(s.openedAt)}</span>
             {closed && <span>Giờ đóng: {AppDateTime.formatDateTime(s.closedAt)}</span>}
           </button>
@@ -122,7 +122,7 @@ function Detail({ state, history }: { state: HistoryState; history: HistoryContr
               style={{ fontWeight: line.bold ? 700 : 400, color: toneColor[line.tone] }}
             >
               <span>{line.label}</span>
-              <span>{formatMoney(line.amount)}đ</span>
+              <span>{formatVnd(line.amount)}</span>
             </div>
           </div>
         ))}
