@@ -1,5 +1,6 @@
 // A cash-book entry of a shift (money taken in or paid out) and the totals of
-// a shift's entries. Their amounts are read from the value's text form.
+// a shift's entries. Their amounts are read by the amount rule (a number, or
+// its text form read as a decimal).
 import { AppDateTime } from "../utils/app_datetime";
 import {
   isJsonNumber,
@@ -12,7 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../utils/json";
-import { textFormAmount } from "./reading";
+import { toDouble } from "../utils/amount";
 
 function entryTime(v: JsonValue | undefined): Date {
   let text: string | null = null;
@@ -42,7 +43,7 @@ export class CashEntry {
       requireInt(m, "id"),
       readText(m, "entry_number", ""),
       readText(m, "type", "cash_in"),
-      textFormAmount(m["amount"]),
+      toDouble(m["amount"]),
       readText(m, "payment_method", "cash"),
       readTextOrNull(m, "category"),
       readTextOrNull(m, "description"),
@@ -79,9 +80,9 @@ export class CashEntrySummary {
 
   static fromJson(m: JsonObject): CashEntrySummary {
     const summary = new CashEntrySummary(
-      textFormAmount(m["total_cash_in"]),
-      textFormAmount(m["total_cash_out"]),
-      textFormAmount(m["net_amount"]),
+      toDouble(m["total_cash_in"]),
+      toDouble(m["total_cash_out"]),
+      toDouble(m["net_amount"]),
     );
     readInt(m, "count", 0);
     return summary;

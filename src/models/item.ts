@@ -10,7 +10,8 @@ import {
   readTextOrNull,
   type JsonObject,
 } from "../utils/json";
-import { readFlag, readRecord, toDouble } from "./reading";
+import { toDouble } from "../utils/amount";
+import { readFlag, readRecord } from "./reading";
 
 /** A list of records; not a list reads as none, an element that is not a record fails. */
 function readRecords(m: JsonObject, key: string): readonly JsonObject[] {

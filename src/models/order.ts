@@ -12,7 +12,8 @@ import {
 import { extractOrderNotesText, resolveBuzzerNumber } from "../utils/order_notes";
 import { ManualDiscountTypeX, type ManualDiscountType } from "./manual_discount";
 import { OrderSourceX, type OrderSource } from "./order_source";
-import { readOptionalAmount, readRecord, readTruncatedOrNull, toDouble } from "./reading";
+import { toDouble } from "../utils/amount";
+import { readOptionalAmount, readRecord, readTruncatedOrNull } from "./reading";
 
 /** One line of an order. */
 export class PosOrderItem {

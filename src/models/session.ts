@@ -8,7 +8,8 @@ import {
   writeJson,
   type JsonObject,
 } from "../utils/json";
-import { readOptionalAmount, readRecord, toDouble } from "./reading";
+import { toDouble } from "../utils/amount";
+import { readOptionalAmount, readRecord } from "./reading";
 
 function sameRecord(a: JsonObject | null, b: JsonObject | null): boolean {
   if (a === null || b === null) return a === b;

@@ -9,7 +9,7 @@ import type { PosOrder } from "../models/order";
 import { OrderSource, OrderSourceX } from "../models/order_source";
 import { PosApiException, SessionRequiredException } from "../services/exceptions";
 import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
-import { toDouble } from "../models/reading";
+import { toDouble } from "../utils/amount";
 import { isJsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
 import { extractOrderNotesText, normalizeOrderNotes } from "../utils/order_notes";
 import { authProvider } from "./auth_provider";

@@ -3,7 +3,6 @@ import {
   JsonReadError,
   asObject,
   parseJson,
-  readAmount,
   readBool,
   readInt,
   readIntOrNull,
@@ -56,21 +55,6 @@ describe("reading numbers", () => {
     expect(() => requireInt(obj("{}"), "id")).toThrow(JsonReadError);
     expect(requireInt(obj('{"id": 7}'), "id")).toBe(7);
   });
-});
-
-describe("lenient amounts", () => {
-  it.each([
-    ['{"v": 50000}', 50000],
-    ['{"v": 50000.5}', 50000.5],
-    ['{"v": "45000.00"}', 45000],
-    ['{"v": " 12 "}', 12],
-    ['{"v": "abc"}', 0],
-    ['{"v": ""}', 0],
-    ['{"v": true}', 0],
-    ['{"v": {"x": 1}}', 0],
-    ['{"v": null}', 0],
-    ["{}", 0],
-  ])("%s reads %s", (text, want) => expect(readAmount(obj(text), "v")).toBe(want));
 });
 
 describe("texts, truth values and lists", () => {

@@ -356,35 +356,6 @@ export function readNumOrNull(m: JsonObject, key: string): number | null {
   return Number(v.value);
 }
 
-/**
- * A money amount, read leniently: an integer, a real or a numeric text give
- * their value; anything else (missing, null, a non-numeric text, a map) gives
- * `fallback`. Amounts never throw.
- */
-export function readAmount(m: JsonObject, key: string, fallback = 0): number {
-  return amountOf(m[key], fallback);
-}
-
-/** The lenient amount rule applied to a single value. */
-export function amountOf(v: unknown, fallback = 0): number {
-  if (isJsonNumber(v)) return Number(v.value);
-  if (typeof v === "number") return Number.isFinite(v) ? v : fallback;
-  if (typeof v === "string") {
-    const t = v.trim();
-    if (t === "") return fallback;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : fallback;
-  }
-  return fallback;
-}
-
-/** A lenient amount that keeps "nothing" apart from zero. */
-export function readAmountOrNull(m: JsonObject, key: string): number | null {
-  const v = m[key];
-  if (v === undefined || v === null) return null;
-  return amountOf(v, 0);
-}
-
 /** A text; missing gives `fallback`. */
 export function readText(m: JsonObject, key: string, fallback = ""): string {
   const v = m[key];

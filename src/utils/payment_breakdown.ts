@@ -6,6 +6,7 @@
 // is usable, otherwise it is computed on the device from the shift's cash
 // entries and paid orders; there a value of the wrong kind is a failure.
 import { isJsonNumber, JsonReadError, textOfValue } from "./json";
+import { toDouble } from "./amount";
 import { roundHalfAway } from "./money";
 
 /** Any map read from the backend or built by the app (numbers may be JSON numbers or JS numbers). */
@@ -123,13 +124,7 @@ const isRevenueCode = (c: string): c is RevenueCode => (revenueCodes as readonly
 export class PaymentBreakdownX {
   /** A number as a real; otherwise its text form read as a decimal number; else 0. */
   static _toDouble(v: unknown): number {
-    if (isJsonNumber(v)) return Number(v.value);
-    if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-    if (v === undefined || v === null) return 0;
-    const t = textOf(v, "").trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : 0;
+    return toDouble(v);
   }
 
   /** The short amount of a split payment: 999 → "999", 1000 → "1k", 1500 → "1.5k". */

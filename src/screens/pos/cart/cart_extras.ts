@@ -6,18 +6,11 @@ import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
 import { PosService, posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider, type TenantAppQrMode } from "../../../services/presentation_service";
+import { toDouble } from "../../../utils/amount";
 import { errorText } from "../../../utils/error_text";
 import { isJsonNumber, isJsonObject, JsonReadError, textOfValue, type JsonObject } from "../../../utils/json";
 
 export const invalidVoucherText = "Voucher không hợp lệ";
-
-/** A value turned into text and read as a number; 0 when that fails. */
-function numberOfText(v: unknown): number {
-  const text = textOfValue(v);
-  if (text === null || text.trim() === "") return 0;
-  const n = Number(text.trim());
-  return Number.isFinite(n) ? n : 0;
-}
 
 export type VoucherOutcome =
   { readonly valid: true; readonly discount: number } | { readonly valid: false; readonly error: string };
@@ -32,7 +25,7 @@ export function voucherOutcome(reply: JsonObject, subtotal: number): VoucherOutc
     const preview = reply["discount_preview"];
     if (preview === undefined || preview === null) return { valid: true, discount: 0 };
     if (!isJsonObject(preview)) throw new JsonReadError('"discount_preview": expected map');
-    const value = numberOfText(preview["value"]);
+    const value = toDouble(preview["value"]);
     if (preview["type"] === "fixed_amount") return { valid: true, discount: value };
     return { valid: true, discount: (subtotal * value) / 100 };
   }

@@ -6,6 +6,7 @@ import { OrderSourceX } from "../../../models/order_source";
 import { PosService } from "../../../services/pos_service";
 import type { LoyaltyLine } from "../../../services/presentation_service";
 import type { IconName } from "../../../ui/icons";
+import { toDouble } from "../../../utils/amount";
 import { AppDateTime } from "../../../utils/app_datetime";
 import { isJsonInteger, isJsonNumber, isJsonObject, type JsonObject } from "../../../utils/json";
 import { extractOrderNotesText } from "../../../utils/order_notes";
@@ -85,14 +86,9 @@ function textOrNull(v: unknown): string | null {
   return typeof v === "string" ? v : null;
 }
 
-/** A JSON number's value; absent, or any other kind, 0. */
+/** A JSON number's value by the amount rule; absent, a text or any other kind, 0. */
 export function jsonAmount(v: unknown): number {
-  if (isJsonNumber(v)) {
-    const n = Number(v.value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  if (typeof v === "number" && Number.isFinite(v)) return v;
-  return 0;
+  return typeof v === "string" ? 0 : toDouble(v);
 }
 
 function intOrNull(v: unknown): number | null {

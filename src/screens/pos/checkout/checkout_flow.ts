@@ -2,7 +2,7 @@
 // (save flow). The flows talk to the cashier only through `CheckoutUi`, so
 // the same steps run under the real dialogs and under test fakes.
 import { PosOrder } from "../../../models/order";
-import { toDouble } from "../../../models/reading";
+import { toDouble } from "../../../utils/amount";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../providers/providers";

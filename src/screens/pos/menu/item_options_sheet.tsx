@@ -3,7 +3,7 @@
 // long as the sheet is open.
 import { useRef, useState } from "react";
 import type { PosItem } from "../../../models/item";
-import { toDouble } from "../../../models/reading";
+import { toDouble } from "../../../utils/amount";
 import { tapFeedbackProvider } from "../../../platform/tap_feedback";
 import { cartProvider, type OptionRecord } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
