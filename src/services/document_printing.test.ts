@@ -576,13 +576,13 @@ describe("shift report and test prints", () => {
     [false, [27, 64, ...raster(reportRow), ...endCut]],
     [true, [27, 64, ...raster(reportRow), ...endCut, ...pulse]],
   ])("bill test page ends with feed and cut even without auto-cut (drawer %s)", async (drawer, bytes) => {
-    await service.testPrint(bill({ autoCut: false, openDrawer: drawer }), "In Hoa don (Test)");
+    await service.testPrint(bill({ autoCut: false, openDrawer: drawer }), "bill");
     expect([...port.sent[0].job.data]).toEqual(bytes);
     expect(port.sent[0].job.before).toBeUndefined();
   });
 
   it("label test sends the TSPL script for the preset", async () => {
-    await service.testPrint(label({ paperSize: 4030, type: "network" }), "In Tem nhan (Test)");
+    await service.testPrint(label({ paperSize: 4030, type: "network" }), "label");
     expect(Buffer.from(port.sent[0].job.data).toString("latin1")).toBe(
       "SIZE 40 mm, 30 mm\r\nGAP 3 mm, 0 mm\r\nDIRECTION 1\r\nCLS\r\n" +
         'TEXT 50,40,"3",0,1.5,1.5,"NORVEK TEST"\r\n' +

@@ -89,8 +89,14 @@ export const labelPause = {
   sleep: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-export const billTestCaption = "In Hoa don (Test)";
-export const labelTestCaption = "In Tem nhan (Test)";
+/** The printer a test print is for: it decides the document. */
+export type TestPrintKind = "bill" | "label";
+
+/** Each printer's caption, as its test page shows it. */
+const testCaptions: Record<TestPrintKind, string> = {
+  bill: "In Hoa don (Test)",
+  label: "In Tem nhan (Test)",
+};
 
 /** A payment QR image wider than this is reduced to it (80 mm paper; 58 mm paper takes 320). */
 export const qrImageMaxWidth = (paperSize: number) => (paperSize === 58 ? 320 : 450);
@@ -371,8 +377,12 @@ export async function printQrCode(host: DocumentHost, url: string): Promise<void
 }
 
 /** The settings dialog's test: the ESC/POS test page, or the TSPL script for the label printer. */
-export async function testPrint(host: DocumentHost, config: PrinterConfig, caption: string): Promise<void> {
-  if (caption === labelTestCaption) {
+export async function testPrint(
+  host: DocumentHost,
+  config: PrinterConfig,
+  kind: TestPrintKind,
+): Promise<void> {
+  if (kind === "label") {
     console.debug("=== testPrint: Sending TSPL test script to label printer ===");
     const spec = LabelSizeSpec.fromStoredPaperSize(config.paperSize);
     await host.sendToPrinter(config, tsplTestScript(spec, config.type), { openDrawer: false });
@@ -382,7 +392,12 @@ export async function testPrint(host: DocumentHost, config: PrinterConfig, capti
     host,
     config,
     (width) =>
-      createElement(TestPage, { caption, connectionType: config.type, now: nowTimestampText(), width }),
+      createElement(TestPage, {
+        caption: testCaptions.bill,
+        connectionType: config.type,
+        now: nowTimestampText(),
+        width,
+      }),
     "Không thể render ảnh in thử",
   );
   const b = host.escPosBuilder(config).reset().rasterImage(image).feed(3).cut();

@@ -321,8 +321,8 @@ export class PrinterService {
   }
 
   /** The settings dialog's test print with its unsaved `config`. */
-  testPrint(config: PrinterConfig, caption: string): Promise<void> {
-    return docs.testPrint(this, config, caption);
+  testPrint(config: PrinterConfig, kind: docs.TestPrintKind): Promise<void> {
+    return docs.testPrint(this, config, kind);
   }
 
   _printBillReceipt(order: PosOrder, state: PrinterState): Promise<void> {

@@ -22,11 +22,6 @@ export const defaultPrinterPort = 9100;
 export const usbListingMs = 4000;
 export const bluetoothScanMs = 5000;
 
-export const testCaptions: Record<PrinterTab, string> = {
-  bill: "In Hoa don (Test)",
-  label: "In Tem nhan (Test)",
-};
-
 export const printerTitles: Record<PrinterTab, string> = {
   bill: "Máy in hóa đơn",
   label: "Máy in tem",

@@ -36,7 +36,7 @@ class ManualStream implements PrinterStream {
 function setUp(stored = PrinterState.initial()) {
   const usb = new ManualStream();
   const bt = new ManualStream();
-  const testPrint = vi.fn(async (_config: PrinterConfig, _caption: string) => {});
+  const testPrint = vi.fn(async (_config: PrinterConfig, _kind: "bill" | "label") => {});
   const saved: string[] = [];
   const printers = {
     state: stored,
@@ -158,8 +158,8 @@ describe("PrinterSettingsController test prints", () => {
     const done = c.testPrint("bill");
     expect(c.state.isTestingBill).toBe(true);
     await done;
-    const [config, caption] = testPrint.mock.calls[0];
-    expect(caption).toBe("In Hoa don (Test)");
+    const [config, kind] = testPrint.mock.calls[0];
+    expect(kind).toBe("bill");
     expect(config).toMatchObject({
       isEnabled: true,
       ipAddress: "192.168.1.50",
@@ -176,8 +176,8 @@ describe("PrinterSettingsController test prints", () => {
     const { c, testPrint } = setUp();
     c.edit("label", { ipText: "10.0.0.2", portText: "9101", paperSize: 4030, autoCut: true });
     await c.testPrint("label");
-    const [config, caption] = testPrint.mock.calls[0];
-    expect(caption).toBe("In Tem nhan (Test)");
+    const [config, kind] = testPrint.mock.calls[0];
+    expect(kind).toBe("label");
     expect(config).toMatchObject({
       isEnabled: true,
       port: 9101,

@@ -16,7 +16,6 @@ import {
   formProblem,
   usbValueOf,
   texts,
-  testCaptions,
   printerTitles,
   usbListingMs,
   bluetoothScanMs,
@@ -226,7 +225,7 @@ export class PrinterSettingsController extends StateNotifier<PrinterSettingsStat
     }
     this._set(which === "bill" ? { isTestingBill: true } : { isTestingLabel: true });
     try {
-      await this._deps.service.testPrint(configOf(form, which, true), testCaptions[which]);
+      await this._deps.service.testPrint(configOf(form, which, true), which);
       this._notify(texts.testOk, false);
     } catch (e) {
       this._notify(texts.testFailedPrefix + errorText(e), true);
