@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 
 export const demoPhone = "0901234567";
 export const demoPassword = "123456";
-export const apiBase = "/api/v1/zenti-pos";
+const apiBase = "/api/v1/zenti-pos";
 
 // Replies are read loosely here; the app's own readers are tested elsewhere.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -5,7 +5,7 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findBrowser, isExecutable } from "../host/kiosk";
 
-export const cashierScreen = { left: 0, top: 0, width: 1280, height: 800, label: "Cashier" } as const;
+const cashierScreen = { left: 0, top: 0, width: 1280, height: 800, label: "Cashier" } as const;
 export const customerScreen = { left: 1280, top: 0, width: 1024, height: 600, label: "Customer" } as const;
 
 const screenInfo = [cashierScreen, customerScreen]
@@ -15,7 +15,7 @@ const screenInfo = [cashierScreen, customerScreen]
 const repo = path.resolve(import.meta.dirname, "..");
 
 /** Chromium on PATH (Debian's package), or CHROMIUM_PATH when set. */
-export function findChromium(): string {
+function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && isExecutable(fromEnv)) return fromEnv;
   const found = findBrowser();

@@ -60,7 +60,7 @@ export async function signInAndOpenShift(page: Page): Promise<void> {
 const sourceTileName = /^(Chọn nguồn đơn|Mang về|Tại chỗ|Shopee Food|Grab|Be)/;
 
 /** Chooses an order source in the picker, opening it from the cart when it is not open yet. */
-export async function chooseSource(page: Page, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
+async function chooseSource(page: Page, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
   const picker = page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
   if (!(await picker.isVisible())) {
     await page.getByRole("button", { name: sourceTileName }).first().click();
@@ -98,16 +98,6 @@ export async function addItem(
   await picker.or(pay).first().waitFor();
   if (await picker.isVisible()) await chooseSource(page, source);
   if (!lines) await pay.waitFor();
-}
-
-/** Pays the cart in cash and closes the success dialog; gives the order number it showed. */
-export async function payCash(page: Page): Promise<string> {
-  await page.getByRole("button", { name: "THANH TOÁN" }).click();
-  await page
-    .getByRole("dialog", { name: "Chọn phương thức thanh toán" })
-    .getByRole("button", { name: /^Tiền mặt/ })
-    .click();
-  return closeSuccess(page);
 }
 
 /** Waits for the payment success dialog, reads its order number and closes it. */

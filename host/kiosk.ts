@@ -25,7 +25,7 @@ export function findBrowser(): string | null {
   return null;
 }
 
-export function kioskArgs(url: string, profileDir: string): string[] {
+function kioskArgs(url: string, profileDir: string): string[] {
   return [
     "--kiosk",
     `--user-data-dir=${profileDir}`,

@@ -21,7 +21,7 @@ export interface Endpoint {
   readonly port: number;
 }
 
-export const tcpTableFiles = ["/proc/net/tcp", "/proc/net/tcp6"] as const;
+const tcpTableFiles = ["/proc/net/tcp", "/proc/net/tcp6"] as const;
 
 /** The bytes of a table address ("0100007F" or 32 hex digits), each 32-bit word in the machine's order. */
 function addressOf(hex: string, littleEndian: boolean): string | null {

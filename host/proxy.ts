@@ -15,13 +15,13 @@ import http from "node:http";
 import https from "node:https";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-export const proxyBasePath = "/api/v1/zenti-pos";
+const proxyBasePath = "/api/v1/zenti-pos";
 export const proxyErrorHeader = "X-Pos-Proxy-Error";
-export const defaultProxyTimeoutMs = 15_000;
+const defaultProxyTimeoutMs = 15_000;
 
-export const unreachableText = "Không kết nối được máy chủ";
-export const badPathText = "Đường dẫn không hợp lệ";
-export const timeoutText = "Máy chủ không phản hồi";
+const unreachableText = "Không kết nối được máy chủ";
+const badPathText = "Đường dẫn không hợp lệ";
+const timeoutText = "Máy chủ không phản hồi";
 
 const hopByHop = new Set([
   "connection",
@@ -38,7 +38,7 @@ const hopByHop = new Set([
 type Headers = http.IncomingHttpHeaders | http.OutgoingHttpHeaders;
 
 /** Copies headers without the hop-by-hop ones, nor those the Connection header names. */
-export function endToEndHeaders(headers: Headers, drop: readonly string[] = []): http.OutgoingHttpHeaders {
+function endToEndHeaders(headers: Headers, drop: readonly string[] = []): http.OutgoingHttpHeaders {
   const named = String(headers["connection"] ?? "")
     .split(",")
     .map((s) => s.trim().toLowerCase())
@@ -57,7 +57,7 @@ export function endToEndHeaders(headers: Headers, drop: readonly string[] = []):
  * base path, and no segment that, decoded, is "." or ".." or holds a slash or
  * a backslash.
  */
-export function isForwardablePath(target: string): boolean {
+function isForwardablePath(target: string): boolean {
   if (!target.startsWith("/") || target.startsWith("//")) return false;
   const pathname = target.split(/[?#]/, 1)[0];
   if (pathname !== proxyBasePath && !pathname.startsWith(`${proxyBasePath}/`)) return false;

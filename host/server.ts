@@ -19,10 +19,10 @@ import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_upd
 import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { registerProxy } from "./proxy";
 
-export const deviceTokenHeader = "x-device-token";
-export const deviceBodyLimit = 2 * 1024 * 1024;
-export const defaultHostPort = 8080;
-export const defaultDistDir = path.resolve(import.meta.dirname, "..", "dist");
+const deviceTokenHeader = "x-device-token";
+const deviceBodyLimit = 2 * 1024 * 1024;
+const defaultHostPort = 8080;
+const defaultDistDir = path.resolve(import.meta.dirname, "..", "dist");
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -73,14 +73,14 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-export const protectiveHeaders: Readonly<Record<string, string>> = {
+const protectiveHeaders: Readonly<Record<string, string>> = {
   "content-security-policy": contentSecurityPolicy,
   "x-content-type-options": "nosniff",
   "referrer-policy": "no-referrer",
 };
 
 /** Whether `file` (symbolic links resolved) lies inside `realRoot`; a missing file counts as inside (it is a 404). */
-export function staysInside(realRoot: string, file: string): boolean {
+function staysInside(realRoot: string, file: string): boolean {
   let real: string;
   try {
     real = realpathSync(file);
@@ -112,7 +112,7 @@ function httpUrlOrNull(value: string | null | undefined): string | null {
 }
 
 /** Puts the meta tags right after <head> (or at the top when the page has none). */
-export function injectMeta(html: string, metas: Record<string, string>): string {
+function injectMeta(html: string, metas: Record<string, string>): string {
   const tags = Object.entries(metas)
     .map(([name, content]) => `<meta name="${escapeAttr(name)}" content="${escapeAttr(content)}" />`)
     .join("\n    ");

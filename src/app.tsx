@@ -14,7 +14,7 @@ import { MessageHost } from "./ui/message_host";
 import { OverlayHost } from "./ui/overlay_host";
 import { ProgressView } from "./ui/progress_view";
 
-export const appTitle = "Norvek POS";
+const appTitle = "Norvek POS";
 
 // The sign-in screen comes with the first load; the others load on demand
 // (and are fetched in the background once the first screen shows).

@@ -27,7 +27,7 @@ import {
 } from "./update_download";
 
 // The answers' shapes are the page's own, so the two sides cannot drift apart.
-export type { InstalledVersion, OpenResult, OpenResultType } from "../../src/platform/app_update_platform";
+export type { InstalledVersion, OpenResult } from "../../src/platform/app_update_platform";
 
 /** Hands a package (its full path) to the installer. */
 export type PackageOpener = (file: string) => Promise<OpenResult>;
@@ -45,7 +45,7 @@ export interface UpdateRoutesOptions extends FetchLimits {
 }
 
 /** The folder under the host's data folder where packages are kept. */
-export const updatesDirName = "updates";
+const updatesDirName = "updates";
 const progressEveryMs = 100;
 
 /** The project's own version: "version" and "buildNumber" of package.json. */

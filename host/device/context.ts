@@ -11,7 +11,7 @@ export interface DeviceContext {
 }
 
 /** data/host under the repository. */
-export const defaultHostDataDir = path.resolve(import.meta.dirname, "..", "..", "data", "host");
+const defaultHostDataDir = path.resolve(import.meta.dirname, "..", "..", "data", "host");
 
 /** Builds the context, creating its folder (0700) when missing and tightening it when it exists. */
 export function createDeviceContext(

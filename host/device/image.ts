@@ -18,8 +18,8 @@ import {
 import type { DeviceContext } from "./context";
 import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
 
-export const maxImageBytes = 8 * 1024 * 1024;
-export const imageFetchTimeoutMs = 15000;
+const maxImageBytes = 8 * 1024 * 1024;
+const imageFetchTimeoutMs = 15000;
 const maxRedirects = 5;
 const maxUrlLength = 4096;
 
@@ -35,7 +35,7 @@ export interface ImageRoutesOptions {
 }
 
 /** The address as an http(s) URL without credentials; anything else is refused. */
-export function imageUrlOf(value: unknown): URL {
+function imageUrlOf(value: unknown): URL {
   if (typeof value !== "string" || value.length === 0 || value.length > maxUrlLength)
     throw new BadRequest("Địa chỉ ảnh không hợp lệ");
   let url: URL;
@@ -49,7 +49,7 @@ export function imageUrlOf(value: unknown): URL {
   return url;
 }
 
-export interface FetchedImage {
+interface FetchedImage {
   readonly status: number;
   readonly contentType?: string;
   readonly data?: string;
@@ -145,7 +145,7 @@ function failureText(e: unknown, signal: AbortSignal): string {
  * GET `start`, following up to five http(s) redirects, under one deadline.
  * Each hop may reach only a public address, or the configured QR service.
  */
-export async function fetchImage(start: URL, opts: ImageRoutesOptions = {}): Promise<FetchedImage> {
+async function fetchImage(start: URL, opts: ImageRoutesOptions = {}): Promise<FetchedImage> {
   const signal = AbortSignal.timeout(opts.timeoutMs ?? imageFetchTimeoutMs);
   const maxBytes = opts.maxBytes ?? maxImageBytes;
   const service = httpUrlOrNull(opts.qrServiceUrl);

@@ -56,11 +56,11 @@ export interface PrinterRoutesContext {
 export class PrinterLinkError extends Error {}
 
 /** Far above any receipt (a 576-dot row is 72 bytes) and within the host's request cap. */
-export const maxJobBytes = 1536 * 1024;
+const maxJobBytes = 1536 * 1024;
 const maxBeforeBytes = 1024;
 const bodyLimit = Math.ceil((maxJobBytes * 4) / 3) + 64 * 1024;
-export const defaultConnectTimeoutMs = 4000;
-export const defaultJobTimeoutMs = 20000;
+const defaultConnectTimeoutMs = 4000;
+const defaultJobTimeoutMs = 20000;
 const maxPauseMs = 5000;
 
 export const bluetoothUnavailableText = "Máy này không có Bluetooth";
@@ -73,7 +73,7 @@ const bluetoothAddressPattern = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5}$/;
 const bluetoothAddressText = "Địa chỉ Bluetooth không hợp lệ";
 
 /** An IPv4/IPv6 literal (IPv6 may be in brackets) or a host name; anything else is refused. */
-export function printerHostOf(value: unknown): string {
+function printerHostOf(value: unknown): string {
   if (typeof value !== "string") throw new BadRequest("Địa chỉ máy in không hợp lệ");
   const bare = value.startsWith("[") && value.endsWith("]") ? value.slice(1, -1) : value;
   if (net.isIP(bare) !== 0) return bare;
@@ -138,7 +138,7 @@ function socketErrorText(e: NodeJS.ErrnoException): string {
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10}`.replace(".", ",");
 
 /** Unacknowledged bytes on a socket, or null where the system cannot tell. */
-export type SendQueueReader = (socket: net.Socket) => Promise<number | null>;
+type SendQueueReader = (socket: net.Socket) => Promise<number | null>;
 
 /** How often the send queue is looked at once our side has closed. */
 const ackPollMs = 25;
@@ -152,7 +152,7 @@ const ackPollMs = 25;
  * (connect included) make the job fail; where the send queue cannot be read,
  * the printer's close is the only sign of delivery.
  */
-export function sendRawTcp(opts: {
+function sendRawTcp(opts: {
   host: string;
   port: number;
   parts: readonly JobPart[];
@@ -405,7 +405,7 @@ export function rfcommDeviceFor(listing: string, address: string): string | null
  * `bluetoothctl devices`, and a job is written to the rfcomm serial device
  * bound to the printer's address (`rfcomm bind`, done once when pairing).
  */
-export class SerialBluetoothPrinters implements BluetoothPrinters {
+class SerialBluetoothPrinters implements BluetoothPrinters {
   available(): boolean {
     try {
       return existsSync("/sys/class/bluetooth") && readdirSync("/sys/class/bluetooth").length > 0;

@@ -14,9 +14,9 @@ export interface SecureStoreContext {
   readonly dataDir: string;
 }
 
-export const secureKeyPattern = /^[a-z_]{1,64}$/;
-export const maxSecureValueLength = 4096;
-export const maxSecureKeys = 32;
+const secureKeyPattern = /^[a-z_]{1,64}$/;
+const maxSecureValueLength = 4096;
+const maxSecureKeys = 32;
 const bodyLimit = 16 * 1024;
 
 export const secureDirName = "secure";

@@ -8,10 +8,10 @@ import { createHash, randomBytes } from "node:crypto";
 import { constants, promises as fs } from "node:fs";
 import path from "node:path";
 
-export const updateConnectTimeoutMs = 15000;
-export const updateIdleTimeoutMs = 30000;
-export const maxPackageBytes = 512 * 1024 * 1024;
-export const maxManifestBytes = 1024 * 1024;
+const updateConnectTimeoutMs = 15000;
+const updateIdleTimeoutMs = 30000;
+const maxPackageBytes = 512 * 1024 * 1024;
+const maxManifestBytes = 1024 * 1024;
 const maxRedirects = 5;
 
 /** A failure the cashier reads as it is. */
@@ -45,7 +45,7 @@ export interface UpdateTexts {
  * the redirects), with the time-outs armed: `touch()` restarts the idle one,
  * `done()` disarms both.
  */
-export async function openUpdateGet(
+async function openUpdateGet(
   start: URL,
   headers: Record<string, string>,
   texts: UpdateTexts,
@@ -104,7 +104,7 @@ export async function openUpdateGet(
 }
 
 /** The clear text of a transport failure. */
-export function failureOf(e: unknown, texts: UpdateTexts, timedOut: boolean): UpdateFailure {
+function failureOf(e: unknown, texts: UpdateTexts, timedOut: boolean): UpdateFailure {
   if (e instanceof UpdateFailure) return e;
   if (timedOut) return new UpdateFailure(`Hết thời gian chờ khi tải ${texts.what}`);
   const cause = (e as { cause?: { code?: unknown } } | null)?.cause;

@@ -3,7 +3,7 @@
 // serves the app and forwards everything under the base path.
 
 /** The QR image service used when the page names none. */
-export const defaultQrServiceUrl = "https://api.qrserver.com";
+const defaultQrServiceUrl = "https://api.qrserver.com";
 
 /** The QR image service's base address: `<meta name="pos-qr-service-url">` when present. */
 export function qrServiceBaseUrl(): string {

@@ -60,8 +60,8 @@ export interface BoxShadow {
   readonly spreadRadius: number;
 }
 
-export const errorRed: Argb = 0xffef5350;
-export const successGreen: Argb = 0xff4caf50;
+const errorRed: Argb = 0xffef5350;
+const successGreen: Argb = 0xff4caf50;
 
 /** Writes a colour as CSS: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
 export function cssColor(c: Argb): string {
@@ -79,7 +79,7 @@ export function withOpacity(c: Argb, opacity: number): Argb {
   return ((a << 24) | (c & 0xffffff)) >>> 0;
 }
 
-export function cssShadow(shadows: readonly BoxShadow[]): string {
+function cssShadow(shadows: readonly BoxShadow[]): string {
   return shadows
     .map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${cssColor(s.color)}`)
     .join(", ");
@@ -121,7 +121,7 @@ export interface ThemeData {
   readonly bottomSheetBackground: Argb;
 }
 
-export interface SnackBarMargin {
+interface SnackBarMargin {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -217,7 +217,7 @@ function buildDark(): ThemeData {
 }
 
 /** Width above which feedback messages keep clear of the sales screen's cart panel. */
-export const wideMessageBreakpoint = 800;
+const wideMessageBreakpoint = 800;
 
 /**
  * The palette (mutable, starting with the dark set), the fixed shadows, the
@@ -271,7 +271,7 @@ export const AppTheme = {
 };
 
 /** The palette and the theme as CSS custom properties, for the document root. */
-export function themeCssVariables(theme: ThemeData): Record<string, string> {
+function themeCssVariables(theme: ThemeData): Record<string, string> {
   const p = AppTheme;
   return {
     "--primary": cssColor(p.primary),

@@ -3,7 +3,7 @@
 import { isJsonInteger, isJsonObject, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
 
 /** The identifier a manifest must carry in "app" when it names one. */
-export const updateAppId = "norvek_pos";
+const updateAppId = "norvek_pos";
 
 /** A whole number written as decimal digits (signs and blanks around allowed), else null. */
 export function parseIntText(text: string): number | null {

@@ -2,8 +2,6 @@
 // field given; there is no reader from JSON (the settings live in the
 // key-value store, see printer_provider.ts).
 
-export type PrinterConnectionType = "network" | "bluetooth" | "usb";
-
 export interface PrinterConfigFields {
   readonly isEnabled: boolean;
   /** "network", "bluetooth" or "usb"; any other text disables the printer. */

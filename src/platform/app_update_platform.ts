@@ -14,7 +14,7 @@ export interface InstalledVersion {
 }
 
 /** How the opener answered: only `done` means the installer has the package. */
-export type OpenResultType = "done" | "fileNotFound" | "noAppToOpen" | "permissionDenied" | "error";
+type OpenResultType = "done" | "fileNotFound" | "noAppToOpen" | "permissionDenied" | "error";
 
 export interface OpenResult {
   readonly type: OpenResultType;
@@ -49,12 +49,12 @@ function field(data: unknown, key: string): unknown {
 const badReply = () => new DeviceError("Máy chủ thiết bị trả lời không hợp lệ", 0);
 
 /** One line of the download's stream. */
-export type DownloadLine =
+type DownloadLine =
   | { readonly kind: "progress"; readonly received: number; readonly total: number }
   | { readonly kind: "done"; readonly file: string }
   | { readonly kind: "error"; readonly message: string };
 
-export function readDownloadLine(line: string): DownloadLine {
+function readDownloadLine(line: string): DownloadLine {
   let data: unknown;
   try {
     data = JSON.parse(line);
@@ -72,7 +72,7 @@ export function readDownloadLine(line: string): DownloadLine {
 }
 
 /** The real adapter: the local host. */
-export class HostAppUpdatePlatform implements AppUpdatePlatform {
+class HostAppUpdatePlatform implements AppUpdatePlatform {
   async installedVersion(): Promise<InstalledVersion> {
     const reply = await deviceCall("/device/update/version");
     const versionName = field(reply, "versionName");

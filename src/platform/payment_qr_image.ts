@@ -31,7 +31,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** The real source: the host's /device/image/fetch and the browser's decoders. */
-export class HostPaymentQrImageSource implements PaymentQrImageSource {
+class HostPaymentQrImageSource implements PaymentQrImageSource {
   async download(url: string): Promise<DownloadedImage> {
     let reply: { status?: unknown; contentType?: unknown; data?: unknown };
     try {

@@ -25,7 +25,7 @@ export function mayScanBluetooth(a: BluetoothPermissionAnswers): boolean {
  * scans through the system's Bluetooth service as the till's own user, so
  * there is nothing for the page to be granted and every answer is yes.
  */
-export class HostRuntimePermissions implements RuntimePermissions {
+class HostRuntimePermissions implements RuntimePermissions {
   async requestBluetoothScan(): Promise<BluetoothPermissionAnswers> {
     return { bluetoothScan: true, bluetoothConnect: true, location: true };
   }

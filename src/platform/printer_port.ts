@@ -62,7 +62,7 @@ function textOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export const printerNoAnswerText = "Máy in không phản hồi, lệnh in bị hủy";
+const printerNoAnswerText = "Máy in không phản hồi, lệnh in bị hủy";
 
 /** The host ends every job by its own deadline; this is the page's last guard should the host not answer. */
 const hostGraceMs = 10000;

@@ -15,7 +15,7 @@ import { provider } from "../providers/providers";
 export const customerDisplayEntryPoint = "secondaryDisplayMain";
 
 /** The address of the customer page, on this page's own origin. */
-export const customerDisplayPage = "/customer.html";
+const customerDisplayPage = "/customer.html";
 
 /** Sent once by the customer page when its receiver is registered. */
 export const customerDisplayReadySignal = "norvek-customer-display:ready";
@@ -24,7 +24,7 @@ export const customerDisplayReadySignal = "norvek-customer-display:ready";
 export const customerDisplayWindowName = "norvek-customer-display";
 
 /** Flag bits of a listed display. */
-export const DisplayFlags = {
+const DisplayFlags = {
   /** The screen the cashier page stands on. */
   current: 1,
   /** The system's primary screen. */

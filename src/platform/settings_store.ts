@@ -4,7 +4,7 @@
 
 export type SettingValue = string | number | boolean;
 
-export class SettingsKindError extends Error {
+class SettingsKindError extends Error {
   constructor(key: string, wanted: string) {
     super(`Setting "${key}" does not hold ${wanted}`);
     this.name = "SettingsKindError";
@@ -63,7 +63,7 @@ abstract class TypedStore implements SettingsStore {
 const prefix = "norvek.";
 
 /** The browser's local storage; entries are JSON records of kind and value. */
-export class BrowserSettingsStore extends TypedStore {
+class BrowserSettingsStore extends TypedStore {
   constructor(private readonly storage: Storage = window.localStorage) {
     super();
   }

@@ -10,7 +10,7 @@ export interface TapFeedback {
   mediumImpact(): void;
 }
 
-export class BrowserTapFeedback implements TapFeedback {
+class BrowserTapFeedback implements TapFeedback {
   private _audio: AudioContext | null = null;
   private _audioFailed = false;
 
@@ -52,7 +52,7 @@ export class BrowserTapFeedback implements TapFeedback {
 }
 
 /** Records what was asked, for tests. */
-export class FakeTapFeedback implements TapFeedback {
+class FakeTapFeedback implements TapFeedback {
   readonly events: string[] = [];
   click(): void {
     this.events.push("click");

@@ -69,7 +69,7 @@ function lumaOf(r: number, g: number, b: number): number {
   return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 }
 
-export function alphaOf(pixel: number): number {
+function alphaOf(pixel: number): number {
   return pixel >>> 24;
 }
 

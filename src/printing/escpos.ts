@@ -3,7 +3,7 @@
 // document is a raster image, so no text ever depends on a code page.
 import { luminance, type PosImage } from "./bitmap";
 
-export type EscPosAlign = "left" | "center" | "right";
+type EscPosAlign = "left" | "center" | "right";
 
 export interface EscPosStyle {
   readonly align: EscPosAlign;
@@ -14,7 +14,7 @@ export interface EscPosStyle {
   readonly width: number;
 }
 
-export const defaultStyle: EscPosStyle = { align: "left", bold: false, height: 1, width: 1 };
+const defaultStyle: EscPosStyle = { align: "left", bold: false, height: 1, width: 1 };
 const rasterStyle: EscPosStyle = { align: "center", bold: false, height: 1, width: 1 };
 
 /** The drawer kick for pin 2 and then pin 5, on-time 25 and off-time 250. */

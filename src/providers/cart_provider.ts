@@ -23,7 +23,7 @@ export { CartState } from "./cart_state";
 export type OptionRecord = JsonObject;
 
 /** Shown when the cashier signed out while a save was checking the shift. */
-export const noCashierText = "Chưa có thu ngân đăng nhập, vui lòng đăng nhập lại.";
+const noCashierText = "Chưa có thu ngân đăng nhập, vui lòng đăng nhập lại.";
 
 /** A record's value in text form, as a line name writes it ("null" when absent). */
 function textOf(v: JsonValue | undefined): string {
@@ -41,7 +41,7 @@ export function idKey(record: OptionRecord | null | undefined): string | null {
 }
 
 /** "Trà sữa (L) + A, B": the item, the variant and the modifiers chosen. */
-export function lineName(
+function lineName(
   item: PosItem,
   variant: OptionRecord | null,
   modifiers: readonly OptionRecord[],

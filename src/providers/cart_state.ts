@@ -6,7 +6,7 @@ import type { PosCustomer } from "../models/customer";
 import { calculateManualDiscountAmount, type ManualDiscountType } from "../models/manual_discount";
 import { OrderSource, orderSourceCartLabel } from "../models/order_source";
 
-export const noOrderSourceLabel = "Chọn nguồn đơn *";
+const noOrderSourceLabel = "Chọn nguồn đơn *";
 
 /** The cart's own fields; absent values are `null`. */
 export interface CartFields {

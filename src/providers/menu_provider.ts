@@ -7,7 +7,7 @@ import { posServiceProvider } from "../services/pos_service";
 import { errorText } from "../utils/error_text";
 import { StateNotifier, notifierProvider, read } from "./providers";
 
-export const menuLoadErrorPrefix = "Không tải được menu: ";
+const menuLoadErrorPrefix = "Không tải được menu: ";
 
 /**
  * What a keystroke needs, worked out once per item list: the names in lower
@@ -37,7 +37,7 @@ function searchIndexOf(items: readonly PosItem[]): SearchIndex {
  * "Trà"); an item matches by its lower-cased name, or by its barcode or SKU
  * as stored (not lower-cased). The menu's order is kept.
  */
-export function filterMenuItems(
+function filterMenuItems(
   items: readonly PosItem[],
   categoryId: number | null,
   query: string,

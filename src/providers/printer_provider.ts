@@ -53,8 +53,8 @@ const storedKeys: ReadonlyArray<{ ending: string; kind: Kind; field: FieldName; 
   { ending: "enable_buzzer", kind: "bool", field: "enableBuzzerMode", billOnly: true },
 ];
 
-export const billPrinterKeyPrefix = "bill_printer_";
-export const labelPrinterKeyPrefix = "label_printer_";
+const billPrinterKeyPrefix = "bill_printer_";
+const labelPrinterKeyPrefix = "label_printer_";
 
 /** The full key names of one printer, in storing order. */
 export function printerKeys(which: "bill" | "label"): string[] {

@@ -92,11 +92,6 @@ export class ProviderContainer {
 
 let _container = new ProviderContainer();
 
-/** The application's one container. */
-export function container(): ProviderContainer {
-  return _container;
-}
-
 /** Replaces the container (tests start each case with a fresh one). */
 export function setContainer(c: ProviderContainer): void {
   _container = c;

@@ -22,12 +22,12 @@ import { PaymentBreakdownX, shiftReportMethods } from "../utils/payment_breakdow
 import { setShiftStateReader } from "../services/document_printing";
 import { SessionState } from "./session_state";
 
-export { SessionState, type SessionStateChanges } from "./session_state";
+export { SessionState } from "./session_state";
 
-export const alreadyOpenText = "Bạn đang có ca mở rồi";
-export const openErrorPrefix = "Lỗi mở ca: ";
+const alreadyOpenText = "Bạn đang có ca mở rồi";
+const openErrorPrefix = "Lỗi mở ca: ";
 export const closeErrorPrefix = "Lỗi đóng ca: ";
-export const reportErrorPrefix = "Lỗi in phiếu chốt ca: ";
+const reportErrorPrefix = "Lỗi in phiếu chốt ca: ";
 
 /** True when the failure's text, or the backend's message in its reply, has `phrase`. */
 function failureMentions(e: unknown, phrase: string): boolean {
@@ -49,7 +49,7 @@ function failureMentions(e: unknown, phrase: string): boolean {
  * A short reason, for the cashier, why the shift's figures could not be
  * fetched: the connection, a time-out, or the backend's own message.
  */
-export function fetchFailureReason(e: unknown): string {
+function fetchFailureReason(e: unknown): string {
   if (e instanceof ApiError) {
     switch (e.kind) {
       case "connectTimeout":

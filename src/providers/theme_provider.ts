@@ -26,7 +26,7 @@ export function isDarkHour(hour: number): boolean {
   return hour < 6 || hour >= 18;
 }
 
-export const themeTickMs = 60_000;
+const themeTickMs = 60_000;
 
 export interface ThemeClock {
   now(): Date;

@@ -45,7 +45,7 @@ export interface ApiClientOptions {
 }
 
 /** Header set by the local host on the replies it makes itself when the backend fails. */
-export const proxyErrorHeader = "X-Pos-Proxy-Error";
+const proxyErrorHeader = "X-Pos-Proxy-Error";
 
 const defaultTimeoutMs = 15000;
 

@@ -23,9 +23,9 @@ import {
 } from "../utils/json";
 import { errorText } from "../utils/error_text";
 
-export const authTokenKey = "auth_token";
+const authTokenKey = "auth_token";
 /** The settings written at sign-in, in the order they are removed at sign-out. */
-export const signInPreferenceKeys = [
+const signInPreferenceKeys = [
   "tenant_id",
   "tenant_name",
   "cashier_id",
@@ -46,7 +46,7 @@ export interface SignInInfo {
 }
 
 /** The text form of a reply value; null when absent. */
-export function textFormOrNull(v: JsonValue | undefined): string | null {
+function textFormOrNull(v: JsonValue | undefined): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === "string") return v;
   if (isJsonNumber(v)) return v.value;

@@ -99,14 +99,14 @@ const testCaptions: Record<TestPrintKind, string> = {
 };
 
 /** A payment QR image wider than this is reduced to it (80 mm paper; 58 mm paper takes 320). */
-export const qrImageMaxWidth = (paperSize: number) => (paperSize === 58 ? 320 : 450);
+const qrImageMaxWidth = (paperSize: number) => (paperSize === 58 ? 320 : 450);
 
-export const labelPrinterDisabledText = "Chưa bật máy in tem. Vào Cấu hình máy in.";
-export const noLinesForLabelsText = "Không có món trong đơn để in tem";
-export const reportPrinterDisabledText =
+const labelPrinterDisabledText = "Chưa bật máy in tem. Vào Cấu hình máy in.";
+const noLinesForLabelsText = "Không có món trong đơn để in tem";
+const reportPrinterDisabledText =
   "Máy in hóa đơn chưa được kích hoạt. Hãy bật máy in hóa đơn để in báo cáo ca.";
-export const qrPrinterDisabledText = "Máy in hóa đơn chưa được kích hoạt/cấu hình";
-export const qrPrintErrorPrefix = "Lỗi in QR thanh toán: ";
+const qrPrinterDisabledText = "Máy in hóa đơn chưa được kích hoạt/cấu hình";
+const qrPrintErrorPrefix = "Lỗi in QR thanh toán: ";
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);

@@ -127,7 +127,7 @@ function intOrNull(n: number | null | undefined): number | null {
  * `encodeURIComponent` that never throws: a lone surrogate (half of a UTF-16
  * pair, which has no UTF-8 form) is written as U+FFFD, as a UTF-8 encoder does.
  */
-export function encodeComponent(text: string): string {
+function encodeComponent(text: string): string {
   return encodeURIComponent(
     text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"),
   );

@@ -25,7 +25,7 @@ type Message = { readonly status: string } & { readonly [key: string]: JsonOut }
 const log = (text: string) => console.debug(`PresentationService: ${text}`);
 
 /** The "cart" object of a cart message, keys in their fixed order. */
-export function cartPayload(cart: CartState): { [key: string]: JsonOut } {
+function cartPayload(cart: CartState): { [key: string]: JsonOut } {
   return {
     items: cart.items.map((line) => ({
       name: line.name,

@@ -33,16 +33,16 @@ import type { PrintSummaryRow } from "../utils/payment_breakdown";
 import type { BillReceiptInfo } from "../printing/documents/bill_receipt";
 import * as docs from "./document_printing";
 
-export const networkConnectTimeoutMs = 4000;
+const networkConnectTimeoutMs = 4000;
 /** The drawer pulse, then this pause before the job on the same connection. */
-export const drawerPulseWaitMs = 500;
+const drawerPulseWaitMs = 500;
 /** USB and Bluetooth: the pause after the job before disconnecting. */
-export const serialAfterJobWaitMs = 300;
+const serialAfterJobWaitMs = 300;
 /**
  * One deadline for a whole job, connect included, so a printer that accepts
  * the connection and then stalls cannot hold the sale's progress dialog.
  */
-export const defaultJobTimeoutMs = 20000;
+const defaultJobTimeoutMs = 20000;
 /** A long job gets one more second per 16 KB beyond the first 64 KB (a printer takes data at its print speed). */
 const jobTimeoutPer16KbMs = 1000;
 const maxJobTimeoutMs = 120000;

@@ -25,13 +25,13 @@ export interface BottomSheetOptions {
   readonly className?: string;
 }
 
-export interface AppBottomSheetProps extends BottomSheetOptions {
+interface AppBottomSheetProps extends BottomSheetOptions {
   readonly open: boolean;
   readonly onOpenChange: (open: boolean) => void;
   readonly children?: ReactNode;
 }
 
-export function AppBottomSheet(props: AppBottomSheetProps) {
+function AppBottomSheet(props: AppBottomSheetProps) {
   const { open, onOpenChange, title, hideTitle, children, snapPoints, className } = props;
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
   // The barrier shows from the first snap point on, as for any modal sheet.

@@ -18,7 +18,7 @@ import { AppTheme, cssColor } from "../config/theme";
 import { MessageQueue, type MessageRequest, type QueuedMessage } from "./message_queue";
 import styles from "./ui.module.css";
 
-export type { MessageLook, MessageRequest } from "./message_queue";
+export type { MessageRequest } from "./message_queue";
 
 export const messageQueue = new MessageQueue();
 

@@ -35,7 +35,7 @@ const defaultTimers: MessageTimers = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-export const defaultMessageDurationMs = 2000;
+const defaultMessageDurationMs = 2000;
 
 export class MessageQueue {
   private readonly _waiting: QueuedMessage[] = [];

@@ -3,7 +3,7 @@
 // through the handle that opened it.
 import type { ReactNode } from "react";
 
-export interface OverlayEntry {
+interface OverlayEntry {
   readonly id: number;
   readonly node: ReactNode;
 }

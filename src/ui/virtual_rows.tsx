@@ -31,7 +31,7 @@ export interface RowLayout {
  * none) to build for a view of `height` scrolled to `scrollTop`, with
  * `overscan` rows to spare on each side.
  */
-export function visibleRowRange(
+function visibleRowRange(
   layout: RowLayout,
   scrollTop: number,
   height: number,

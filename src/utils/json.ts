@@ -263,10 +263,6 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof LosslessNumber);
 }
 
-export function isJsonList(v: unknown): v is JsonValue[] {
-  return Array.isArray(v);
-}
-
 /**
  * A value's text form as a record holds it: texts as they are, numbers as
  * written, true/false, anything else as JSON; null when absent or null (or
@@ -348,14 +344,6 @@ export function readNum(m: JsonObject, key: string, fallback = 0): number {
   return Number(v.value);
 }
 
-/** Any JSON number or nothing; other kinds throw. */
-export function readNumOrNull(m: JsonObject, key: string): number | null {
-  const v = m[key];
-  if (v === undefined || v === null) return null;
-  if (!isJsonNumber(v)) throw wrongKind(key, "number", v);
-  return Number(v.value);
-}
-
 /** A text; missing gives `fallback`. */
 export function readText(m: JsonObject, key: string, fallback = ""): string {
   const v = m[key];
@@ -380,14 +368,6 @@ export function readBool(m: JsonObject, key: string, fallback = false): boolean 
   return v;
 }
 
-/** A nested object or nothing; other kinds throw. */
-export function readObjectOrNull(m: JsonObject, key: string): JsonObject | null {
-  const v = m[key];
-  if (v === undefined || v === null) return null;
-  if (!isJsonObject(v)) throw wrongKind(key, "map", v);
-  return v;
-}
-
 /** A list; missing gives an empty list; other kinds throw. */
 export function readList(m: JsonObject, key: string): JsonValue[] {
   const v = m[key];
@@ -399,19 +379,6 @@ export function readList(m: JsonObject, key: string): JsonValue[] {
 /** A list of records read by `reader`; one unreadable element fails the whole list. */
 export function readListOf<T>(m: JsonObject, key: string, reader: (o: JsonObject) => T): T[] {
   return readList(m, key).map((e, i) => reader(asObject(e, `${key}[${i}]`)));
-}
-
-/** Converts a parsed value to plain JS values (numbers as JS numbers). */
-export function toPlain(v: JsonValue | undefined): unknown {
-  if (v === undefined || v === null) return null;
-  if (isJsonNumber(v)) return Number(v.value);
-  if (Array.isArray(v)) return v.map(toPlain);
-  if (isJsonObject(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, val] of Object.entries(v)) out[k] = toPlain(val);
-    return out;
-  }
-  return v;
 }
 
 // ---------------------------------------------------------------------------

@@ -17,7 +17,7 @@ function initials(name: string): string {
 }
 
 /** A small square picture of an item: its colour, a cup and its initials. */
-export function itemSvg(name: string, color: string): string {
+function itemSvg(name: string, color: string): string {
   const safeColor = /^#[0-9A-Fa-f]{6}$/.test(color) ? color : "#6F4E37";
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <rect width="240" height="240" rx="28" fill="${safeColor}"/>
@@ -42,7 +42,7 @@ function slowly(bytes: Buffer, delayMs: number): Readable {
 }
 
 /** The demo update package: a small file with a fixed content per version. */
-export function packageBytes(versionCode: number): Buffer {
+function packageBytes(versionCode: number): Buffer {
   const head = `NORVEK-POS demo package\nversion_code=${versionCode}\n`;
   return Buffer.concat([Buffer.from(head, "utf8"), Buffer.alloc(64 * 1024 - head.length, 0x2e)]);
 }

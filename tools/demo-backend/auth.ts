@@ -30,7 +30,7 @@ export function hashPassword(
   return { salt, hash };
 }
 
-export function passwordMatches(password: string, salt: string, hash: string): boolean {
+function passwordMatches(password: string, salt: string, hash: string): boolean {
   const want = Buffer.from(hash, "hex");
   const got = scryptSync(password, salt, scryptKeyLength);
   return want.length === got.length && timingSafeEqual(want, got);
@@ -129,7 +129,7 @@ export function installAuthGuard(app: FastifyInstance, ctx: DemoContext, loginPa
 }
 
 /** Wrong passwords in a row before a phone is refused for a while. */
-export const maxLoginFailures = 5;
+const maxLoginFailures = 5;
 const lockMs = 60 * 1000;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: DemoContext): void {

@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-export const databaseFileName = "demo.sqlite";
+const databaseFileName = "demo.sqlite";
 
 const schema = `
 CREATE TABLE IF NOT EXISTS tenants (

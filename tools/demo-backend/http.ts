@@ -246,4 +246,3 @@ export function pathId(raw: unknown, what: string): number {
 }
 
 export const paymentMethods = ["cash", "transfer", "card", "e_wallet"] as const;
-export type PaymentMethod = (typeof paymentMethods)[number];

@@ -28,7 +28,7 @@ function currentStore(ctx: DemoContext, req: FastifyRequest): StoreRow | undefin
 }
 
 /** A QR image address served by this demo. */
-export function qrImageUrl(ctx: DemoContext, data: string, size = 400): string {
+function qrImageUrl(ctx: DemoContext, data: string, size = 400): string {
   return `${ctx.publicUrl()}/v1/create-qr-code/?size=${size}x${size}&data=${encodeURIComponent(data)}`;
 }
 

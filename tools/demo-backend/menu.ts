@@ -45,7 +45,7 @@ function priceForm(id: number, price: number): Json {
   }
 }
 
-export function itemImageUrl(ctx: DemoContext, itemId: number): string {
+function itemImageUrl(ctx: DemoContext, itemId: number): string {
   return `${ctx.publicUrl()}/assets/items/${itemId}.svg`;
 }
 

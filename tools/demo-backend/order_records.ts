@@ -49,7 +49,7 @@ export interface OrderItemRow {
   barcode: string | null;
 }
 
-export interface PaymentRow {
+interface PaymentRow {
   payment_method: string;
   amount: number;
   reference: string | null;
@@ -92,7 +92,7 @@ export function orderItems(db: Db, tenantId: number, orderId: number): OrderItem
     .all(orderId, tenantId) as OrderItemRow[];
 }
 
-export function orderPayments(db: Db, tenantId: number, orderId: number): PaymentRow[] {
+function orderPayments(db: Db, tenantId: number, orderId: number): PaymentRow[] {
   return db
     .prepare(
       "SELECT payment_method, amount, reference FROM order_payments WHERE order_id = ? AND tenant_id = ? ORDER BY id",
@@ -112,7 +112,7 @@ export interface Totals {
 }
 
 /** What a voucher takes off a subtotal: 0 below its minimum order; a percentage capped by its maximum. */
-export function voucherDiscountFor(v: VoucherRow, subtotal: number): number {
+function voucherDiscountFor(v: VoucherRow, subtotal: number): number {
   if (subtotal <= 0 || subtotal < v.min_order) return 0;
   let d = v.type === "percent" ? (subtotal * v.value) / 100 : v.value;
   if (v.max_discount !== null) d = Math.min(d, v.max_discount);
@@ -120,7 +120,7 @@ export function voucherDiscountFor(v: VoucherRow, subtotal: number): number {
 }
 
 /** A manual discount in money: a percentage of the subtotal or a fixed amount, within 0..subtotal. */
-export function manualDiscountFor(type: string | null, value: number | null, subtotal: number): number {
+function manualDiscountFor(type: string | null, value: number | null, subtotal: number): number {
   if (subtotal <= 0 || !type || value === null || value <= 0) return 0;
   const d = type === "percent" ? (subtotal * value) / 100 : value;
   return cents(Math.min(Math.max(d, 0), subtotal));

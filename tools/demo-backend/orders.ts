@@ -38,7 +38,7 @@ const vnd = new Intl.NumberFormat("vi-VN", { maximumFractionDigits: 0 });
 const formatVnd = (n: number) => `${vnd.format(n)}đ`;
 
 /** Points a paid order earns: one per 10.000đ paid. */
-export function pointsFor(finalAmount: number): number {
+function pointsFor(finalAmount: number): number {
   return Math.floor(finalAmount / 10000);
 }
 
@@ -220,7 +220,7 @@ function voucherOf(db: Db, o: OrderRow | undefined): VoucherRow | null {
 }
 
 /** Works an order's totals out again from its stored lines, voucher and manual discount. */
-export function recomputeOrder(ctx: DemoContext, tenantId: number, orderId: number): void {
+function recomputeOrder(ctx: DemoContext, tenantId: number, orderId: number): void {
   const o = findOrder(ctx.db, tenantId, orderId)!;
   const lines = orderItems(ctx.db, tenantId, orderId);
   const t = computeTotals(lines, voucherOf(ctx.db, o), o.manual_discount_type, o.manual_discount_value);

@@ -22,8 +22,8 @@ export function seedAccounts(env: NodeJS.ProcessEnv = process.env): SeedAccounts
   };
 }
 
-export const demoTenantId = 1;
-export const otherTenantId = 2;
+const demoTenantId = 1;
+const otherTenantId = 2;
 
 type ItemSeed = {
   name: string;

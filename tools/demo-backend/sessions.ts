@@ -43,7 +43,7 @@ export interface SessionRow {
   closed_at: string | null;
 }
 
-export const summaryMethods = [
+const summaryMethods = [
   ["cash", "Tiền mặt"],
   ["transfer", "Chuyển khoản"],
   ["card", "Thẻ ngân hàng"],
@@ -109,7 +109,7 @@ function figuresOf(ctx: DemoContext, s: SessionRow): Figures {
   return f;
 }
 
-export function sessionJson(ctx: DemoContext, s: SessionRow): Json {
+function sessionJson(ctx: DemoContext, s: SessionRow): Json {
   const cashier = ctx.db.prepare("SELECT id, name, phone FROM users WHERE id = ?").get(s.cashier_id) as {
     id: number;
     name: string;
@@ -144,7 +144,7 @@ export function sessionJson(ctx: DemoContext, s: SessionRow): Json {
 }
 
 /** The shift summary: one row per payment method and the grand totals. */
-export function summaryJson(ctx: DemoContext, s: SessionRow): Record<string, Json> {
+function summaryJson(ctx: DemoContext, s: SessionRow): Record<string, Json> {
   const f = figuresOf(ctx, s);
   let grandOrder = 0;
   let grandIn = 0;

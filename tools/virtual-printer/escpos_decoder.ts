@@ -7,7 +7,7 @@ import { hex, type DecodedJob, type PrinterCommand } from "./job";
 import { Paper, ink } from "./paper";
 
 /** 80 mm paper at 203 dpi. */
-export const defaultReceiptWidthDots = 576;
+const defaultReceiptWidthDots = 576;
 const lineSpacing = 30;
 const fontW = 12;
 const fontH = 24;

@@ -5,7 +5,7 @@
 import { type DecodedJob, type PrinterCommand } from "./job";
 import { Paper, ink, mark, paper as blank } from "./paper";
 
-export const labelDotsPerMm = 8;
+const labelDotsPerMm = 8;
 
 /** Cell sizes in dots of the built-in fonts. */
 const fonts: Record<string, [number, number]> = {

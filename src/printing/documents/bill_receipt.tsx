@@ -43,7 +43,7 @@ function SourceRow({ order }: { order: PosOrder }) {
 }
 
 /** The label of how the order was paid, or null when the bill prints no payment row. */
-export function billPaymentLabel(order: PosOrder): string | null {
+function billPaymentLabel(order: PosOrder): string | null {
   const payments: RawMap[] | null =
     order.payments !== null && order.payments.length > 0
       ? order.payments.map((p) => ({ payment_method: p.paymentMethod, amount: p.amount }))

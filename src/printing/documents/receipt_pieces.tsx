@@ -6,7 +6,7 @@ import { AppDateTime } from "../../utils/app_datetime";
 import { roundHalfAway } from "../../utils/money";
 
 /** The family every printed document is laid out in (embedded by the renderer). */
-export const documentFontFamily = "Inter";
+const documentFontFamily = "Inter";
 
 export interface ReceiptTextStyle {
   readonly size: number;

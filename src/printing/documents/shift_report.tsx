@@ -17,10 +17,10 @@ import {
 
 /** 1250000 → "1.250.000đ". */
 /** A deduction: "-" before the digits, so 0 is "-0đ". */
-export const reportDeduction = (n: number) => `-${formatVnd(n)}`;
+const reportDeduction = (n: number) => `-${formatVnd(n)}`;
 
 /** The report's row: label filling the width, the value after a gap of 8; 700 when bold, else 600. */
-export function buildLargeRow(label: string, value: string, { size = 19, bold = false } = {}) {
+function buildLargeRow(label: string, value: string, { size = 19, bold = false } = {}) {
   const style = _receiptStyle({ size, weight: bold ? 700 : 600 });
   return (
     <div style={{ display: "flex", alignItems: "flex-start", gap: "8px", padding: "4px 0" }}>
@@ -31,7 +31,7 @@ export function buildLargeRow(label: string, value: string, { size = 19, bold = 
 }
 
 /** A shift time as "dd/MM/yyyy HH:mm:ss"; the printing moment when the shift has none. */
-export function reportTime(text: string | null | undefined, now: Date = new Date()): string {
+function reportTime(text: string | null | undefined, now: Date = new Date()): string {
   const t = text === null || text === undefined || text === "" ? nowTimestampText(now) : text;
   return AppDateTime.formatSessionReport(t);
 }

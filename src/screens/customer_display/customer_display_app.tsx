@@ -34,12 +34,12 @@ import {
 } from "./customer_display_state";
 import { CartView, SuccessView, WelcomeView, cartKey, type ViewProps } from "./customer_display_views";
 
-export const customerDisplayTitle = "Norvek Customer Display";
+const customerDisplayTitle = "Norvek Customer Display";
 
 /** How long the thank-you view stays before the welcome returns. */
-export const successReturnMs = 6000;
+const successReturnMs = 6000;
 /** The cross-fade between two views. */
-export const crossFadeMs = 400;
+const crossFadeMs = 400;
 
 const log = (text: string) => console.debug(`CustomerDisplay: ${text}`);
 
@@ -155,7 +155,7 @@ function viewFor(p: ViewProps): { key: string; node: ReactNode } {
 }
 
 /** The one screen of the customer display. */
-export function CustomerDisplayHome({ receiver }: { receiver: SecondaryDisplayReceiver }) {
+function CustomerDisplayHome({ receiver }: { receiver: SecondaryDisplayReceiver }) {
   const [state, setState] = useState<CustomerDisplayState>(initialDisplayState);
   const [clock, setClock] = useState(() => clockTexts(new Date()));
   const current = useRef(state);

@@ -73,7 +73,7 @@ function QrImage({ url, inner, big }: { url: string; inner: number; big: boolean
 }
 
 /** The QR tile of size `size`, or the dark "not configured" tile without an address. */
-export function QrTile({ url, size }: { url: string | null; size: number }) {
+function QrTile({ url, size }: { url: string | null; size: number }) {
   const big = size > 150;
   if (url === null || url === "") {
     return (

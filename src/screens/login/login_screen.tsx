@@ -11,9 +11,9 @@ import { ProgressRing } from "../../ui/progress_view";
 import { useScreenWidth } from "../../ui/screen_width";
 import styles from "./login_screen.module.css";
 
-export const loginCardBreakpoint = 600;
+const loginCardBreakpoint = 600;
 
-export function LoginErrorBanner({ text }: { text: string }) {
+function LoginErrorBanner({ text }: { text: string }) {
   return (
     <div className={styles.errorBanner} role="alert">
       <Icon name="info" size={20} style={{ color: "#ef5350", flex: "none" }} />

@@ -8,7 +8,7 @@ import { TextController } from "../../ui/text_controller";
 import styles from "./close_shift_dialog.module.css";
 import { countedCashOf } from "./pos_screen_actions";
 
-export const closeShiftQuickAmounts = [50000, 100000, 200000, 500000] as const;
+const closeShiftQuickAmounts = [50000, 100000, 200000, 500000] as const;
 
 /** "Đóng ca": the counted cash on the number pad, handed to the shift state on "Đóng Ca". */
 export function showCloseSessionDialog(): void {

@@ -11,7 +11,7 @@ import { printerServiceProvider } from "../../services/printer_service";
 import { showMessage } from "../../ui/message_host";
 import { errorText } from "../../utils/error_text";
 
-export const appName = "Norvek POS";
+const appName = "Norvek POS";
 const separator = "  •  ";
 
 /** The toolbar's two title lines: the app and tenant, then the cashier and the shift. */
@@ -40,9 +40,9 @@ export function countedCashOf(text: string): number {
   return digits === "" ? 0 : Number(digits);
 }
 
-export const newOrderText = "Đang tạo đơn hàng mới...";
-export const autoSaveText = "Đang tự động lưu đơn hàng hiện tại lên server...";
-export const autoSaveErrorPrefix = "Lỗi tự động lưu đơn: ";
+const newOrderText = "Đang tạo đơn hàng mới...";
+const autoSaveText = "Đang tự động lưu đơn hàng hiện tại lên server...";
+const autoSaveErrorPrefix = "Lỗi tự động lưu đơn: ";
 
 /**
  * "Tạo đơn mới": an empty cart is reset at once; a full one is saved first
@@ -84,9 +84,9 @@ async function newOrder(isShown: () => boolean): Promise<void> {
   cart.clearCart();
 }
 
-export const drawerOffText = "Chưa bật máy in hóa đơn. Vào Máy in để cấu hình.";
-export const drawerSentText = "Đã gửi lệnh mở két tiền";
-export const drawerErrorPrefix = "Không mở được két: ";
+const drawerOffText = "Chưa bật máy in hóa đơn. Vào Máy in để cấu hình.";
+const drawerSentText = "Đã gửi lệnh mở két tiền";
+const drawerErrorPrefix = "Không mở được két: ";
 
 /** "Mở két": the drawer pulse through the bill printer, refused while that printer is off. */
 export async function handleOpenCashDrawer(isShown: () => boolean): Promise<void> {

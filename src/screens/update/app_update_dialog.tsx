@@ -23,22 +23,22 @@ import styles from "./app_update_dialog.module.css";
 const contentWidth = 360;
 
 /** A failure's text as the dialog shows it: without any "Exception: ". */
-export function updateFailureText(e: unknown): string {
+function updateFailureText(e: unknown): string {
   return errorText(e).replaceAll("Exception: ", "");
 }
 
 /** The line under the progress bar. */
-export function progressLine(progress: number): string {
+function progressLine(progress: number): string {
   return progress > 0 ? `Đang tải... ${Math.round(progress * 100)}%` : "Đang tải bản cập nhật...";
 }
 
-export interface AppUpdateDialogProps {
+interface AppUpdateDialogProps {
   readonly info: AppUpdateInfo;
   readonly service: AppUpdateService;
   readonly onClose: () => void;
 }
 
-export function AppUpdateDialogView({ info, service, onClose }: AppUpdateDialogProps) {
+function AppUpdateDialogView({ info, service, onClose }: AppUpdateDialogProps) {
   const [isDownloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [errorText, setErrorText] = useState<string | null>(null);

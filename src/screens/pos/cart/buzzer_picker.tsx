@@ -12,7 +12,7 @@ import { KeypadField } from "./keypad_field";
 import { buzzerNumberOf } from "./number_pad_inputs";
 import styles from "./number_pad_dialogs.module.css";
 
-export const buzzerDialogTitle = "Nhập số thẻ rung";
+const buzzerDialogTitle = "Nhập số thẻ rung";
 
 /** The tile beside the order-source selector while the bill printer's buzzer mode is on. */
 export function BuzzerSelector({ cart }: { cart: CartState }) {

@@ -55,7 +55,7 @@ export function hasManualDiscount(cart: CartState): boolean {
   );
 }
 
-export function _buildCustomerBanner(cart: CartState, { isInline = false } = {}): ReactNode {
+function _buildCustomerBanner(cart: CartState, { isInline = false } = {}): ReactNode {
   const c = cart.customer;
   if (c === null) return null;
   return (
@@ -74,7 +74,7 @@ export function _buildCustomerBanner(cart: CartState, { isInline = false } = {})
   );
 }
 
-export function _buildVoucherBanner(cart: CartState, { isInline = false } = {}): ReactNode {
+function _buildVoucherBanner(cart: CartState, { isInline = false } = {}): ReactNode {
   if (!cart.hasVoucher) return null;
   return (
     <Banner
@@ -92,7 +92,7 @@ export function _buildVoucherBanner(cart: CartState, { isInline = false } = {}):
   );
 }
 
-export function _buildOrderNotesBanner(cart: CartState): ReactNode {
+function _buildOrderNotesBanner(cart: CartState): ReactNode {
   if (!cart.hasOrderNotes) return null;
   return (
     <Banner
@@ -107,7 +107,7 @@ export function _buildOrderNotesBanner(cart: CartState): ReactNode {
   );
 }
 
-export function _buildPaperPromoBanner(cart: CartState): ReactNode {
+function _buildPaperPromoBanner(cart: CartState): ReactNode {
   if (!cart.hasPaperPromo) return null;
   const name =
     cart.paperPromotionName !== null && cart.paperPromotionName !== ""
@@ -127,7 +127,7 @@ export function _buildPaperPromoBanner(cart: CartState): ReactNode {
   );
 }
 
-export function _buildManualDiscountBanner(cart: CartState): ReactNode {
+function _buildManualDiscountBanner(cart: CartState): ReactNode {
   if (!hasManualDiscount(cart)) return null;
   return (
     <Banner

@@ -10,7 +10,7 @@ import { toDouble } from "../../../utils/amount";
 import { errorText } from "../../../utils/error_text";
 import { isJsonNumber, isJsonObject, JsonReadError, textOfValue, type JsonObject } from "../../../utils/json";
 
-export const invalidVoucherText = "Voucher không hợp lệ";
+const invalidVoucherText = "Voucher không hợp lệ";
 
 export type VoucherOutcome =
   { readonly valid: true; readonly discount: number } | { readonly valid: false; readonly error: string };

@@ -29,12 +29,12 @@ import { Icon, type IconName } from "../../../ui/icons";
 import { AlphanumericKeypad, NumericKeypad } from "../../../ui/keypad/custom_keypads";
 import styles from "../checkout/checkout.module.css";
 
-export const voucherDialogTitle = "Nhập mã voucher";
-export const customerLookupTitle = "Tra cứu khách hàng";
-export const paperPromoTitle = "Phiếu giấy";
-export const customerNotFoundText = "Không tìm thấy khách hàng";
-export const noSerialText = "Nhập số seri trên phiếu.";
-export const serialCheckFailedText = "Không kiểm tra được số seri.";
+const voucherDialogTitle = "Nhập mã voucher";
+const customerLookupTitle = "Tra cứu khách hàng";
+const paperPromoTitle = "Phiếu giấy";
+const customerNotFoundText = "Không tìm thấy khách hàng";
+const noSerialText = "Nhập số seri trên phiếu.";
+const serialCheckFailedText = "Không kiểm tra được số seri.";
 
 /** "Mua 1 tặng 1" for "bogo", "Giảm giá" for any other kind. */
 export function paperKindLabel(kind: string): string {

@@ -24,7 +24,7 @@ import styles from "./cart_panel.module.css";
 const red = "#ef5350";
 
 /** Both finishing buttons work only while the cart has lines and a ready order source. */
-export function canFinish(cart: CartState): boolean {
+function canFinish(cart: CartState): boolean {
   return cart.isNotEmpty && cart.isOrderSourceReady;
 }
 

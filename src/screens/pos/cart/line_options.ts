@@ -3,7 +3,7 @@ import type { CartItem } from "../../../models/cart_item";
 import type { JsonObject } from "../../../utils/json";
 
 /** An option record's "name" as text; an option without one shows nothing. */
-export function optionName(option: JsonObject): string {
+function optionName(option: JsonObject): string {
   const v = option["name"];
   return typeof v === "string" ? v : "";
 }

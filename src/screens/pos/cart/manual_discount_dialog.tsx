@@ -12,7 +12,7 @@ import { KeypadField } from "./keypad_field";
 import { discountInput, discountStartText } from "./number_pad_inputs";
 import styles from "./number_pad_dialogs.module.css";
 
-export const manualDiscountTitle = "Chiết khấu trực tiếp";
+const manualDiscountTitle = "Chiết khấu trực tiếp";
 
 /** Opens the dialog on the cart's subtotal and discount as they are now, without waiting for it. */
 export function _showManualDiscountDialog(): void {

@@ -26,7 +26,7 @@ export function discountStartText(type: ManualDiscountType, value: number | null
 }
 
 /** The typed value: a fixed amount ignores its grouping dots; 0 when nothing reads. */
-export function discountValueOf(type: ManualDiscountType, text: string): number {
+function discountValueOf(type: ManualDiscountType, text: string): number {
   const t = type === "fixed" ? text.replace(/[^0-9]/g, "") : text.trim();
   if (t === "") return 0;
   const n = Number(t);

@@ -14,7 +14,7 @@ import { toppingText, variantText } from "./line_options";
 import { quantityOf } from "./number_pad_inputs";
 import styles from "./number_pad_dialogs.module.css";
 
-export const quantityDialogTitle = "Điều chỉnh số lượng";
+const quantityDialogTitle = "Điều chỉnh số lượng";
 const red = "#ef5350";
 
 /** Opens the dialog for `line`, closable by a tap outside, without waiting for it. */

@@ -52,11 +52,11 @@ export class CashBookState {
   }
 }
 
-export const reportConnectingText = "Đang kết nối máy in và chuẩn bị in phiếu chốt ca...";
-export const reportPrintedText = "In phiếu chốt ca thành công!";
-export const reportFailedPrefix = "Lỗi in phiếu chốt ca: ";
+const reportConnectingText = "Đang kết nối máy in và chuẩn bị in phiếu chốt ca...";
+const reportPrintedText = "In phiếu chốt ca thành công!";
+const reportFailedPrefix = "Lỗi in phiếu chốt ca: ";
 /** When the shift or the cashier is gone at the moment an entry is submitted. */
-export const noShiftForEntryText = "Không có ca làm việc đang mở, vui lòng mở ca lại.";
+const noShiftForEntryText = "Không có ca làm việc đang mở, vui lòng mở ca lại.";
 
 export class CashBookController extends ViewNotifier<CashBookState> {
   constructor() {

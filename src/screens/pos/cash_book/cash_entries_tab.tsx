@@ -25,7 +25,7 @@ import type { CashBookContext } from "./cash_entry_sheet";
 import { confirmDialog } from "../../../ui/confirm_dialogs";
 import styles from "./cash_book.module.css";
 
-export const entryRowHeight = 62;
+const entryRowHeight = 62;
 
 const tint = (color: string) => ({ "--c": color }) as CSSProperties;
 
@@ -44,7 +44,7 @@ export function SummaryCard(props: { label: string; value: string; icon: IconNam
 /** How far (share of the row's width) a swipe must go to ask for the deletion. */
 const deleteShare = 0.35;
 
-export function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boolean> }) {
+function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boolean> }) {
   const { entry } = props;
   const swipe = useSwipeToDelete({
     share: deleteShare,

@@ -5,7 +5,7 @@ import { AppDateTime } from "../../../utils/app_datetime";
 import { formatVnd } from "../../../utils/money";
 import type { IconName } from "../../../ui/icons";
 
-export type EntryType = "cash_in" | "cash_out";
+type EntryType = "cash_in" | "cash_out";
 
 export const receiptGreen = "#4caf50";
 export const paymentRed = "#ef5350";
@@ -44,7 +44,7 @@ export function entryRowMethod(code: string): MethodLook {
 }
 
 /** Offered when the backend gives no categories for the type. */
-export const presetCategories: Readonly<Record<EntryType, readonly string[]>> = {
+const presetCategories: Readonly<Record<EntryType, readonly string[]>> = {
   cash_in: ["Tiền tip", "Thu nợ", "Đổi tiền lẻ", "Thu hộ", "Khác"],
   cash_out: ["Mua nguyên liệu", "Đổi tiền lẻ", "Chi phí phát sinh", "Trả nợ", "Khác"],
 };
@@ -73,13 +73,13 @@ export function entryKindName(type: string): string {
   return type === "cash_in" ? "Phiếu thu" : "Phiếu chi";
 }
 
-export const minimumEntryAmount = 1000;
-export const minimumAmountText = "Số tiền tối thiểu 1,000đ";
+const minimumEntryAmount = 1000;
+const minimumAmountText = "Số tiền tối thiểu 1,000đ";
 export const entryQuickAmounts = [50000, 100000, 200000, 500000, 1000000] as const;
 export const entryAmountMaxDigits = 12;
 
 /** The amount text with every non-digit dropped; nothing left reads 0. */
-export function parseEntryAmount(text: string): number {
+function parseEntryAmount(text: string): number {
   const digits = text.replace(/[^0-9]/g, "");
   return digits === "" ? 0 : Number(digits);
 }

@@ -15,13 +15,13 @@ import { SessionOrdersTab } from "./session_orders_tab";
 import { ShiftSummaryTab } from "./shift_summary_tab";
 import styles from "./cash_book.module.css";
 
-export const cashBookTitle = "Quỹ & Báo Cáo Ca";
+const cashBookTitle = "Quỹ & Báo Cáo Ca";
 /** How far a sideways swipe over the tab area must go to move to the next or previous tab. */
 const tabSwipe = 80;
-export const cashBookTabs = ["Quỹ Thu/Chi", "Đơn Hàng", "Tổng Kết Ca"] as const;
+const cashBookTabs = ["Quỹ Thu/Chi", "Đơn Hàng", "Tổng Kết Ca"] as const;
 
 /** The state of a notifier owned by a view; the view renders again on every change. */
-export function useNotifierState<S>(notifier: StateNotifier<S>): S {
+function useNotifierState<S>(notifier: StateNotifier<S>): S {
   return useSyncExternalStore(
     (fn) => notifier.addListener(() => fn()),
     () => notifier.state,
@@ -58,7 +58,7 @@ function Header({ onClose }: { onClose: () => void }) {
   );
 }
 
-export function CashEntrySheet({ onClose }: { onClose: () => void }) {
+function CashEntrySheet({ onClose }: { onClose: () => void }) {
   useWatch(themeProvider);
   const [book] = useState(() => new CashBookController());
   const state = useNotifierState(book);

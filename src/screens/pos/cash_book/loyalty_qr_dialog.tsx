@@ -14,7 +14,7 @@ import type { JsonObject } from "../../../utils/json";
 import { loyaltyPayload } from "./session_orders_model";
 import styles from "./order_detail.module.css";
 
-export const noCheckinAddressText = "Không lấy được cấu hình checkin QR từ cửa hàng.";
+const noCheckinAddressText = "Không lấy được cấu hình checkin QR từ cửa hàng.";
 
 function QrImage({ src }: { src: string }) {
   const [state, setState] = useState<"loading" | "shown" | "failed">("loading");

@@ -13,7 +13,7 @@ import { errorText } from "../../../utils/error_text";
 import type { JsonObject } from "../../../utils/json";
 import { orderIdOf, orderNumberOf, reprintChoice } from "./session_orders_model";
 
-export const noPrinterText = "Chưa bật máy in nào. Vào Cấu hình máy in.";
+const noPrinterText = "Chưa bật máy in nào. Vào Cấu hình máy in.";
 
 /** Fetches the order and replaces the cart with it (lines matched to the menu). */
 export async function loadOrderToCart(order: JsonObject, isShown: () => boolean): Promise<void> {

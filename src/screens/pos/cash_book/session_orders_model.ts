@@ -13,9 +13,9 @@ import { extractOrderNotesText } from "../../../utils/order_notes";
 import { PaymentBreakdownX, type OrderPaymentLine } from "../../../utils/payment_breakdown";
 import { accentColor, cardBlue, paymentRed, receiptGreen, walletOrange } from "./cash_entry_form";
 
-export type OrderStateKind = "paid" | "pending" | "other";
+type OrderStateKind = "paid" | "pending" | "other";
 
-export interface OrderStateLook {
+interface OrderStateLook {
   readonly kind: OrderStateKind;
   readonly color: string;
   readonly listIcon: IconName;
@@ -23,7 +23,7 @@ export interface OrderStateLook {
   readonly text: string;
 }
 
-export function orderStateOf(order: JsonObject): OrderStateLook {
+function orderStateOf(order: JsonObject): OrderStateLook {
   const status = order["payment_status"];
   if (status === "paid") {
     return {
@@ -87,7 +87,7 @@ function textOrNull(v: unknown): string | null {
 }
 
 /** A JSON number's value by the amount rule; absent, a text or any other kind, 0. */
-export function jsonAmount(v: unknown): number {
+function jsonAmount(v: unknown): number {
   return typeof v === "string" ? 0 : toDouble(v);
 }
 
@@ -112,7 +112,7 @@ export function ordersTotals(orders: readonly JsonObject[]): { count: number; pa
   return { count: orders.length, paidRevenue };
 }
 
-export function orderListLabel(order: JsonObject): string {
+function orderListLabel(order: JsonObject): string {
   return OrderSourceX.listLabel(
     textOrNull(order["order_source"]),
     textOrNull(order["source_label"]),
@@ -122,14 +122,14 @@ export function orderListLabel(order: JsonObject): string {
 }
 
 /** The time of "created_at" in `pattern`; empty when absent or unreadable. */
-export function orderTime(order: JsonObject, pattern: string): string {
+function orderTime(order: JsonObject, pattern: string): string {
   const text = textForm(order["created_at"], "");
   const d = AppDateTime.asDisplay(text);
   return d === null ? "" : AppDateTime.formatDate(d, pattern);
 }
 
 /** The payment icon: split arrows for two or more lines, else the one line's method or the record's. */
-export function orderPaymentVisual(order: JsonObject): MethodVisual {
+function orderPaymentVisual(order: JsonObject): MethodVisual {
   const lines = PaymentBreakdownX.orderPaymentLines(order);
   if (lines.length >= 2) return { color: cardBlue, icon: "split" };
   if (lines.length === 1) return paymentMethodVisual(lines[0]!.paymentMethod);
@@ -161,7 +161,7 @@ export function orderRowOf(order: JsonObject): OrderRow {
   };
 }
 
-export interface OrderDetailItem {
+interface OrderDetailItem {
   readonly name: string;
   readonly unitPrice: number;
   readonly quantity: string;

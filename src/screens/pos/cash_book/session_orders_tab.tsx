@@ -16,7 +16,7 @@ import { loadOrderToCart } from "./session_order_actions";
 import { orderRowOf, ordersTotals } from "./session_orders_model";
 import styles from "./cash_book.module.css";
 
-export const orderRowHeight = 62;
+const orderRowHeight = 62;
 
 const tint = (color: string) => ({ "--c": color }) as CSSProperties;
 

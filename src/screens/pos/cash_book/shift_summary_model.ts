@@ -14,7 +14,7 @@ import { formatVnd } from "../../../utils/money";
 import { accentColor, cardBlue, receiptGreen, walletOrange } from "./cash_entry_form";
 
 /** The summary's four methods with their icon and colour, in their order. */
-export const summaryMethods: readonly SummaryMethod[] = [
+const summaryMethods: readonly SummaryMethod[] = [
   { code: "cash", label: "Tiền mặt", icon: "money" satisfies IconName, color: receiptGreen },
   { code: "transfer", label: "Chuyển khoản", icon: "bank" satisfies IconName, color: accentColor },
   { code: "card", label: "Thẻ ngân hàng", icon: "creditCard" satisfies IconName, color: cardBlue },

@@ -5,9 +5,9 @@ import { ProgressRing } from "../../../ui/progress_view";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 
-export const progressText = "Đang hoàn tất thanh toán...";
-export const paymentSuccessTitle = "Thanh toán thành công!";
-export const saveHintText = 'Mở "Phiếu thu / Chi & Đơn hàng" để xem danh sách đơn';
+const progressText = "Đang hoàn tất thanh toán...";
+const paymentSuccessTitle = "Thanh toán thành công!";
+const saveHintText = 'Mở "Phiếu thu / Chi & Đơn hàng" để xem danh sách đơn';
 
 /** Neither a tap outside nor Escape closes it: only the flow does, through the handle. */
 export function openProgressDialog(): OverlayHandle<void> {

@@ -15,12 +15,12 @@ import { errorText } from "../../../utils/error_text";
 import { isJsonObject, type JsonObject } from "../../../utils/json";
 import type { PaymentSelection } from "./payment_selection";
 
-export const noOrderSourceText = "Vui lòng chọn nguồn đơn trước khi tiếp tục";
-export const noTableText = "Vui lòng chọn bàn cho đơn tại chỗ";
-export const noBuzzerText = "Vui lòng chọn số thẻ rung trước!";
-export const paymentFailedPrefix = "Lỗi thanh toán: ";
-export const printFailedPrefix = "Lỗi in: ";
-export const saveFailedPrefix = "Lỗi lưu đơn: ";
+const noOrderSourceText = "Vui lòng chọn nguồn đơn trước khi tiếp tục";
+const noTableText = "Vui lòng chọn bàn cho đơn tại chỗ";
+const noBuzzerText = "Vui lòng chọn số thẻ rung trước!";
+const paymentFailedPrefix = "Lỗi thanh toán: ";
+const printFailedPrefix = "Lỗi in: ";
+const saveFailedPrefix = "Lỗi lưu đơn: ";
 
 /** What the flows need from the screen: dialogs, messages, and whether the cart panel is still shown. */
 export interface CheckoutUi {
@@ -53,7 +53,7 @@ async function singleFlight(run: () => Promise<void>): Promise<void> {
 }
 
 /** The error message for a cart without a ready order source. */
-export function orderSourceRequiredText(cart: CartState): string {
+function orderSourceRequiredText(cart: CartState): string {
   return cart.orderSource === null ? noOrderSourceText : noTableText;
 }
 

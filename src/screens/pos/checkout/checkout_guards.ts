@@ -8,8 +8,6 @@ import { sessionRequiredText } from "../../../services/exceptions";
 import { showMessage } from "../../../ui/message_host";
 import { showOrderSourcePicker } from "../tables/order_source_picker";
 
-export { sessionRequiredText } from "../../../services/exceptions";
-
 /** True when the backend reports an open shift for the cashier. */
 export async function ensureOpenSession(): Promise<boolean> {
   const id = await read(sessionProvider.notifier).requireOpenSessionId();

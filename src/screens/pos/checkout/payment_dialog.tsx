@@ -8,7 +8,7 @@ import styles from "./checkout.module.css";
 import { PaymentSelection } from "./payment_selection";
 import { showSplitPaymentDialog } from "./split_payment_dialog";
 
-export const paymentDialogTitle = "Chọn phương thức thanh toán";
+const paymentDialogTitle = "Chọn phương thức thanh toán";
 
 function PaymentOption(props: {
   icon: IconName;
@@ -38,7 +38,7 @@ function PaymentOption(props: {
   );
 }
 
-export function PaymentDialog({
+function PaymentDialog({
   total,
   onClose,
 }: {

@@ -16,8 +16,8 @@ import { formatVnd } from "../../../utils/money";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 
-export const qrDialogTitle = "Thanh toán chuyển khoản QR";
-export const noPaymentQrText =
+const qrDialogTitle = "Thanh toán chuyển khoản QR";
+const noPaymentQrText =
   "Cửa hàng chưa cấu hình QR thanh toán chuyển khoản!\nBạn vui lòng cấu hình tại quản trị cửa hàng.";
 
 interface QrState {
@@ -45,7 +45,7 @@ function WarningCard({ message, dark }: { message: string; dark: boolean }) {
   );
 }
 
-export function QrPaymentDialogView({
+function QrPaymentDialogView({
   amount,
   onClose,
 }: {

@@ -18,8 +18,8 @@ export interface SplitLine {
   readonly amountText: string;
 }
 
-export const noAmountText = "Nhập số tiền cho ít nhất một PTTT";
-export const mismatchPrefix = "Tổng thanh toán phải bằng ";
+const noAmountText = "Nhập số tiền cho ít nhất một PTTT";
+const mismatchPrefix = "Tổng thanh toán phải bằng ";
 
 /** A line's amount: its text without "." read as a number; anything else is 0. */
 export function lineAmount(text: string): number {

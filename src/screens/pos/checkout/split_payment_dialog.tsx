@@ -18,9 +18,9 @@ import {
   type SplitMethod,
 } from "./split_payment";
 
-export const splitDialogTitle = "Thanh toán kết hợp";
+const splitDialogTitle = "Thanh toán kết hợp";
 
-export function SplitPaymentDialog({
+function SplitPaymentDialog({
   total,
   onClose,
 }: {

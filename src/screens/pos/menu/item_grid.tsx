@@ -10,15 +10,15 @@ import { formatVnd } from "../../../utils/money";
 import styles from "./menu_panel.module.css";
 
 /** A tile's price: the lowest variant price with "từ " when the variants' prices differ. */
-export function itemPriceText(item: PosItem): string {
+function itemPriceText(item: PosItem): string {
   const price = formatVnd(item.displayPrice);
   return item.displayPriceFromRange ? "từ " + price : price;
 }
 
-export const tileMaxWidth = 180;
-export const tileSpacing = 10;
-export const tileAspect = 0.85;
-export const gridPadding = { side: 12, top: 4, bottom: 80 } as const;
+const tileMaxWidth = 180;
+const tileSpacing = 10;
+const tileAspect = 0.85;
+const gridPadding = { side: 12, top: 4, bottom: 80 } as const;
 
 export interface GridGeometry {
   readonly columns: number;
@@ -27,7 +27,7 @@ export interface GridGeometry {
 }
 
 /** As many columns of at most 180 wide as fit, 10 apart; tiles 0.85 as wide as high. */
-export function gridGeometry(width: number): GridGeometry {
+function gridGeometry(width: number): GridGeometry {
   const usable = Math.max(0, width - 2 * gridPadding.side);
   const columns = Math.max(1, Math.ceil(usable / (tileMaxWidth + tileSpacing)));
   const tileWidth = Math.max(1, (usable - tileSpacing * (columns - 1)) / columns);

@@ -13,10 +13,10 @@ import { ItemGrid } from "./item_grid";
 import styles from "./menu_panel.module.css";
 import { handleItemTap } from "./menu_tap_flow";
 
-export const searchHint = "Tìm món... (tên, mã)";
+const searchHint = "Tìm món... (tên, mã)";
 
 /** The icon of a category by its key. */
-export function categoryIcon(key: string | null): IconName {
+function categoryIcon(key: string | null): IconName {
   switch (key) {
     case "coffee":
       return "coffee";

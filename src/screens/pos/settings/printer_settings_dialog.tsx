@@ -17,7 +17,7 @@ import { billPaperSizes, type PrinterTab } from "./printer_settings_form";
 import { PrinterSettingsController, type PrinterSettingsState } from "./printer_settings_state";
 import styles from "./printer_settings_dialog.module.css";
 
-export const printerDialogTitle = "Cấu hình máy in";
+const printerDialogTitle = "Cấu hình máy in";
 
 const tabs: readonly { tab: PrinterTab; label: string }[] = [
   { tab: "bill", label: "Máy in hóa đơn (Bill)" },

@@ -18,7 +18,7 @@ export const billPaperSizes = [
   { value: 58, label: "K58 (58mm)" },
 ] as const;
 
-export const defaultPrinterPort = 9100;
+const defaultPrinterPort = 9100;
 export const usbListingMs = 4000;
 export const bluetoothScanMs = 5000;
 
@@ -75,7 +75,7 @@ export function formOf(config: PrinterConfig, which: PrinterTab): PrinterForm {
 const wholeNumber = /^[+-]?\d+$/;
 
 /** The port typed: a whole number from 1 to 65535, else 9100 (also for an empty field or letters). */
-export function portOf(text: string): number {
+function portOf(text: string): number {
   const t = text.trim();
   if (!wholeNumber.test(t)) return defaultPrinterPort;
   const n = Number(t);
@@ -106,7 +106,7 @@ const ipv4Octet = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const hostLabel = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
 /** An IPv4 address (four numbers 0-255), an IPv6 literal or a host name. */
-export function isPrinterAddress(text: string): boolean {
+function isPrinterAddress(text: string): boolean {
   if (text === "" || text.length > 253) return false;
   if (ipv4Like.test(text)) {
     const parts = text.split(".");

@@ -10,9 +10,9 @@ import { Icon, type IconName } from "../../../ui/icons";
 import { overlayStack } from "../../../ui/overlay_stack";
 import styles from "./theme_settings_dialog.module.css";
 
-export const themeDialogTitle = "Tuỳ chỉnh giao diện";
+const themeDialogTitle = "Tuỳ chỉnh giao diện";
 
-export const themeOptions: readonly {
+const themeOptions: readonly {
   readonly title: string;
   readonly subtitle: string;
   readonly icon: IconName;

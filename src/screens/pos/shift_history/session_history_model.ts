@@ -17,7 +17,7 @@ import { isJsonNumber, isJsonObject, JsonReadError, type JsonObject } from "../.
 import { PaymentBreakdownX } from "../../../utils/payment_breakdown";
 
 export const historyTwoColumnBreakpoint = 760;
-export const historyFirstDay = new Date(2020, 0, 1);
+const historyFirstDay = new Date(2020, 0, 1);
 
 // -- Dates -------------------------------------------------------------------
 
@@ -42,7 +42,7 @@ export function withFromDate(range: DateRange, picked: Date): DateRange {
   return { from: picked, to: dayNumber(picked) > dayNumber(range.to) ? picked : range.to };
 }
 
-export function withToDate(range: DateRange, picked: Date): DateRange {
+function withToDate(range: DateRange, picked: Date): DateRange {
   return { from: range.from, to: picked };
 }
 
@@ -57,7 +57,7 @@ export function shownDate(d: Date): string {
 }
 
 /** The start of the day of `d`. */
-export function startOfDay(d: Date): Date {
+function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
@@ -254,9 +254,9 @@ type HistoryStateFields = {
   detailError: string | null;
 };
 
-export const billPrinterOffWarning = "Cảnh báo: Chưa kích hoạt máy in hóa đơn.";
-export const reprintingText = "Đang in lại phiếu chốt ca...";
-export const reprintFailedPrefix = "Lỗi in lại phiếu: ";
+const billPrinterOffWarning = "Cảnh báo: Chưa kích hoạt máy in hóa đơn.";
+const reprintingText = "Đang in lại phiếu chốt ca...";
+const reprintFailedPrefix = "Lỗi in lại phiếu: ";
 
 export class HistoryController extends ViewNotifier<HistoryState> {
   constructor(now: Date = new Date()) {

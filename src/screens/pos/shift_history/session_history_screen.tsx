@@ -30,7 +30,7 @@ import {
 } from "./session_history_model";
 import styles from "./session_history_screen.module.css";
 
-export const historyTitle = "Lịch Sử Ca Làm Việc";
+const historyTitle = "Lịch Sử Ca Làm Việc";
 
 const toneColor: Record<AmountLine["tone"], string | undefined> = {
   plain: undefined,
@@ -158,7 +158,7 @@ function Detail({ state, history }: { state: HistoryState; history: HistoryContr
   );
 }
 
-export function SessionHistoryScreen({ onClose }: { onClose: () => void }) {
+function SessionHistoryScreen({ onClose }: { onClose: () => void }) {
   const auth = useWatch(authProvider);
   const session = useWatch(sessionProvider);
   const width = useScreenWidth();

@@ -14,7 +14,7 @@ import { handleTableTap, type PickerHandle } from "./table_actions";
 import { tablesByZone } from "./table_zones";
 import styles from "./order_source_picker.module.css";
 
-export const pickerTitle = "Nguồn đơn & bàn";
+const pickerTitle = "Nguồn đơn & bàn";
 
 /** Opens the picker; completes, with nothing, when it closes by any means. */
 export async function showOrderSourcePicker(): Promise<void> {
@@ -65,7 +65,10 @@ export function OrderSourceTile({ cart, isInline = false }: { cart: CartState; i
   );
 }
 
-/** The selector tile, placed by the cart panel; `isInline` for the half-width row beside the buzzer. */
+/**
+ * The selector tile, placed by the cart panel; `isInline` for the half-width row beside the buzzer.
+ * @keep
+ */
 export function _buildTableSelector(cart: CartState, isInline = false): ReactNode {
   return <OrderSourceTile cart={cart} isInline={isInline} />;
 }

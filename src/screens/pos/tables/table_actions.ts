@@ -20,16 +20,16 @@ export interface PickerHandle {
   close(): void;
 }
 
-export const loadErrorPrefix = "Lỗi tải đơn: ";
-export const mergeErrorPrefix = "Lỗi gộp đơn: ";
-export const swapErrorPrefix = "Lỗi hoán đổi bàn: ";
-export const moveErrorPrefix = "Lỗi chuyển bàn: ";
-export const saveErrorPrefix = "Lỗi lưu đơn: ";
+const loadErrorPrefix = "Lỗi tải đơn: ";
+const mergeErrorPrefix = "Lỗi gộp đơn: ";
+const swapErrorPrefix = "Lỗi hoán đổi bàn: ";
+const moveErrorPrefix = "Lỗi chuyển bàn: ";
+const saveErrorPrefix = "Lỗi lưu đơn: ";
 /** A saved order whose lines were all removed has nothing to take to another table. */
-export const nothingToMoveText = "Đơn hàng không còn món nào để chuyển bàn.";
+const nothingToMoveText = "Đơn hàng không còn món nào để chuyển bàn.";
 
 /** A failed save in the cashier's words: the shift text, or the save prefix and the failure. */
-export function saveFailureText(e: unknown): string {
+function saveFailureText(e: unknown): string {
   return e instanceof SessionRequiredException ? errorText(e) : saveErrorPrefix + errorText(e);
 }
 

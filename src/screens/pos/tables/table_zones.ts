@@ -2,7 +2,7 @@
 import type { PosTable } from "../../../models/table_model";
 
 /** Empty query: every table; otherwise the lower-cased query in the name or the zone (not trimmed). */
-export function tableMatches(table: PosTable, query: string): boolean {
+function tableMatches(table: PosTable, query: string): boolean {
   if (query === "") return true;
   const q = query.toLowerCase();
   return table.name.toLowerCase().includes(q) || table.zone.toLowerCase().includes(q);
