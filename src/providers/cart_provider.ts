@@ -7,7 +7,7 @@ import { PosItem } from "../models/item";
 import type { ManualDiscountType } from "../models/manual_discount";
 import type { PosOrder } from "../models/order";
 import { OrderSource, OrderSourceX } from "../models/order_source";
-import { PosApiException, SessionRequiredException } from "../services/exceptions";
+import { PosApiException, SessionRequiredException } from "../utils/exceptions";
 import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
 import { toDouble } from "../models/reading";
 import { isJsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";

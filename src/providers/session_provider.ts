@@ -19,7 +19,7 @@ import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
 import { printerServiceProvider } from "../services/printer_service";
 import { PaymentBreakdownX, shiftReportMethods } from "../utils/payment_breakdown";
-import { setShiftStateReader } from "../services/document_printing";
+import { setPrintSource } from "../services/print_sources";
 import { SessionState } from "./session_state";
 
 export { SessionState, type SessionStateChanges } from "./session_state";
@@ -331,4 +331,4 @@ export const sessionProvider = notifierProvider<SessionNotifier, SessionState>(
 
 // The bill's header reads the held shift; the printer service cannot import
 // this module (the closing report goes through it), so the reader is handed in.
-setShiftStateReader(() => read(sessionProvider));
+setPrintSource({ shift: () => read(sessionProvider) });

@@ -8,12 +8,9 @@ import { LabelSizeSpec } from "../models/label_size";
 import type { PosOrder, PosOrderItem } from "../models/order";
 import type { PrinterConfig } from "../models/printer_config";
 import type { PosSession } from "../models/session";
-import { authProvider, type AuthState } from "../providers/auth_provider";
-import type { PrinterState } from "../providers/printer_provider";
-import { printerProvider } from "../providers/printer_provider";
 import { read } from "../providers/providers";
-import { SessionState } from "../providers/session_state";
 import { posServiceProvider } from "./pos_service";
+import { printSources, type BillAccount, type BillShift, type PrinterSetup } from "./print_sources";
 import { errorText } from "../utils/error_text";
 import { textOfValue, type JsonObject } from "../utils/json";
 import { PaymentBreakdownX, type PrintSummaryRow } from "../utils/payment_breakdown";
@@ -61,26 +58,14 @@ export interface DocumentHost {
     quantity: number,
   ): Promise<Uint8Array>;
   _resolveOrderForPrinting(order: PosOrder): Promise<PosOrder>;
-  _printBillReceipt(order: PosOrder, state: PrinterState): Promise<void>;
-  _printLabelStamps(order: PosOrder, state: PrinterState): Promise<void>;
+  _printBillReceipt(order: PosOrder, state: PrinterSetup): Promise<void>;
+  _printLabelStamps(order: PosOrder, state: PrinterSetup): Promise<void>;
   _resolveBillReceiptInfo(
-    auth: AuthState,
+    auth: BillAccount,
     order: PosOrder,
-    session: SessionState,
+    session: BillShift,
     storeInfo: JsonObject | null,
   ): BillReceiptInfo;
-}
-
-/**
- * The shift state a bill's header is gathered from. The shift state holder
- * prints its closing report through the printer service, so this module does
- * not import it (that would close a loop): it hands in its reader when it
- * loads. Until then there is no shift.
- */
-let readShiftState: () => SessionState = () => SessionState.initial;
-
-export function setShiftStateReader(reader: () => SessionState): void {
-  readShiftState = reader;
 }
 
 /** The pause after each label's job; replaceable by tests. */
@@ -123,9 +108,9 @@ function field(record: JsonObject | null | undefined, key: string): unknown {
 
 /** The bill's header: each value from the first source that has it. */
 export function resolveBillReceiptInfo(
-  auth: AuthState,
+  auth: BillAccount,
   order: PosOrder,
-  session: SessionState,
+  session: BillShift,
   storeInfo: JsonObject | null,
 ): BillReceiptInfo {
   const shift = session.currentSession;
@@ -244,7 +229,7 @@ export async function resolveOrderForPrinting(order: PosOrder): Promise<PosOrder
 export async function printLabelStamps(
   host: DocumentHost,
   order: PosOrder,
-  state: PrinterState,
+  state: PrinterSetup,
 ): Promise<void> {
   if (order.items.length === 0) throw noLinesForLabelsText;
   const spec = LabelSizeSpec.fromStoredPaperSize(state.labelPrinter.paperSize);
@@ -258,7 +243,7 @@ export async function printLabelStamps(
 }
 
 export async function printLabels(host: DocumentHost, order: PosOrder): Promise<void> {
-  const state = read(printerProvider);
+  const state = printSources.printers();
   if (!state.labelPrinter.isEnabled) throw labelPrinterDisabledText;
   const resolved = await host._resolveOrderForPrinting(order);
   await host._printLabelStamps(resolved, state);
@@ -267,12 +252,12 @@ export async function printLabels(host: DocumentHost, order: PosOrder): Promise<
 export async function printBillReceipt(
   host: DocumentHost,
   order: PosOrder,
-  state: PrinterState,
+  state: PrinterSetup,
 ): Promise<void> {
   const pos = read(posServiceProvider);
   const checkinBaseUrl = await pos.getCheckinQrBaseUrl();
   const storeInfo = await pos.getStoreInfo();
-  const info = host._resolveBillReceiptInfo(read(authProvider), order, readShiftState(), storeInfo);
+  const info = host._resolveBillReceiptInfo(printSources.account(), order, printSources.shift(), storeInfo);
   const bill = state.billPrinter;
   let job = await host.generateBillBytes(checkinBaseUrl, bill, order, info);
   if (bill.printKitchenTicket) {
@@ -289,7 +274,7 @@ export async function printBillReceipt(
 
 /** Prints a paid order on both printers; throws the failures joined ("Hóa đơn: … | Tem: …"). */
 export async function printTransaction(host: DocumentHost, order: PosOrder): Promise<void> {
-  const state = read(printerProvider);
+  const state = printSources.printers();
   if (!state.billPrinter.isEnabled && !state.labelPrinter.isEnabled) {
     console.debug("printTransaction: không có máy in nào được bật, bỏ qua in.");
     return;
@@ -323,7 +308,7 @@ export async function printShiftClosingReceipt(
   rows: readonly PrintSummaryRow[],
   totals: ShiftReportTotals,
 ): Promise<void> {
-  const bill = read(printerProvider).billPrinter;
+  const bill = printSources.printers().billPrinter;
   if (!bill.isEnabled) throw reportPrinterDisabledText;
   const kept = PaymentBreakdownX.printSummaryRows(rows);
   const { image } = await renderReceipt(
@@ -337,7 +322,7 @@ export async function printShiftClosingReceipt(
 
 /** Downloads the payment QR image and prints it under its heading; never pulses the drawer. */
 export async function printQrCode(host: DocumentHost, url: string): Promise<void> {
-  const bill = read(printerProvider).billPrinter;
+  const bill = printSources.printers().billPrinter;
   if (!bill.isEnabled) throw qrPrinterDisabledText;
   try {
     const source = read(paymentQrImageSourceProvider);

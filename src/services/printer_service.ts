@@ -12,7 +12,6 @@ import {
   type PortJob,
   type PrinterPort,
 } from "../platform/printer_port";
-import { printerProvider, type PrinterState } from "../providers/printer_provider";
 import { provider, read } from "../providers/providers";
 import {
   labelDotsPerMm,
@@ -26,8 +25,7 @@ import { convertImageToTsplBitmap, tsplLabelJob, type TsplBitmap } from "../prin
 import { errorText } from "../utils/error_text";
 import type { PosOrder, PosOrderItem } from "../models/order";
 import type { PosSession } from "../models/session";
-import type { AuthState } from "../providers/auth_provider";
-import type { SessionState } from "../providers/session_provider";
+import { printSources, type BillAccount, type BillShift, type PrinterSetup } from "./print_sources";
 import type { JsonObject } from "../utils/json";
 import type { PrintSummaryRow } from "../utils/payment_breakdown";
 import type { BillReceiptInfo } from "../printing/documents/bill_receipt";
@@ -139,8 +137,8 @@ export class PrinterService {
   }
 
   /** The printer settings as they are now (each operation reads them once when it starts). */
-  protected get printerState(): PrinterState {
-    return read(printerProvider);
+  protected get printerState(): PrinterSetup {
+    return printSources.printers();
   }
 
   /**
@@ -325,14 +323,14 @@ export class PrinterService {
     return docs.testPrint(this, config, caption);
   }
 
-  _printBillReceipt(order: PosOrder, state: PrinterState): Promise<void> {
+  _printBillReceipt(order: PosOrder, state: PrinterSetup): Promise<void> {
     return docs.printBillReceipt(this, order, state);
   }
 
   _resolveBillReceiptInfo(
-    auth: AuthState,
+    auth: BillAccount,
     order: PosOrder,
-    session: SessionState,
+    session: BillShift,
     storeInfo: JsonObject | null,
   ): BillReceiptInfo {
     return docs.resolveBillReceiptInfo(auth, order, session, storeInfo);
@@ -346,7 +344,7 @@ export class PrinterService {
     return docs.resolveOrderForPrinting(order);
   }
 
-  _printLabelStamps(order: PosOrder, state: PrinterState): Promise<void> {
+  _printLabelStamps(order: PosOrder, state: PrinterSetup): Promise<void> {
     return docs.printLabelStamps(this, order, state);
   }
 

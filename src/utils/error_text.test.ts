@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { errorText } from "./error_text";
-import { PosApiException, SessionRequiredException } from "../services/exceptions";
+import { PosApiException, SessionRequiredException } from "./exceptions";
 
 describe("errorText", () => {
   it.each<[string, unknown, string]>([
     ["a thrown text as is", "Không kết nối được máy in", "Không kết nối được máy in"],
     ["a backend message alone", new PosApiException("Mã giảm giá đã hết hạn"), "Mã giảm giá đã hết hạn"],
-    ["the missing shift by its fixed text", new SessionRequiredException(), "Vui lòng mở ca làm việc trước khi bán hàng."],
+    [
+      "the missing shift by its fixed text",
+      new SessionRequiredException(),
+      "Vui lòng mở ca làm việc trước khi bán hàng.",
+    ],
     ["a general failure with its prefix", new Error("boom"), "Exception: boom"],
     ["a type error the same way", new TypeError("x is undefined"), "Exception: x is undefined"],
   ])("%s", (_, e, want) => expect(errorText(e)).toBe(want));

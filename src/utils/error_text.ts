@@ -1,4 +1,4 @@
-import { PosApiException, SessionRequiredException, sessionRequiredText } from "../services/exceptions";
+import { PosApiException, SessionRequiredException, sessionRequiredText } from "./exceptions";
 
 /**
  * The text form of a failure, as shown after a prefix such as "Lỗi in: ":
@@ -10,5 +10,5 @@ export function errorText(e: unknown): string {
   if (e instanceof SessionRequiredException) return sessionRequiredText;
   if (e instanceof PosApiException) return e.message;
   if (e instanceof Error) return `Exception: ${e.message}`;
-  return `Exception: ${e === undefined ? "" : JSON.stringify(e) ?? ""}`;
+  return `Exception: ${e === undefined ? "" : (JSON.stringify(e) ?? "")}`;
 }

@@ -155,3 +155,9 @@ export class CashBookController extends ViewNotifier<CashBookState> {
     }
   }
 }
+
+/** What the book's tabs get from its sheet: the book, and closing the whole sheet. */
+export interface CashBookContext {
+  readonly book: CashBookController;
+  readonly closeSheet: () => void;
+}

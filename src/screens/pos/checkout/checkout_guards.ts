@@ -4,11 +4,11 @@ import { authProvider, AuthStatus } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
 import { sessionProvider } from "../../../providers/session_provider";
-import { sessionRequiredText } from "../../../services/exceptions";
+import { sessionRequiredText } from "../../../utils/exceptions";
 import { showMessage } from "../../../ui/message_host";
 import { showOrderSourcePicker } from "../tables/order_source_picker";
 
-export { sessionRequiredText } from "../../../services/exceptions";
+export { sessionRequiredText } from "../../../utils/exceptions";
 
 /** True when the backend reports an open shift for the cashier. */
 export async function ensureOpenSession(): Promise<boolean> {

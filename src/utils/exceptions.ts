@@ -1,4 +1,4 @@
-// The failure types of the backend layer.
+// The failure types the app throws and `errorText` reads.
 
 /** A failed backend call, carrying the message to show the cashier. */
 export class PosApiException extends Error {
