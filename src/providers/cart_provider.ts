@@ -1,6 +1,5 @@
 // The cart's state holder: every change of the order being built, loading a
 // saved order back, and saving the cart to the backend as an open order.
-import { LosslessNumber } from "lossless-json";
 import { CartItem } from "../models/cart_item";
 import { PosCustomer } from "../models/customer";
 import { PosItem } from "../models/item";
@@ -10,7 +9,7 @@ import { OrderSource, OrderSourceX } from "../models/order_source";
 import { PosApiException, SessionRequiredException } from "../utils/exceptions";
 import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
 import { toDouble } from "../models/reading";
-import { isJsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
+import { isJsonNumber, JsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
 import { extractOrderNotesText, normalizeOrderNotes } from "../utils/order_notes";
 import { authProvider } from "./auth_provider";
 import { CartState } from "./cart_state";
@@ -97,9 +96,9 @@ function idText(id: number | null | undefined): string {
 /** The menu item of a loaded line that is no longer on the menu. */
 function placeholderItem(id: number, name: string, price: number): PosItem {
   return PosItem.fromJson({
-    id: new LosslessNumber(String(id)),
+    id: new JsonNumber(String(id)),
     name,
-    price: new LosslessNumber(String(price)),
+    price: new JsonNumber(String(price)),
   });
 }
 
