@@ -14,6 +14,7 @@ import type { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";
 import { posServiceProvider, type PosService } from "../services/pos_service";
 import { errorText } from "../utils/error_text";
+import { thrownText } from "../utils/exceptions";
 import { isJsonObject, JsonReadError, type JsonObject } from "../utils/json";
 import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
@@ -68,7 +69,8 @@ export function fetchFailureReason(e: unknown): string {
     }
   }
   if (e instanceof JsonReadError) return "dữ liệu máy chủ gửi về không đọc được";
-  if (typeof e === "string" && e.trim() !== "") return e;
+  const text = thrownText(e);
+  if (text !== null && text.trim() !== "") return text;
   return "lỗi không xác định";
 }
 

@@ -27,6 +27,7 @@ import { DrinkLabel } from "../printing/documents/drink_label";
 import { paymentQrImageSourceProvider } from "../platform/payment_qr_image";
 import { nowTimestampText } from "../printing/documents/receipt_pieces";
 import { ShiftClosingReport, TestPage, type ShiftReportTotals } from "../printing/documents/shift_report";
+import { PosError } from "../utils/exceptions";
 
 /** What the documents need from the printing service. */
 export interface DocumentHost {
@@ -152,7 +153,7 @@ async function renderReceipt(
 ): Promise<{ image: PosImage; width: number }> {
   const width = host.receiptWidth(config);
   const image = await host.renderWidgetToImage(view(width), width);
-  if (!image) throw failText;
+  if (!image) throw new PosError(failText);
   return { image, width };
 }
 
@@ -208,7 +209,7 @@ export async function generateLabelBytes(
     width,
     height,
   );
-  if (!image) throw "Không thể render tem nhãn thành hình ảnh";
+  if (!image) throw new PosError("Không thể render tem nhãn thành hình ảnh");
   return host.labelJob(spec, image);
 }
 
@@ -231,7 +232,7 @@ export async function printLabelStamps(
   order: PosOrder,
   state: PrinterSetup,
 ): Promise<void> {
-  if (order.items.length === 0) throw noLinesForLabelsText;
+  if (order.items.length === 0) throw new PosError(noLinesForLabelsText);
   const spec = LabelSizeSpec.fromStoredPaperSize(state.labelPrinter.paperSize);
   for (const line of order.items) {
     for (let cup = 1; cup <= line.quantity; cup++) {
@@ -244,7 +245,7 @@ export async function printLabelStamps(
 
 export async function printLabels(host: DocumentHost, order: PosOrder): Promise<void> {
   const state = printSources.printers();
-  if (!state.labelPrinter.isEnabled) throw labelPrinterDisabledText;
+  if (!state.labelPrinter.isEnabled) throw new PosError(labelPrinterDisabledText);
   const resolved = await host._resolveOrderForPrinting(order);
   await host._printLabelStamps(resolved, state);
 }
@@ -297,7 +298,7 @@ export async function printTransaction(host: DocumentHost, order: PosOrder): Pro
       failures.push("Tem: " + errorText(e));
     }
   }
-  if (failures.length > 0) throw failures.join(" | ");
+  if (failures.length > 0) throw new PosError(failures.join(" | "));
 }
 
 // ---------------------------------------------------------------- report, QR, test
@@ -309,7 +310,7 @@ export async function printShiftClosingReceipt(
   totals: ShiftReportTotals,
 ): Promise<void> {
   const bill = printSources.printers().billPrinter;
-  if (!bill.isEnabled) throw reportPrinterDisabledText;
+  if (!bill.isEnabled) throw new PosError(reportPrinterDisabledText);
   const kept = PaymentBreakdownX.printSummaryRows(rows);
   const { image } = await renderReceipt(
     host,
@@ -323,13 +324,14 @@ export async function printShiftClosingReceipt(
 /** Downloads the payment QR image and prints it under its heading; never pulses the drawer. */
 export async function printQrCode(host: DocumentHost, url: string): Promise<void> {
   const bill = printSources.printers().billPrinter;
-  if (!bill.isEnabled) throw qrPrinterDisabledText;
+  if (!bill.isEnabled) throw new PosError(qrPrinterDisabledText);
   try {
     const source = read(paymentQrImageSourceProvider);
     const downloaded = await source.download(url);
-    if (downloaded.status !== 200) throw `Không thể tải ảnh QR từ máy chủ (${downloaded.status})`;
+    if (downloaded.status !== 200)
+      throw new PosError(`Không thể tải ảnh QR từ máy chủ (${downloaded.status})`);
     const decoded = await source.decode(downloaded.bytes, downloaded.contentType);
-    if (!decoded) throw "Không thể giải mã dữ liệu hình ảnh QR";
+    if (!decoded) throw new PosError("Không thể giải mã dữ liệu hình ảnh QR");
     let image = flattenOntoWhite(decoded);
     const maxWidth = qrImageMaxWidth(bill.paperSize);
     if (image.width > maxWidth) {
@@ -351,7 +353,7 @@ export async function printQrCode(host: DocumentHost, url: string): Promise<void
     await host.sendToPrinter(bill, job, { openDrawer: false });
   } catch (e) {
     console.debug("Loi in QR: " + errorText(e));
-    throw qrPrintErrorPrefix + errorText(e);
+    throw new PosError(qrPrintErrorPrefix + errorText(e));
   }
 }
 

@@ -30,6 +30,7 @@ import type { JsonObject } from "../utils/json";
 import type { PrintSummaryRow } from "../utils/payment_breakdown";
 import type { BillReceiptInfo } from "../printing/documents/bill_receipt";
 import * as docs from "./document_printing";
+import { PosError } from "../utils/exceptions";
 
 export const networkConnectTimeoutMs = 4000;
 /** The drawer pulse, then this pause before the job on the same connection. */
@@ -166,7 +167,7 @@ export class PrinterService {
     };
     switch (config.type) {
       case "network": {
-        if (config.ipAddress === "") throw "Chưa cấu hình địa chỉ IP máy in LAN/WiFi";
+        if (config.ipAddress === "") throw new PosError("Chưa cấu hình địa chỉ IP máy in LAN/WiFi");
         if (openDrawer) console.debug("sendToPrinter: Sending network cash drawer pulse bytes...");
         try {
           await this.port.sendNetwork(config.ipAddress, config.port, {
@@ -174,32 +175,33 @@ export class PrinterService {
             connectTimeoutMs: networkConnectTimeoutMs,
           });
         } catch (e) {
-          throw `Không thể kết nối máy in LAN (${config.ipAddress}): ${errorText(e)}`;
+          throw new PosError(`Không thể kết nối máy in LAN (${config.ipAddress}): ${errorText(e)}`);
         }
         return;
       }
       case "bluetooth": {
-        if (config.btAddress === "") throw "Chưa chọn địa chỉ máy in Bluetooth";
+        if (config.btAddress === "") throw new PosError("Chưa chọn địa chỉ máy in Bluetooth");
         // A malformed stored address names no printer: it does not connect.
-        if (!bluetoothAddressPattern.test(config.btAddress)) throw "Không kết nối được Bluetooth đến máy in";
+        if (!bluetoothAddressPattern.test(config.btAddress))
+          throw new PosError("Không kết nối được Bluetooth đến máy in");
         if (openDrawer) console.debug("sendToPrinter: Sending bluetooth cash drawer pulse bytes...");
         const connected = await this.port.sendBluetooth(config.btAddress, {
           ...job,
           afterWaitMs: serialAfterJobWaitMs,
         });
-        if (!connected) throw "Không kết nối được Bluetooth đến máy in";
+        if (!connected) throw new PosError("Không kết nối được Bluetooth đến máy in");
         return;
       }
       case "usb": {
-        if (config.usbName === "") throw "Chưa chọn máy in USB";
+        if (config.usbName === "") throw new PosError("Chưa chọn máy in USB");
         const { vendorId, productId } = parseUsbName(config.usbName);
-        if (vendorId === null || productId === null) throw "Không kết nối được USB đến máy in";
+        if (vendorId === null || productId === null) throw new PosError("Không kết nối được USB đến máy in");
         if (openDrawer) console.debug("sendToPrinter: Sending USB cash drawer pulse bytes...");
         const connected = await this.port.sendUsb(vendorId, productId, {
           ...job,
           afterWaitMs: serialAfterJobWaitMs,
         });
-        if (!connected) throw "Không kết nối được USB đến máy in";
+        if (!connected) throw new PosError("Không kết nối được USB đến máy in");
         return;
       }
       default:
@@ -210,10 +212,11 @@ export class PrinterService {
   /** Pulses the cash drawer through the bill printer: the ten kick bytes as the whole job. */
   async openCashDrawer(): Promise<void> {
     const bill = this.printerState.billPrinter;
-    if (!bill.isEnabled) throw "Chưa bật máy in hóa đơn";
-    if (bill.type === "network" && bill.ipAddress === "") throw "Chưa cấu hình IP máy in hóa đơn";
-    if (bill.type === "bluetooth" && bill.btAddress === "") throw "Chưa chọn máy in Bluetooth";
-    if (bill.type === "usb" && bill.usbName === "") throw "Chưa chọn máy in USB";
+    if (!bill.isEnabled) throw new PosError("Chưa bật máy in hóa đơn");
+    if (bill.type === "network" && bill.ipAddress === "")
+      throw new PosError("Chưa cấu hình IP máy in hóa đơn");
+    if (bill.type === "bluetooth" && bill.btAddress === "") throw new PosError("Chưa chọn máy in Bluetooth");
+    if (bill.type === "usb" && bill.usbName === "") throw new PosError("Chưa chọn máy in USB");
     await this.sendToPrinter(bill, cashDrawerPulseBytes, { openDrawer: false });
   }
 
