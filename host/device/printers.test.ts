@@ -9,6 +9,7 @@ import { HostPrinterPort, printerPortProvider } from "../../src/platform/printer
 import { FakeSettingsStore, settingsStoreProvider } from "../../src/platform/settings_store";
 import { ProviderContainer, setContainer } from "../../src/providers/providers";
 import { PrinterService } from "../../src/services/printer_service";
+import { PosError } from "../../src/utils/exceptions";
 import { startHost } from "../server";
 import {
   bluetoothUnavailableText,
@@ -337,8 +338,8 @@ describe("printing service through the host on loopback", () => {
   it("fails on a refused port with the LAN text", async () => {
     const service = await serviceOverHost();
     const port = await freePort();
-    await expect(service.sendToPrinter(lan(port), [1])).rejects.toBe(
-      "Không thể kết nối máy in LAN (127.0.0.1): Máy in từ chối kết nối (ECONNREFUSED)",
+    await expect(service.sendToPrinter(lan(port), [1])).rejects.toEqual(
+      new PosError("Không thể kết nối máy in LAN (127.0.0.1): Máy in từ chối kết nối (ECONNREFUSED)"),
     );
   });
 
@@ -346,15 +347,17 @@ describe("printing service through the host on loopback", () => {
     // A short job the kernel would take whole: the printer's acknowledgements are held back here.
     const service = await serviceOverHost(1500, { sendQueue: async () => 12 });
     printer = await tinyPrinter("stall");
-    await expect(service.sendToPrinter(lan(printer.port), new Uint8Array(32 * 1024))).rejects.toBe(
-      "Không thể kết nối máy in LAN (127.0.0.1): Máy in không phản hồi, lệnh in bị hủy sau 1,5 giây",
+    await expect(service.sendToPrinter(lan(printer.port), new Uint8Array(32 * 1024))).rejects.toEqual(
+      new PosError(
+        "Không thể kết nối máy in LAN (127.0.0.1): Máy in không phản hồi, lệnh in bị hủy sau 1,5 giây",
+      ),
     );
   });
 
   it("reports an address the host refuses in the LAN text", async () => {
     const service = await serviceOverHost();
-    await expect(service.sendToPrinter(lan(9100, { ipAddress: "http://evil/x" }), [1])).rejects.toBe(
-      "Không thể kết nối máy in LAN (http://evil/x): Địa chỉ máy in không hợp lệ",
+    await expect(service.sendToPrinter(lan(9100, { ipAddress: "http://evil/x" }), [1])).rejects.toEqual(
+      new PosError("Không thể kết nối máy in LAN (http://evil/x): Địa chỉ máy in không hợp lệ"),
     );
   });
 });

@@ -7,6 +7,7 @@ import { DeviceError, deviceCall } from "./device_client";
 import { hostUnreachableText } from "./printer_port";
 import { imageFromRgba, type PosImage } from "../printing/bitmap";
 import { provider } from "../providers/providers";
+import { PosError } from "../utils/exceptions";
 
 export interface DownloadedImage {
   /** The HTTP status of the image's address. */
@@ -37,8 +38,8 @@ class HostPaymentQrImageSource implements PaymentQrImageSource {
     try {
       reply = await deviceCall("/device/image/fetch", { url }, { signal: AbortSignal.timeout(30000) });
     } catch (e) {
-      if (e instanceof DeviceError) throw e.status === 0 ? hostUnreachableText : e.message;
-      throw "Không tải được ảnh QR (quá thời gian chờ)";
+      if (e instanceof DeviceError) throw new PosError(e.status === 0 ? hostUnreachableText : e.message);
+      throw new PosError("Không tải được ảnh QR (quá thời gian chờ)");
     }
     const status = typeof reply?.status === "number" ? reply.status : 0;
     return {
@@ -83,7 +84,7 @@ export class FakePaymentQrImageSource implements PaymentQrImageSource {
 
   async download(url: string): Promise<DownloadedImage> {
     this.downloads.push(url);
-    if (this.failure !== null) throw this.failure;
+    if (this.failure !== null) throw new PosError(this.failure);
     return this.replies.get(url) ?? { status: 404, contentType: "", bytes: new Uint8Array(0) };
   }
 

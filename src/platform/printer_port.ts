@@ -4,6 +4,7 @@
 // Vietnamese texts.
 import { DeviceError, deviceCall } from "./device_client";
 import { provider } from "../providers/providers";
+import { PosError } from "../utils/exceptions";
 
 /** A printer found by a USB listing (name, vendor id, product id) or a Bluetooth scan (name, address). */
 export interface FoundPrinter {
@@ -73,8 +74,8 @@ async function call<T>(path: string, body: unknown, timeoutMs?: number): Promise
   try {
     return await deviceCall<T>(path, body, { signal });
   } catch (e) {
-    if (signal?.aborted) throw printerNoAnswerText;
-    throw textOf(e);
+    if (signal?.aborted) throw new PosError(printerNoAnswerText);
+    throw new PosError(textOf(e));
   }
 }
 
@@ -149,7 +150,7 @@ export interface FakeSend {
   readonly job: PortJob & { readonly connectTimeoutMs?: number };
 }
 
-/** For tests: records every job; each connection type can be told to fail. */
+/** For tests: records every job; each connection type can be told to fail (with the text the host would give). */
 export class FakePrinterPort implements PrinterPort {
   readonly sent: FakeSend[] = [];
   networkFailure: string | null = null;
@@ -161,30 +162,30 @@ export class FakePrinterPort implements PrinterPort {
   scanFailure: string | null = null;
 
   async sendNetwork(host: string, port: number, job: PortJob & { connectTimeoutMs: number }): Promise<void> {
-    if (this.networkFailure !== null) throw this.networkFailure;
+    if (this.networkFailure !== null) throw new PosError(this.networkFailure);
     this.sent.push({ kind: "network", target: `${host}:${port}`, job });
   }
 
   async listUsb(): Promise<FoundPrinter[]> {
-    if (this.scanFailure !== null) throw this.scanFailure;
+    if (this.scanFailure !== null) throw new PosError(this.scanFailure);
     return [...this.usbPrinters];
   }
 
   async sendUsb(vendorId: number, productId: number, job: PortJob): Promise<boolean> {
     if (!this.usbConnects) return false;
-    if (this.sendFailure !== null) throw this.sendFailure;
+    if (this.sendFailure !== null) throw new PosError(this.sendFailure);
     this.sent.push({ kind: "usb", target: `${vendorId}:${productId}`, job });
     return true;
   }
 
   async scanBluetooth(): Promise<FoundPrinter[]> {
-    if (this.scanFailure !== null) throw this.scanFailure;
+    if (this.scanFailure !== null) throw new PosError(this.scanFailure);
     return [...this.bluetoothPrinters];
   }
 
   async sendBluetooth(address: string, job: PortJob): Promise<boolean> {
     if (!this.bluetoothConnects) return false;
-    if (this.sendFailure !== null) throw this.sendFailure;
+    if (this.sendFailure !== null) throw new PosError(this.sendFailure);
     this.sent.push({ kind: "bluetooth", target: address, job });
     return true;
   }

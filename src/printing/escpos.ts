@@ -2,6 +2,7 @@
 // style change writes only what differs from the current style, and every
 // document is a raster image, so no text ever depends on a code page.
 import { luminance, type PosImage } from "./bitmap";
+import { PosError } from "../utils/exceptions";
 
 type EscPosAlign = "left" | "center" | "right";
 
@@ -33,7 +34,7 @@ export function latin1Bytes(text: string, what = "văn bản"): number[] {
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c > 255) throw `Không thể mã hóa ${what}: ký tự "${text[i]}" nằm ngoài bảng mã Latin-1`;
+    if (c > 255) throw new PosError(`Không thể mã hóa ${what}: ký tự "${text[i]}" nằm ngoài bảng mã Latin-1`);
     out.push(c);
   }
   return out;

@@ -3,6 +3,7 @@
 // created; the shell chooses its screen from `status`.
 import { notifierProvider, read, StateNotifier } from "./providers";
 import { AuthService, authServiceProvider, readSignInInfo } from "../services/auth_service";
+import { setPrintSource } from "../services/print_sources";
 import type { JsonObject } from "../utils/json";
 
 export enum AuthStatus {
@@ -156,3 +157,6 @@ export const authProvider = notifierProvider<AuthNotifier, AuthState>(
   "authProvider",
   () => new AuthNotifier(read(authServiceProvider)),
 );
+
+// A bill's header names the signed-in account's store and cashier.
+setPrintSource({ account: () => read(authProvider) });

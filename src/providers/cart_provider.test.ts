@@ -4,7 +4,7 @@ import { PosItem } from "../models/item";
 import { PosOrder } from "../models/order";
 import { PosSession } from "../models/session";
 import { ApiClient, apiClientProvider, type FetchFn } from "../services/api_client";
-import { PosApiException, SessionRequiredException } from "../services/exceptions";
+import { PosApiException, SessionRequiredException } from "../utils/exceptions";
 import { asObject, parseJson, type JsonObject } from "../utils/json";
 import { AuthState, AuthStatus, authProvider } from "./auth_provider";
 import { CartState, cartProvider, type CartNotifier } from "./cart_provider";

@@ -1,16 +1,15 @@
 // The cart's state holder: every change of the order being built, loading a
 // saved order back, and saving the cart to the backend as an open order.
-import { LosslessNumber } from "lossless-json";
 import { CartItem } from "../models/cart_item";
 import { PosCustomer } from "../models/customer";
 import { PosItem } from "../models/item";
 import type { ManualDiscountType } from "../models/manual_discount";
 import type { PosOrder } from "../models/order";
 import { OrderSource, OrderSourceX } from "../models/order_source";
-import { PosApiException, SessionRequiredException } from "../services/exceptions";
+import { PosApiException, SessionRequiredException } from "../utils/exceptions";
 import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
 import { toDouble } from "../utils/amount";
-import { isJsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
+import { isJsonNumber, JsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
 import { extractOrderNotesText, normalizeOrderNotes } from "../utils/order_notes";
 import { authProvider } from "./auth_provider";
 import { CartState } from "./cart_state";
@@ -41,11 +40,7 @@ export function idKey(record: OptionRecord | null | undefined): string | null {
 }
 
 /** "Trà sữa (L) + A, B": the item, the variant and the modifiers chosen. */
-function lineName(
-  item: PosItem,
-  variant: OptionRecord | null,
-  modifiers: readonly OptionRecord[],
-): string {
+function lineName(item: PosItem, variant: OptionRecord | null, modifiers: readonly OptionRecord[]): string {
   let name = item.name;
   if (variant) name += ` (${textOf(variant["name"])})`;
   if (modifiers.length > 0) name += ` + ${modifiers.map((m) => textOf(m["name"])).join(", ")}`;
@@ -97,9 +92,9 @@ function idText(id: number | null | undefined): string {
 /** The menu item of a loaded line that is no longer on the menu. */
 function placeholderItem(id: number, name: string, price: number): PosItem {
   return PosItem.fromJson({
-    id: new LosslessNumber(String(id)),
+    id: new JsonNumber(String(id)),
     name,
-    price: new LosslessNumber(String(price)),
+    price: new JsonNumber(String(price)),
   });
 }
 

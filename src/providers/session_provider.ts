@@ -14,12 +14,13 @@ import type { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";
 import { posServiceProvider, type PosService } from "../services/pos_service";
 import { errorText } from "../utils/error_text";
+import { thrownText } from "../utils/exceptions";
 import { isJsonObject, JsonReadError, type JsonObject } from "../utils/json";
 import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
 import { printerServiceProvider } from "../services/printer_service";
 import { PaymentBreakdownX, shiftReportMethods } from "../utils/payment_breakdown";
-import { setShiftStateReader } from "../services/document_printing";
+import { setPrintSource } from "../services/print_sources";
 import { SessionState } from "./session_state";
 
 export { SessionState } from "./session_state";
@@ -68,7 +69,8 @@ function fetchFailureReason(e: unknown): string {
     }
   }
   if (e instanceof JsonReadError) return "dữ liệu máy chủ gửi về không đọc được";
-  if (typeof e === "string" && e.trim() !== "") return e;
+  const text = thrownText(e);
+  if (text !== null && text.trim() !== "") return text;
   return "lỗi không xác định";
 }
 
@@ -331,4 +333,4 @@ export const sessionProvider = notifierProvider<SessionNotifier, SessionState>(
 
 // The bill's header reads the held shift; the printer service cannot import
 // this module (the closing report goes through it), so the reader is handed in.
-setShiftStateReader(() => read(sessionProvider));
+setPrintSource({ shift: () => read(sessionProvider) });

@@ -1,6 +1,5 @@
 // The shift state's record: the held shift, the loading flag and the last
-// error. Kept apart from its notifier so that code the notifier itself calls
-// (the printer service) can read the record's type without importing it.
+// error, in a file apart from its notifier.
 import type { PosSession } from "../models/session";
 
 export interface SessionStateChanges {

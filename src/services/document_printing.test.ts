@@ -22,6 +22,7 @@ import {
 } from "../printing/bitmap";
 import { BillReceipt, KitchenTicket, LoyaltyCaption } from "../printing/documents/bill_receipt";
 import { labelPause } from "./document_printing";
+import { PosError } from "../utils/exceptions";
 import { DrinkLabel, type DrinkLabelProps } from "../printing/documents/drink_label";
 import { FakePaymentQrImageSource, paymentQrImageSourceProvider } from "../platform/payment_qr_image";
 
@@ -290,19 +291,21 @@ describe("drink labels", () => {
     let n = 0;
     const send = service.sendToPrinter.bind(service);
     vi.spyOn(service, "sendToPrinter").mockImplementation(async (c, b, o) => {
-      if (++n === 2) throw "Máy in tem hết giấy";
+      if (++n === 2) throw new PosError("Máy in tem hết giấy");
       return send(c, b, o);
     });
-    await expect(service.printLabels(order())).rejects.toBe("Máy in tem hết giấy");
+    await expect(service.printLabels(order())).rejects.toEqual(new PosError("Máy in tem hết giấy"));
     expect(port.sent).toHaveLength(1);
     expect(n).toBe(2);
   });
 
   it("refuses with the label printer off, and with no lines even after fetching the order again", async () => {
-    await expect(service.printLabels(order())).rejects.toBe("Chưa bật máy in tem. Vào Cấu hình máy in.");
+    await expect(service.printLabels(order())).rejects.toEqual(
+      new PosError("Chưa bật máy in tem. Vào Cấu hình máy in."),
+    );
     await usePrinters(PrinterConfig.defaultBill(), label());
-    await expect(service.printLabels(order({ order_items: [] }))).rejects.toBe(
-      "Không có món trong đơn để in tem",
+    await expect(service.printLabels(order({ order_items: [] }))).rejects.toEqual(
+      new PosError("Không có món trong đơn để in tem"),
     );
     expect(pos.calls).toEqual(["order 41"]);
   });
@@ -340,13 +343,13 @@ describe("printTransaction's failures", () => {
   ])("joins the bill's and the labels' texts: %s", async (_what, arrange, text) => {
     await usePrinters(bill(), label({ type: "usb", usbName: "Xprinter|4611|1234" }));
     arrange();
-    await expect(service.printTransaction(order())).rejects.toBe(text);
+    await expect(service.printTransaction(order())).rejects.toEqual(new PosError(text));
   });
 
   it("an order without lines whose refetch fails prints the bill and fails the labels", async () => {
     await usePrinters(bill(), label());
-    await expect(service.printTransaction(order({ order_items: [] }))).rejects.toBe(
-      "Tem: Không có món trong đơn để in tem",
+    await expect(service.printTransaction(order({ order_items: [] }))).rejects.toEqual(
+      new PosError("Tem: Không có món trong đơn để in tem"),
     );
     expect(port.sent.map((s) => s.target)).toEqual(["10.0.0.9:9100"]);
   });
@@ -531,11 +534,13 @@ describe("payment QR print", () => {
     source.decoded = createImage(8, 1, opaqueWhite);
     await usePrinters(bill());
     arrange();
-    await expect(service.printQrCode(url)).rejects.toBe(text);
+    await expect(service.printQrCode(url)).rejects.toEqual(new PosError(text));
   });
 
   it("refuses with the bill printer off and downloads nothing", async () => {
-    await expect(service.printQrCode(url)).rejects.toBe("Máy in hóa đơn chưa được kích hoạt/cấu hình");
+    await expect(service.printQrCode(url)).rejects.toEqual(
+      new PosError("Máy in hóa đơn chưa được kích hoạt/cấu hình"),
+    );
     expect(source.downloads).toEqual([]);
   });
 
@@ -551,8 +556,8 @@ describe("shift report and test prints", () => {
   const totals = [100000, 20000, 580000, 500000] as const;
 
   it("refuses with the bill printer off; with the drawer option the pulse goes first on the report's connection", async () => {
-    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toBe(
-      "Máy in hóa đơn chưa được kích hoạt. Hãy bật máy in hóa đơn để in báo cáo ca.",
+    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toEqual(
+      new PosError("Máy in hóa đơn chưa được kích hoạt. Hãy bật máy in hóa đơn để in báo cáo ca."),
     );
     await usePrinters(bill({ openDrawer: true }));
     await service.printShiftClosingReceipt(closed, [], ...totals);
@@ -567,8 +572,8 @@ describe("shift report and test prints", () => {
   it("fails with its text when the report renders to nothing", async () => {
     renderer.renderNothing.add((await import("../printing/documents/shift_report")).ShiftClosingReport);
     await usePrinters(bill());
-    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toBe(
-      "Không thể render phiếu chốt ca thành hình ảnh",
+    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toEqual(
+      new PosError("Không thể render phiếu chốt ca thành hình ảnh"),
     );
   });
 

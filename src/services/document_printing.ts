@@ -8,12 +8,9 @@ import { LabelSizeSpec } from "../models/label_size";
 import type { PosOrder, PosOrderItem } from "../models/order";
 import type { PrinterConfig } from "../models/printer_config";
 import type { PosSession } from "../models/session";
-import { authProvider, type AuthState } from "../providers/auth_provider";
-import type { PrinterState } from "../providers/printer_provider";
-import { printerProvider } from "../providers/printer_provider";
 import { read } from "../providers/providers";
-import { SessionState } from "../providers/session_state";
 import { posServiceProvider } from "./pos_service";
+import { printSources, type BillAccount, type BillShift, type PrinterSetup } from "./print_sources";
 import { errorText } from "../utils/error_text";
 import { textOfValue, type JsonObject } from "../utils/json";
 import { PaymentBreakdownX, type PrintSummaryRow } from "../utils/payment_breakdown";
@@ -30,6 +27,7 @@ import { DrinkLabel } from "../printing/documents/drink_label";
 import { paymentQrImageSourceProvider } from "../platform/payment_qr_image";
 import { nowTimestampText } from "../printing/documents/receipt_pieces";
 import { ShiftClosingReport, TestPage, type ShiftReportTotals } from "../printing/documents/shift_report";
+import { PosError } from "../utils/exceptions";
 
 /** What the documents need from the printing service. */
 export interface DocumentHost {
@@ -61,26 +59,14 @@ export interface DocumentHost {
     quantity: number,
   ): Promise<Uint8Array>;
   _resolveOrderForPrinting(order: PosOrder): Promise<PosOrder>;
-  _printBillReceipt(order: PosOrder, state: PrinterState): Promise<void>;
-  _printLabelStamps(order: PosOrder, state: PrinterState): Promise<void>;
+  _printBillReceipt(order: PosOrder, state: PrinterSetup): Promise<void>;
+  _printLabelStamps(order: PosOrder, state: PrinterSetup): Promise<void>;
   _resolveBillReceiptInfo(
-    auth: AuthState,
+    auth: BillAccount,
     order: PosOrder,
-    session: SessionState,
+    session: BillShift,
     storeInfo: JsonObject | null,
   ): BillReceiptInfo;
-}
-
-/**
- * The shift state a bill's header is gathered from. The shift state holder
- * prints its closing report through the printer service, so this module does
- * not import it (that would close a loop): it hands in its reader when it
- * loads. Until then there is no shift.
- */
-let readShiftState: () => SessionState = () => SessionState.initial;
-
-export function setShiftStateReader(reader: () => SessionState): void {
-  readShiftState = reader;
 }
 
 /** The pause after each label's job; replaceable by tests. */
@@ -129,9 +115,9 @@ function field(record: JsonObject | null | undefined, key: string): unknown {
 
 /** The bill's header: each value from the first source that has it. */
 export function resolveBillReceiptInfo(
-  auth: AuthState,
+  auth: BillAccount,
   order: PosOrder,
-  session: SessionState,
+  session: BillShift,
   storeInfo: JsonObject | null,
 ): BillReceiptInfo {
   const shift = session.currentSession;
@@ -173,7 +159,7 @@ async function renderReceipt(
 ): Promise<{ image: PosImage; width: number }> {
   const width = host.receiptWidth(config);
   const image = await host.renderWidgetToImage(view(width), width);
-  if (!image) throw failText;
+  if (!image) throw new PosError(failText);
   return { image, width };
 }
 
@@ -229,7 +215,7 @@ export async function generateLabelBytes(
     width,
     height,
   );
-  if (!image) throw "Không thể render tem nhãn thành hình ảnh";
+  if (!image) throw new PosError("Không thể render tem nhãn thành hình ảnh");
   return host.labelJob(spec, image);
 }
 
@@ -250,9 +236,9 @@ export async function resolveOrderForPrinting(order: PosOrder): Promise<PosOrder
 export async function printLabelStamps(
   host: DocumentHost,
   order: PosOrder,
-  state: PrinterState,
+  state: PrinterSetup,
 ): Promise<void> {
-  if (order.items.length === 0) throw noLinesForLabelsText;
+  if (order.items.length === 0) throw new PosError(noLinesForLabelsText);
   const spec = LabelSizeSpec.fromStoredPaperSize(state.labelPrinter.paperSize);
   for (const line of order.items) {
     for (let cup = 1; cup <= line.quantity; cup++) {
@@ -264,8 +250,8 @@ export async function printLabelStamps(
 }
 
 export async function printLabels(host: DocumentHost, order: PosOrder): Promise<void> {
-  const state = read(printerProvider);
-  if (!state.labelPrinter.isEnabled) throw labelPrinterDisabledText;
+  const state = printSources.printers();
+  if (!state.labelPrinter.isEnabled) throw new PosError(labelPrinterDisabledText);
   const resolved = await host._resolveOrderForPrinting(order);
   await host._printLabelStamps(resolved, state);
 }
@@ -273,12 +259,12 @@ export async function printLabels(host: DocumentHost, order: PosOrder): Promise<
 export async function printBillReceipt(
   host: DocumentHost,
   order: PosOrder,
-  state: PrinterState,
+  state: PrinterSetup,
 ): Promise<void> {
   const pos = read(posServiceProvider);
   const checkinBaseUrl = await pos.getCheckinQrBaseUrl();
   const storeInfo = await pos.getStoreInfo();
-  const info = host._resolveBillReceiptInfo(read(authProvider), order, readShiftState(), storeInfo);
+  const info = host._resolveBillReceiptInfo(printSources.account(), order, printSources.shift(), storeInfo);
   const bill = state.billPrinter;
   let job = await host.generateBillBytes(checkinBaseUrl, bill, order, info);
   if (bill.printKitchenTicket) {
@@ -295,7 +281,7 @@ export async function printBillReceipt(
 
 /** Prints a paid order on both printers; throws the failures joined ("Hóa đơn: … | Tem: …"). */
 export async function printTransaction(host: DocumentHost, order: PosOrder): Promise<void> {
-  const state = read(printerProvider);
+  const state = printSources.printers();
   if (!state.billPrinter.isEnabled && !state.labelPrinter.isEnabled) {
     console.debug("printTransaction: không có máy in nào được bật, bỏ qua in.");
     return;
@@ -318,7 +304,7 @@ export async function printTransaction(host: DocumentHost, order: PosOrder): Pro
       failures.push("Tem: " + errorText(e));
     }
   }
-  if (failures.length > 0) throw failures.join(" | ");
+  if (failures.length > 0) throw new PosError(failures.join(" | "));
 }
 
 // ---------------------------------------------------------------- report, QR, test
@@ -329,8 +315,8 @@ export async function printShiftClosingReceipt(
   rows: readonly PrintSummaryRow[],
   totals: ShiftReportTotals,
 ): Promise<void> {
-  const bill = read(printerProvider).billPrinter;
-  if (!bill.isEnabled) throw reportPrinterDisabledText;
+  const bill = printSources.printers().billPrinter;
+  if (!bill.isEnabled) throw new PosError(reportPrinterDisabledText);
   const kept = PaymentBreakdownX.printSummaryRows(rows);
   const { image } = await renderReceipt(
     host,
@@ -343,14 +329,15 @@ export async function printShiftClosingReceipt(
 
 /** Downloads the payment QR image and prints it under its heading; never pulses the drawer. */
 export async function printQrCode(host: DocumentHost, url: string): Promise<void> {
-  const bill = read(printerProvider).billPrinter;
-  if (!bill.isEnabled) throw qrPrinterDisabledText;
+  const bill = printSources.printers().billPrinter;
+  if (!bill.isEnabled) throw new PosError(qrPrinterDisabledText);
   try {
     const source = read(paymentQrImageSourceProvider);
     const downloaded = await source.download(url);
-    if (downloaded.status !== 200) throw `Không thể tải ảnh QR từ máy chủ (${downloaded.status})`;
+    if (downloaded.status !== 200)
+      throw new PosError(`Không thể tải ảnh QR từ máy chủ (${downloaded.status})`);
     const decoded = await source.decode(downloaded.bytes, downloaded.contentType);
-    if (!decoded) throw "Không thể giải mã dữ liệu hình ảnh QR";
+    if (!decoded) throw new PosError("Không thể giải mã dữ liệu hình ảnh QR");
     let image = flattenOntoWhite(decoded);
     const maxWidth = qrImageMaxWidth(bill.paperSize);
     if (image.width > maxWidth) {
@@ -372,7 +359,7 @@ export async function printQrCode(host: DocumentHost, url: string): Promise<void
     await host.sendToPrinter(bill, job, { openDrawer: false });
   } catch (e) {
     console.debug("Loi in QR: " + errorText(e));
-    throw qrPrintErrorPrefix + errorText(e);
+    throw new PosError(qrPrintErrorPrefix + errorText(e));
   }
 }
 

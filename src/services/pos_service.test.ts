@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { JsonReadError, parseJson } from "../utils/json";
 import { ApiClient, ApiError } from "./api_client";
-import { PosApiException } from "./exceptions";
+import { PosApiException } from "../utils/exceptions";
 import { FakeFetch, type FakeReply } from "../test/fake_fetch";
 import { PosService, type SaveOrderRequest } from "./pos_service";
 

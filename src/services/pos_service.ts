@@ -27,7 +27,7 @@ import {
 } from "../utils/json";
 import { normalizeOrderNotes } from "../utils/order_notes";
 import { ApiClient, ApiError, apiClientProvider, type ApiResponse } from "./api_client";
-import { PosApiException } from "./exceptions";
+import { PosApiException } from "../utils/exceptions";
 
 /** One line of the order's save request. */
 export interface SaveOrderItem {

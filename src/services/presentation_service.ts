@@ -1,7 +1,8 @@
 // The only part of the cashier page that talks to the customer screen: finds
 // the second display, starts the customer page on it and sends it one JSON
 // text per update. One way only; no operation reports a failure to its caller.
-import type { CartState } from "../providers/cart_state";
+import type { CartItem } from "../models/cart_item";
+import type { PosCustomer } from "../models/customer";
 import { provider, read } from "../providers/providers";
 import {
   customerDisplayEntryPoint,
@@ -24,8 +25,20 @@ type Message = { readonly status: string } & { readonly [key: string]: JsonOut }
 
 const log = (text: string) => console.debug(`PresentationService: ${text}`);
 
+/** What the customer screen shows of the cart (the cart's state record has all of it). */
+export interface DisplayedCart {
+  readonly items: readonly CartItem[];
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly total: number;
+  readonly tableName: string | null;
+  readonly customer: PosCustomer | null;
+  readonly voucherCode: string | null;
+  readonly buzzerNumber: number | null;
+}
+
 /** The "cart" object of a cart message, keys in their fixed order. */
-function cartPayload(cart: CartState): { [key: string]: JsonOut } {
+function cartPayload(cart: DisplayedCart): { [key: string]: JsonOut } {
   return {
     items: cart.items.map((line) => ({
       name: line.name,
@@ -47,7 +60,7 @@ function cartPayload(cart: CartState): { [key: string]: JsonOut } {
 export class PresentationService {
   private readonly _display: SecondaryDisplay;
   private _isPresenting = false;
-  private _lastCart: CartState | null = null;
+  private _lastCart: DisplayedCart | null = null;
   /**
    * True from a sale's result (its loyalty QR or thank-you view) until the
    * next message of another kind: the cart emptied at the end of that sale
@@ -92,7 +105,7 @@ export class PresentationService {
   }
 
   /** Remembers the cart; an empty cart shows the welcome view. */
-  async syncCart(cart: CartState): Promise<void> {
+  async syncCart(cart: DisplayedCart): Promise<void> {
     this._lastCart = cart;
     if (cart.items.length === 0) {
       if (this._holdingResult) {

@@ -6,6 +6,7 @@ import { printerProvider } from "../providers/printer_provider";
 import { ProviderContainer, read, setContainer } from "../providers/providers";
 import { createImage, opaqueBlack } from "../printing/bitmap";
 import { PrinterService, jobTimeoutFor, parseUsbName } from "./printer_service";
+import { PosError } from "../utils/exceptions";
 
 const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
 let port: FakePrinterPort;
@@ -59,8 +60,8 @@ describe("sendToPrinter", () => {
 
   it("wraps a network failure in the LAN text with the address as stored", async () => {
     port.networkFailure = "Máy in từ chối kết nối (ECONNREFUSED)";
-    await expect(service.sendToPrinter(cfg({ ipAddress: "192.168.1.50" }), [1])).rejects.toBe(
-      "Không thể kết nối máy in LAN (192.168.1.50): Máy in từ chối kết nối (ECONNREFUSED)",
+    await expect(service.sendToPrinter(cfg({ ipAddress: "192.168.1.50" }), [1])).rejects.toEqual(
+      new PosError("Không thể kết nối máy in LAN (192.168.1.50): Máy in từ chối kết nối (ECONNREFUSED)"),
     );
   });
 
@@ -90,7 +91,7 @@ describe("sendToPrinter", () => {
       "Không kết nối được USB đến máy in",
     ],
   ])("throws for %s and sends nothing", async (_n, c, text) => {
-    await expect(service.sendToPrinter(c, [1])).rejects.toBe(text);
+    await expect(service.sendToPrinter(c, [1])).rejects.toEqual(new PosError(text));
     expect(port.sent).toEqual([]);
   });
 
@@ -116,13 +117,13 @@ describe("sendToPrinter", () => {
   ])("throws when the %s printer does not connect", async (_n, c, text) => {
     port.usbConnects = false;
     port.bluetoothConnects = false;
-    await expect(service.sendToPrinter(c, [1])).rejects.toBe(text);
+    await expect(service.sendToPrinter(c, [1])).rejects.toEqual(new PosError(text));
   });
 
   it("reports a USB write that fails after connecting instead of counting it as printed", async () => {
     port.sendFailure = "Không gửi được dữ liệu đến máy in USB (LIBUSB_ERROR_PIPE)";
-    await expect(service.sendToPrinter(cfg({ type: "usb", usbName: "P|1|2" }), [1])).rejects.toBe(
-      "Không gửi được dữ liệu đến máy in USB (LIBUSB_ERROR_PIPE)",
+    await expect(service.sendToPrinter(cfg({ type: "usb", usbName: "P|1|2" }), [1])).rejects.toEqual(
+      new PosError("Không gửi được dữ liệu đến máy in USB (LIBUSB_ERROR_PIPE)"),
     );
   });
 });
@@ -145,7 +146,7 @@ describe("openCashDrawer", () => {
     ["usb not chosen", cfg({ type: "usb" }), "Chưa chọn máy in USB"],
   ])("refuses a bill printer %s and sends nothing", async (_n, bill, text) => {
     await withBill(bill);
-    await expect(service.openCashDrawer()).rejects.toBe(text);
+    await expect(service.openCashDrawer()).rejects.toEqual(new PosError(text));
     expect(port.sent).toEqual([]);
   });
 
@@ -170,7 +171,7 @@ describe("printer discovery and job helpers", () => {
 
     port.scanFailure = "Máy này không có Bluetooth";
     const err = await new Promise((res) => service.scanBluetooth().listen(() => {}, res));
-    expect(err).toBe("Máy này không có Bluetooth");
+    expect(err).toEqual(new PosError("Máy này không có Bluetooth"));
 
     const late: FoundPrinter[] = [];
     port.scanFailure = null;

@@ -12,7 +12,6 @@ import {
   type PortJob,
   type PrinterPort,
 } from "../platform/printer_port";
-import { printerProvider, type PrinterState } from "../providers/printer_provider";
 import { provider, read } from "../providers/providers";
 import {
   labelDotsPerMm,
@@ -26,12 +25,12 @@ import { convertImageToTsplBitmap, tsplLabelJob, type TsplBitmap } from "../prin
 import { errorText } from "../utils/error_text";
 import type { PosOrder, PosOrderItem } from "../models/order";
 import type { PosSession } from "../models/session";
-import type { AuthState } from "../providers/auth_provider";
-import type { SessionState } from "../providers/session_provider";
+import { printSources, type BillAccount, type BillShift, type PrinterSetup } from "./print_sources";
 import type { JsonObject } from "../utils/json";
 import type { PrintSummaryRow } from "../utils/payment_breakdown";
 import type { BillReceiptInfo } from "../printing/documents/bill_receipt";
 import * as docs from "./document_printing";
+import { PosError } from "../utils/exceptions";
 
 const networkConnectTimeoutMs = 4000;
 /** The drawer pulse, then this pause before the job on the same connection. */
@@ -139,8 +138,8 @@ export class PrinterService {
   }
 
   /** The printer settings as they are now (each operation reads them once when it starts). */
-  protected get printerState(): PrinterState {
-    return read(printerProvider);
+  protected get printerState(): PrinterSetup {
+    return printSources.printers();
   }
 
   /**
@@ -168,7 +167,7 @@ export class PrinterService {
     };
     switch (config.type) {
       case "network": {
-        if (config.ipAddress === "") throw "Chưa cấu hình địa chỉ IP máy in LAN/WiFi";
+        if (config.ipAddress === "") throw new PosError("Chưa cấu hình địa chỉ IP máy in LAN/WiFi");
         if (openDrawer) console.debug("sendToPrinter: Sending network cash drawer pulse bytes...");
         try {
           await this.port.sendNetwork(config.ipAddress, config.port, {
@@ -176,32 +175,33 @@ export class PrinterService {
             connectTimeoutMs: networkConnectTimeoutMs,
           });
         } catch (e) {
-          throw `Không thể kết nối máy in LAN (${config.ipAddress}): ${errorText(e)}`;
+          throw new PosError(`Không thể kết nối máy in LAN (${config.ipAddress}): ${errorText(e)}`);
         }
         return;
       }
       case "bluetooth": {
-        if (config.btAddress === "") throw "Chưa chọn địa chỉ máy in Bluetooth";
+        if (config.btAddress === "") throw new PosError("Chưa chọn địa chỉ máy in Bluetooth");
         // A malformed stored address names no printer: it does not connect.
-        if (!bluetoothAddressPattern.test(config.btAddress)) throw "Không kết nối được Bluetooth đến máy in";
+        if (!bluetoothAddressPattern.test(config.btAddress))
+          throw new PosError("Không kết nối được Bluetooth đến máy in");
         if (openDrawer) console.debug("sendToPrinter: Sending bluetooth cash drawer pulse bytes...");
         const connected = await this.port.sendBluetooth(config.btAddress, {
           ...job,
           afterWaitMs: serialAfterJobWaitMs,
         });
-        if (!connected) throw "Không kết nối được Bluetooth đến máy in";
+        if (!connected) throw new PosError("Không kết nối được Bluetooth đến máy in");
         return;
       }
       case "usb": {
-        if (config.usbName === "") throw "Chưa chọn máy in USB";
+        if (config.usbName === "") throw new PosError("Chưa chọn máy in USB");
         const { vendorId, productId } = parseUsbName(config.usbName);
-        if (vendorId === null || productId === null) throw "Không kết nối được USB đến máy in";
+        if (vendorId === null || productId === null) throw new PosError("Không kết nối được USB đến máy in");
         if (openDrawer) console.debug("sendToPrinter: Sending USB cash drawer pulse bytes...");
         const connected = await this.port.sendUsb(vendorId, productId, {
           ...job,
           afterWaitMs: serialAfterJobWaitMs,
         });
-        if (!connected) throw "Không kết nối được USB đến máy in";
+        if (!connected) throw new PosError("Không kết nối được USB đến máy in");
         return;
       }
       default:
@@ -212,10 +212,11 @@ export class PrinterService {
   /** Pulses the cash drawer through the bill printer: the ten kick bytes as the whole job. */
   async openCashDrawer(): Promise<void> {
     const bill = this.printerState.billPrinter;
-    if (!bill.isEnabled) throw "Chưa bật máy in hóa đơn";
-    if (bill.type === "network" && bill.ipAddress === "") throw "Chưa cấu hình IP máy in hóa đơn";
-    if (bill.type === "bluetooth" && bill.btAddress === "") throw "Chưa chọn máy in Bluetooth";
-    if (bill.type === "usb" && bill.usbName === "") throw "Chưa chọn máy in USB";
+    if (!bill.isEnabled) throw new PosError("Chưa bật máy in hóa đơn");
+    if (bill.type === "network" && bill.ipAddress === "")
+      throw new PosError("Chưa cấu hình IP máy in hóa đơn");
+    if (bill.type === "bluetooth" && bill.btAddress === "") throw new PosError("Chưa chọn máy in Bluetooth");
+    if (bill.type === "usb" && bill.usbName === "") throw new PosError("Chưa chọn máy in USB");
     await this.sendToPrinter(bill, cashDrawerPulseBytes, { openDrawer: false });
   }
 
@@ -325,14 +326,14 @@ export class PrinterService {
     return docs.testPrint(this, config, kind);
   }
 
-  _printBillReceipt(order: PosOrder, state: PrinterState): Promise<void> {
+  _printBillReceipt(order: PosOrder, state: PrinterSetup): Promise<void> {
     return docs.printBillReceipt(this, order, state);
   }
 
   _resolveBillReceiptInfo(
-    auth: AuthState,
+    auth: BillAccount,
     order: PosOrder,
-    session: SessionState,
+    session: BillShift,
     storeInfo: JsonObject | null,
   ): BillReceiptInfo {
     return docs.resolveBillReceiptInfo(auth, order, session, storeInfo);
@@ -346,7 +347,7 @@ export class PrinterService {
     return docs.resolveOrderForPrinting(order);
   }
 
-  _printLabelStamps(order: PosOrder, state: PrinterState): Promise<void> {
+  _printLabelStamps(order: PosOrder, state: PrinterSetup): Promise<void> {
     return docs.printLabelStamps(this, order, state);
   }
 

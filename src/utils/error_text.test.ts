@@ -1,17 +1,36 @@
 import { describe, expect, it } from "vitest";
 import { errorText } from "./error_text";
-import { PosApiException, SessionRequiredException } from "../services/exceptions";
+import { PosApiException, PosError, SessionRequiredException } from "./exceptions";
 
 describe("errorText", () => {
   it.each<[string, unknown, string]>([
+    [
+      "a failure told by its text as is",
+      new PosError("Không kết nối được máy in"),
+      "Không kết nối được máy in",
+    ],
+    ["an empty text as is", new PosError(""), ""],
     ["a thrown text as is", "Không kết nối được máy in", "Không kết nối được máy in"],
     ["a backend message alone", new PosApiException("Mã giảm giá đã hết hạn"), "Mã giảm giá đã hết hạn"],
-    ["the missing shift by its fixed text", new SessionRequiredException(), "Vui lòng mở ca làm việc trước khi bán hàng."],
+    [
+      "the missing shift by its fixed text",
+      new SessionRequiredException(),
+      "Vui lòng mở ca làm việc trước khi bán hàng.",
+    ],
     ["a general failure with its prefix", new Error("boom"), "Exception: boom"],
     ["a type error the same way", new TypeError("x is undefined"), "Exception: x is undefined"],
+    ["a thrown record as JSON", { code: 7 }, 'Exception: {"code":7}'],
+    ["nothing thrown", undefined, "Exception: "],
   ])("%s", (_, e, want) => expect(errorText(e)).toBe(want));
 
   it("never writes the platform's own 'Error: ' prefix", () => {
     expect(errorText(new Error("boom"))).not.toMatch(/^Error: /);
+  });
+
+  it("keeps a text failure's stack, and its text in a template as a thrown text had", () => {
+    const e = new PosError("Chưa chọn máy in USB");
+    expect(e).toBeInstanceOf(Error);
+    expect(e.stack).toContain("error_text.test");
+    expect(`Lỗi: ${e}`).toBe("Lỗi: Chưa chọn máy in USB");
   });
 });

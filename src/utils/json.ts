@@ -1,10 +1,36 @@
 // Backend JSON, read and written without losing the difference between an
 // integer and a real: "5" is an integer, "5.0" is a real, and amounts go out
 // as reals ("500000.0") while ids and quantities go out as integers.
-import { LosslessNumber, parse } from "lossless-json";
 
-/** A JSON number as it was written, so its kind (integer or real) is known. */
-export type JsonNumber = LosslessNumber;
+/**
+ * A JSON number as it was written: its text (`value`) and its kind, an
+ * integer ("5", "-12") or a real ("5.0", "1e2").
+ */
+export class JsonNumber {
+  readonly value: string;
+  // Private, so that it stays out of a record's own keys and JSON.stringify.
+  readonly #integer: boolean;
+
+  /** `text` must be a JSON number; the kind is read from it unless given. */
+  constructor(text: string, isInteger: boolean = /^-?\d+$/.test(text)) {
+    this.value = text;
+    this.#integer = isInteger;
+  }
+
+  /** Written without fraction or exponent. */
+  get isInteger(): boolean {
+    return this.#integer;
+  }
+
+  valueOf(): number {
+    return Number(this.value);
+  }
+
+  toString(): string {
+    return this.value;
+  }
+}
+
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   readonly [key: string]: JsonValue | undefined;
@@ -23,15 +49,6 @@ export function parseJson(text: string): JsonValue {
   return parseJsonFast(text);
 }
 
-/** The same as `parseJson`, by the library's parser (kept as the reference for tests). */
-export function parseJsonReference(text: string): JsonValue {
-  try {
-    return parse(text) as JsonValue;
-  } catch (e) {
-    throw new JsonReadError(`Bad JSON: ${e instanceof Error ? e.message : "unreadable"}`);
-  }
-}
-
 // A number-preserving parser tuned for large replies (a menu of thousands of
 // items): one pass over char codes, strings without escapes taken as slices,
 // numbers checked against the JSON grammar once and kept as their text.
@@ -39,16 +56,6 @@ export function parseJsonReference(text: string): JsonValue {
 // own JSON stack and `JSON.parse` read it. A map whose keys look like list
 // indexes ("10", "2") also keeps the order they were written in (JavaScript
 // lists such keys first, in numeric order): see `jsonEntries`.
-
-const losslessProto = LosslessNumber.prototype;
-
-/** A LosslessNumber for text already checked against the JSON number grammar. */
-function losslessOf(text: string): LosslessNumber {
-  const n = Object.create(losslessProto) as { value: string; isLosslessNumber: boolean };
-  n.value = text;
-  n.isLosslessNumber = true;
-  return n as unknown as LosslessNumber;
-}
 
 /** The written order of a map's keys, kept only where JavaScript's own order differs. */
 const writtenKeyOrder = Symbol("writtenKeyOrder");
@@ -145,27 +152,30 @@ function parseJsonFast(text: string): JsonValue {
 
   const isDigit = (c: number) => c >= 48 && c <= 57;
 
-  const readNumber = (): LosslessNumber => {
+  const readNumber = (): JsonNumber => {
     const start = i;
+    let integer = true;
     if (text.charCodeAt(i) === 45) i++;
     const first = text.charCodeAt(i);
     if (first === 48) i++;
     else if (first >= 49 && first <= 57) while (i < len && isDigit(text.charCodeAt(i))) i++;
     else fail("bad number");
     if (text.charCodeAt(i) === 46) {
+      integer = false;
       i++;
       if (!isDigit(text.charCodeAt(i))) fail("bad number");
       while (i < len && isDigit(text.charCodeAt(i))) i++;
     }
     const e = text.charCodeAt(i);
     if (e === 101 || e === 69) {
+      integer = false;
       i++;
       const sign = text.charCodeAt(i);
       if (sign === 43 || sign === 45) i++;
       if (!isDigit(text.charCodeAt(i))) fail("bad number");
       while (i < len && isDigit(text.charCodeAt(i))) i++;
     }
-    return losslessOf(text.slice(start, i));
+    return new JsonNumber(text.slice(start, i), integer);
   };
 
   const readWord = (word: string, value: JsonValue): JsonValue => {
@@ -251,16 +261,16 @@ function parseJsonFast(text: string): JsonValue {
 }
 
 export function isJsonNumber(v: unknown): v is JsonNumber {
-  return v instanceof LosslessNumber;
+  return v instanceof JsonNumber;
 }
 
 /** True for a number written without fraction or exponent ("5", "-12"). */
 export function isJsonInteger(v: unknown): v is JsonNumber {
-  return v instanceof LosslessNumber && /^-?\d+$/.test(v.value);
+  return v instanceof JsonNumber && v.isInteger;
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof LosslessNumber);
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
 }
 
 /**
@@ -423,7 +433,7 @@ export function writeJson(v: JsonOut): string {
   if (typeof v === "string") return JSON.stringify(v);
   if (typeof v === "number") return writeNumber(v, false);
   if (v instanceof JsonReal) return writeNumber(v.value, true);
-  if (v instanceof LosslessNumber) return v.value;
+  if (v instanceof JsonNumber) return v.value;
   if (Array.isArray(v)) return `[${(v as readonly JsonOut[]).map(writeJson).join(",")}]`;
   const parts: string[] = [];
   for (const [k, val] of Object.entries(v as { [key: string]: JsonOut | undefined })) {

@@ -1,14 +1,21 @@
+import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import {
   asObject,
   isJsonInteger,
   isJsonNumber,
   jsonEntries,
+  JsonNumber,
   JsonReadError,
   parseJson,
-  parseJsonReference,
   writeJson,
+  type JsonValue,
 } from "./json";
+
+/** The same text read by the library's parser, its numbers kept as our own: the reference. */
+function parseJsonReference(text: string): JsonValue {
+  return parse(text, null, (n) => new JsonNumber(n)) as JsonValue;
+}
 
 describe("the fast number-preserving parser", () => {
   it.each([
@@ -27,6 +34,31 @@ describe("the fast number-preserving parser", () => {
     expect(isJsonInteger(v["a"])).toBe(true);
     expect(isJsonNumber(v["b"]) && !isJsonInteger(v["b"])).toBe(true);
     expect(writeJson(parseJson('{"a": 5, "b": 5.0, "c": 1e2}'))).toBe('{"a":5,"b":5.0,"c":1e2}');
+  });
+
+  it("reads each number as its own type: the text kept, integer or real, the same kind as from its text alone", () => {
+    const cases: [string, boolean, number][] = [
+      ["5", true, 5],
+      ["-12", true, -12],
+      ["0", true, 0],
+      ["12345678901234567890", true, 12345678901234567000],
+      ["5.0", false, 5],
+      ["1e2", false, 100],
+      ["-1.5E-3", false, -0.0015],
+    ];
+    for (const [text, integer, value] of cases) {
+      const n = parseJson(text);
+      expect(n, text).toBeInstanceOf(JsonNumber);
+      const num = n as JsonNumber;
+      expect([num.value, String(num), num.isInteger, Number(num)], text).toEqual([
+        text,
+        text,
+        integer,
+        value,
+      ]);
+      expect(new JsonNumber(text).isInteger, text).toBe(integer);
+      expect(isJsonInteger(num), text).toBe(integer);
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PosSession } from "../../models/session";
@@ -12,6 +12,7 @@ import {
 } from "../../providers/printer_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../providers/session_provider";
+import { posServiceProvider, type PosService } from "../../services/pos_service";
 import { MessageHost, messageQueue } from "../../ui/message_host";
 import { OverlayHost } from "../../ui/overlay_host";
 import { closeHosts, renderWithHosts } from "../../test/test_hosts";
@@ -57,6 +58,15 @@ const networkBill = new PrinterConfig({
 let session: FakeSession;
 let printers: FakePrinters;
 
+function authSignedIn(tenantName: string | null = "Quán Mộc", userName: string | null = "Lan"): AuthState {
+  return AuthState.signedOut.copyWith({
+    status: AuthStatus.authenticated,
+    cashierId: 7,
+    tenantName,
+    userName,
+  });
+}
+
 function setUp({
   status = "open",
   tenantName = "Quán Mộc" as string | null,
@@ -67,12 +77,7 @@ function setUp({
   printers = new FakePrinters(
     new PrinterState(configured ? networkBill : PrinterConfig.defaultBill(), PrinterConfig.defaultLabel()),
   );
-  const auth = AuthState.signedOut.copyWith({
-    status: AuthStatus.authenticated,
-    cashierId: 7,
-    tenantName,
-    userName,
-  });
+  const auth = authSignedIn(tenantName, userName);
   setContainer(
     new ProviderContainer([
       [sessionProvider.notifier, session as unknown as SessionNotifier],
@@ -135,6 +140,30 @@ describe("the toolbar", () => {
     ).toEqual(["Tuỳ chỉnh giao diện", "Máy in", "Nâng cấp phiên bản"]);
     await userEvent.keyboard("{Escape}");
     expect(screen.queryByRole("menu")).toBeNull();
+  });
+  it("opens the shift history, loaded on the first tap, once for two taps while it loads", async () => {
+    const posService = {
+      getSessions: async () => [],
+      getSessionSummary: async () => ({ success: false }),
+    };
+    setContainer(
+      new ProviderContainer([
+        [posServiceProvider, posService as unknown as PosService],
+        [sessionProvider.notifier, session as unknown as SessionNotifier],
+        [authProvider.notifier, new FakeAuth(authSignedIn()) as unknown as AuthNotifier],
+        [printerProvider.notifier, printers as unknown as PrinterNotifier],
+        [menuProvider.notifier, new FakeMenu(MenuState.initial) as unknown as MenuNotifier],
+      ]),
+    );
+    // Loaded here first, so the screen's own load of it does not wait on the machine.
+    await import("./shift_history/session_history_screen");
+    renderScreen();
+    const button = screen.getByRole("button", { name: "Ca làm việc" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await screen.findByRole("dialog", { name: "Lịch Sử Ca Làm Việc" })).toBeInTheDocument();
+    await act(async () => {});
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
   });
 });
 

@@ -23,7 +23,6 @@ import {
   handleOpenCashDrawer,
   posTitleLines,
 } from "./pos_screen_actions";
-import { showSessionHistoryScreen } from "./shift_history/session_history_screen";
 import { CartPanel } from "./cart/cart_panel";
 import { showCashEntrySheet } from "./cash_book/cash_entry_sheet";
 import { MenuPanel } from "./menu/menu_panel";
@@ -32,6 +31,21 @@ import { PrinterSettingsDialog } from "./settings/printer_settings_dialog";
 import { ThemeSettingsDialog } from "./settings/theme_settings_dialog";
 import { showCloseSessionDialog } from "./close_shift_dialog";
 import styles from "./pos_screen.module.css";
+
+// The shift history, with its date picker and the date library that comes with
+// it, loads the first time it is opened; a second tap while it loads opens it once.
+let historyLoading: Promise<unknown> | null = null;
+function openSessionHistory(): void {
+  historyLoading ??= import("./shift_history/session_history_screen").then(
+    (m) => {
+      historyLoading = null;
+      void m.showSessionHistoryScreen();
+    },
+    () => {
+      historyLoading = null;
+    },
+  );
+}
 
 /** Above this screen width the menu and the cart stand side by side. */
 export const posWideBreakpoint = 800;
@@ -187,13 +201,7 @@ function Toolbar({ isShown }: { isShown: () => boolean }) {
       <nav className={styles.actions} aria-label="Thao tác">
         {open && (
           <>
-            <ToolbarButton
-              label="Ca làm việc"
-              icon="history"
-              tone="green"
-              dot
-              onClick={() => void showSessionHistoryScreen()}
-            />
+            <ToolbarButton label="Ca làm việc" icon="history" tone="green" dot onClick={openSessionHistory} />
             <ToolbarButton label="Tạo đơn mới" icon="addBox" onClick={() => void handleNewOrder(isShown)} />
             <ToolbarButton
               label="Phiếu thu / Chi & Đơn hàng"

@@ -9,7 +9,7 @@ import {
   type PrinterNotifier,
 } from "../../providers/printer_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
-import { PosApiException, SessionRequiredException } from "../../services/exceptions";
+import { PosApiException, SessionRequiredException } from "../../utils/exceptions";
 import { printerServiceProvider } from "../../services/printer_service";
 import { messageQueue } from "../../ui/message_host";
 import { asObject, parseJson } from "../../utils/json";

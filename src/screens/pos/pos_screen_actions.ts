@@ -6,7 +6,7 @@ import type { AuthState } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
 import { printerProvider } from "../../providers/printer_provider";
 import { read } from "../../providers/providers";
-import { SessionRequiredException, sessionRequiredText } from "../../services/exceptions";
+import { SessionRequiredException, sessionRequiredText } from "../../utils/exceptions";
 import { printerServiceProvider } from "../../services/printer_service";
 import { showMessage } from "../../ui/message_host";
 import { errorText } from "../../utils/error_text";

@@ -13,7 +13,7 @@ import {
 } from "react";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
-import { PosApiException } from "../../../services/exceptions";
+import { PosApiException } from "../../../utils/exceptions";
 import { posServiceProvider } from "../../../services/pos_service";
 import { DialogTextButton, openDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";

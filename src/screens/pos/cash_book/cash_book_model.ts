@@ -21,6 +21,7 @@ import { formatVnd } from "../../../utils/money";
 import { PaymentBreakdownX } from "../../../utils/payment_breakdown";
 import { entryKindName, type CashEntryDraft } from "./cash_entry_form";
 import { resolveCashBookSummary } from "./shift_summary_model";
+import { PosError } from "../../../utils/exceptions";
 
 export class CashBookState {
   constructor(
@@ -97,7 +98,7 @@ export class CashBookController extends ViewNotifier<CashBookState> {
     try {
       const session = read(sessionProvider).currentSession;
       const cashierId = read(authProvider).cashierId;
-      if (session === null || cashierId === null) throw noShiftForEntryText;
+      if (session === null || cashierId === null) throw new PosError(noShiftForEntryText);
       await read(posServiceProvider).createCashEntry(
         session.id,
         cashierId,
@@ -154,4 +155,10 @@ export class CashBookController extends ViewNotifier<CashBookState> {
       if (this.isShown) showMessage(reportFailedPrefix + errorText(e), { isError: true });
     }
   }
+}
+
+/** What the book's tabs get from its sheet: the book, and closing the whole sheet. */
+export interface CashBookContext {
+  readonly book: CashBookController;
+  readonly closeSheet: () => void;
 }

@@ -6,7 +6,7 @@ import type { CashEntry } from "../../../models/cash_entry";
 import { Icon, type IconName } from "../../../ui/icons";
 import { useSwipeToDelete } from "../../../ui/swipe_to_delete";
 import { formatVnd } from "../../../utils/money";
-import type { CashBookState } from "./cash_book_model";
+import type { CashBookContext, CashBookState } from "./cash_book_model";
 import { CashBookList } from "./cash_book_list";
 import { showCashEntryCreateDialog } from "./cash_entry_create_dialog";
 import {
@@ -21,7 +21,6 @@ import {
   paymentRed,
   receiptGreen,
 } from "./cash_entry_form";
-import type { CashBookContext } from "./cash_entry_sheet";
 import { confirmDialog } from "../../../ui/confirm_dialogs";
 import styles from "./cash_book.module.css";
 

@@ -9,7 +9,7 @@ import { themeProvider } from "../../../providers/theme_provider";
 import { openBottomSheet } from "../../../ui/bottom_sheet";
 import { Icon } from "../../../ui/icons";
 import { ProgressRing } from "../../../ui/progress_view";
-import { CashBookController } from "./cash_book_model";
+import { CashBookController, type CashBookContext } from "./cash_book_model";
 import { CashEntriesTab } from "./cash_entries_tab";
 import { SessionOrdersTab } from "./session_orders_tab";
 import { ShiftSummaryTab } from "./shift_summary_tab";
@@ -26,12 +26,6 @@ function useNotifierState<S>(notifier: StateNotifier<S>): S {
     (fn) => notifier.addListener(() => fn()),
     () => notifier.state,
   );
-}
-
-/** What the tabs get from the sheet: the book, and closing the whole sheet. */
-export interface CashBookContext {
-  readonly book: CashBookController;
-  readonly closeSheet: () => void;
 }
 
 function Header({ onClose }: { onClose: () => void }) {

@@ -12,6 +12,7 @@ import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
 import type { JsonObject } from "../../../utils/json";
 import { orderIdOf, orderNumberOf, reprintChoice } from "./session_orders_model";
+import { PosError } from "../../../utils/exceptions";
 
 const noPrinterText = "Chưa bật máy in nào. Vào Cấu hình máy in.";
 
@@ -31,7 +32,7 @@ export async function reprintOrder(order: JsonObject, isShown: () => boolean): P
   try {
     const printers = read(printerProvider);
     const choice = reprintChoice(printers.billPrinter.isEnabled, printers.labelPrinter.isEnabled);
-    if (choice.message === null) throw noPrinterText;
+    if (choice.message === null) throw new PosError(noPrinterText);
     const full = await read(posServiceProvider).getOrderById(orderIdOf(order));
     await read(printerServiceProvider).printTransaction(full);
     if (isShown()) showMessage(choice.message);

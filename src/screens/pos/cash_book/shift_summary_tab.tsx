@@ -4,9 +4,8 @@
 import { memo, useRef, type CSSProperties } from "react";
 import { Icon, type IconName } from "../../../ui/icons";
 import { formatVnd } from "../../../utils/money";
-import type { CashBookState } from "./cash_book_model";
+import type { CashBookContext, CashBookState } from "./cash_book_model";
 import { usePullToRefresh } from "./cash_book_list";
-import type { CashBookContext } from "./cash_entry_sheet";
 import { cashOutText, resolveCashBookSummary, summaryCards } from "./shift_summary_model";
 import styles from "./cash_book.module.css";
 

@@ -6,7 +6,7 @@ import { toDouble } from "../../../utils/amount";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../providers/providers";
-import { SessionRequiredException, sessionRequiredText } from "../../../services/exceptions";
+import { SessionRequiredException, sessionRequiredText } from "../../../utils/exceptions";
 import { ApiError } from "../../../services/api_client";
 import { PosService, posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";

@@ -4,7 +4,7 @@ import { authProvider, AuthStatus } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
 import { sessionProvider } from "../../../providers/session_provider";
-import { sessionRequiredText } from "../../../services/exceptions";
+import { sessionRequiredText } from "../../../utils/exceptions";
 import { showMessage } from "../../../ui/message_host";
 import { showOrderSourcePicker } from "../tables/order_source_picker";
 

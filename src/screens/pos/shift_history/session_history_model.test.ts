@@ -14,7 +14,6 @@ import {
   activeHistoryRows,
   cashColumnText,
   fromPickerBounds,
-  HistoryController,
   historyAmountLines,
   initialRange,
   queryDate,
@@ -23,6 +22,7 @@ import {
   toPickerBounds,
   withFromDate,
 } from "./session_history_model";
+import { HistoryController } from "./session_history_controller";
 
 const json = (v: unknown) => asObject(parseJson(JSON.stringify(v)));
 const shift = (id: number, extra: object = {}) =>

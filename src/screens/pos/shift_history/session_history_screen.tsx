@@ -20,7 +20,6 @@ import {
   fromPickerBounds,
   headerCashierName,
   headerStoreName,
-  HistoryController,
   historyAmountLines,
   historyTwoColumnBreakpoint,
   shownDate,
@@ -28,6 +27,7 @@ import {
   type AmountLine,
   type HistoryState,
 } from "./session_history_model";
+import { HistoryController } from "./session_history_controller";
 import styles from "./session_history_screen.module.css";
 
 const historyTitle = "Lịch Sử Ca Làm Việc";

@@ -8,7 +8,7 @@ import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_pro
 import { cartProvider, type CartNotifier } from "../../../providers/cart_provider";
 import { ProviderContainer, read, setContainer } from "../../../providers/providers";
 import { sessionProvider } from "../../../providers/session_provider";
-import { PosApiException } from "../../../services/exceptions";
+import { PosApiException } from "../../../utils/exceptions";
 import { posServiceProvider, type SaveOrderRequest } from "../../../services/pos_service";
 import { messageQueue } from "../../../ui/message_host";
 import { closeHosts, renderWithHosts } from "../../../test/test_hosts";

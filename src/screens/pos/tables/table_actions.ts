@@ -7,7 +7,7 @@ import { OrderSource, type OrderSource as Source } from "../../../models/order_s
 import { cartProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
 import { read } from "../../../providers/providers";
-import { SessionRequiredException } from "../../../services/exceptions";
+import { SessionRequiredException } from "../../../utils/exceptions";
 import { posServiceProvider } from "../../../services/pos_service";
 import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
