@@ -47,11 +47,11 @@ interface RunRecord {
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** "20261231-020512-4242": when it started (local time) and its process, so runs sort by start. */
+/** "20261231T020512Z-4242": when it started (UTC, whatever TZ says) and its process, so runs sort by start. */
 function runId(now: Date, pid: number): string {
-  const day = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
-  const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return `${day}-${time}-${pid}`;
+  const day = `${now.getUTCFullYear()}${pad(now.getUTCMonth() + 1)}${pad(now.getUTCDate())}`;
+  const time = `${pad(now.getUTCHours())}${pad(now.getUTCMinutes())}${pad(now.getUTCSeconds())}`;
+  return `${day}T${time}Z-${pid}`;
 }
 
 function recordFile(dir: string): string {
