@@ -36,6 +36,10 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           globalSetup: ["e2e/build_pages.ts"],
           environment: "node",
+          // The till's zone (`tillTimeZone` in e2e/till_clock.ts) for the test
+          // code, the host and the demo backend, as for the pages, whatever the
+          // machine's zone.
+          env: { TZ: "Asia/Ho_Chi_Minh" },
           testTimeout: 90000,
           hookTimeout: 90000,
         },

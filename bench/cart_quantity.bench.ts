@@ -61,7 +61,7 @@ try {
   const host = await startHost({ port: 0, backendUrl: backend.url, distDir: outDir, dataDir, quiet: true });
   scratch.onDispose(() => host.close());
   const browser = await scratch.launchBrowser();
-  const { context, page } = await newTillPage(browser, `${host.url}/`);
+  const { context, page } = await newTillPage(browser, `${host.url}/`, { realClock: true });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
   await signInOnPage(page);

@@ -142,10 +142,10 @@ const scrollOrdersInPage = String.raw`(frames) => new Promise((resolve, reject) 
 const scratch = new BenchScratch();
 try {
   const outDir = await scratch.buildApp("pos-bench-cash-book-");
-  const stack = await startStack({ distDir: outDir });
+  const stack = await startStack({ distDir: outDir, realClock: true });
   scratch.onDispose(() => stack.close());
   const browser = await scratch.launchBrowser();
-  const { page } = await newTillPage(browser, `${stack.url}/`);
+  const { page } = await newTillPage(browser, `${stack.url}/`, { realClock: true });
   await page.setViewportSize({ width: 1280, height: 800 });
   await keepPrinterSettings(page, stack);
   await page.reload();

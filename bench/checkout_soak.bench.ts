@@ -46,10 +46,10 @@ async function measure(page: Page, cdp: CDPSession) {
 const scratch = new BenchScratch();
 try {
   const outDir = await scratch.buildApp("pos-bench-soak-");
-  const stack = await startStack({ distDir: outDir });
+  const stack = await startStack({ distDir: outDir, realClock: true });
   scratch.onDispose(() => stack.close());
   const browser = await scratch.launchBrowser();
-  const { page } = await newTillPage(browser, `${stack.url}/`);
+  const { page } = await newTillPage(browser, `${stack.url}/`, { realClock: true });
   await keepPrinterSettings(page, stack);
   await page.reload();
   await signInAndOpenShift(page);

@@ -57,7 +57,7 @@ try {
   const host = await startHost({ port: 0, backendUrl: null, distDir: outDir, dataDir, quiet: true });
   scratch.onDispose(() => host.close());
   const browser = await scratch.launchBrowser();
-  const { context, page } = await newTillPage(browser, `${host.url}/?e2e=1`);
+  const { context, page } = await newTillPage(browser, `${host.url}/?e2e=1`, { realClock: true });
   const popupPromise = context.waitForEvent("page");
   await page.waitForFunction(() => "__pos" in window);
   const started = await page.evaluate(async () => {

@@ -172,7 +172,7 @@ async function main() {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await launchChromium();
   try {
-    const { page } = await newTillPage(browser, url);
+    const { page } = await newTillPage(browser, url, { realClock: true });
     await page.waitForFunction(() => "runBench" in window);
     const r = (await page.evaluate(() =>
       (window as unknown as { runBench: () => Promise<unknown> }).runBench(),

@@ -138,7 +138,7 @@ try {
   const host = await startHost({ port: 0, backendUrl: backend.url, distDir: outDir, dataDir, quiet: true });
   scratch.onDispose(() => host.close());
   const browser = await scratch.launchBrowser();
-  const { page } = await newTillPage(browser, `${host.url}/`);
+  const { page } = await newTillPage(browser, `${host.url}/`, { realClock: true });
   await page.setViewportSize({ width: 1280, height: 800 });
 
   await signInOnPage(page);

@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OpenResult } from "../host/device/app_update";
 import { signInOnPage } from "./backend";
-import { artifactPath, launchChromium, newTillPage, returnToForeground } from "./harness";
+import { animationsDone, artifactPath, launchChromium, newTillPage, returnToForeground } from "./harness";
 import { startStack, type Stack } from "./stack";
 
 let browser: Browser;
@@ -78,15 +78,14 @@ describe("self-update", () => {
       expect(await dialog.getByRole("button", { name: "Để sau" }).count()).toBe(0);
       await page.screenshot({ path: artifactPath("app_update/forced_offer.png") });
 
-      // Neither Escape nor a tap outside puts a forced offer off.
+      // Neither Escape nor a tap outside puts a forced offer off: the tap on its
+      // button after them still starts the download in the same dialog, open.
       await page.keyboard.press("Escape");
       await page.mouse.click(10, 10);
-      await page.waitForTimeout(200);
-      expect(await dialog.isVisible()).toBe(true);
-
       await mainButton(page).click();
       const line = dialog.getByText(/^Đang tải\.\.\. \d+%$/);
       await line.waitFor();
+      expect(await dialog.getAttribute("data-state")).toBe("open");
       const percent = Number(/(\d+)%/.exec((await line.textContent()) ?? "")?.[1]);
       expect(percent).toBeGreaterThan(0);
       expect(percent).toBeLessThan(100);
@@ -163,7 +162,7 @@ describe("self-update", () => {
       await page.getByRole("menuitem", { name: "Nâng cấp phiên bản" }).click();
       await page.getByRole("status").getByText(text, { exact: true }).waitFor();
       expect(await page.getByRole("dialog").count()).toBe(0);
-      await page.waitForTimeout(300); // past the message's entry
+      await animationsDone(page); // past the message's entry
       await page.screenshot({ path: artifactPath(`app_update/menu_${shot}.png`) });
     } finally {
       await context.close();

@@ -1,8 +1,10 @@
-// Global set-up of the browser tests: builds the pages in the "e2e" mode into
-// dist-e2e/, the one build that carries the test hooks. The till's own build
-// (dist/, what `npm start` serves) never has them.
+// Global set-up of the browser tests: builds the pages in the "e2e" mode, the
+// one build that carries the test hooks, into this run's own folder (see
+// test_run.ts). The till's own build (dist/, what `npm start` serves) never
+// has them.
 import { build } from "vite";
-import { e2eDistDir, repoDir } from "./dist_dir";
+import { repoDir } from "./dist_dir";
+import { beginRun, endRun } from "./test_run";
 
 /** A production build (vitest runs with NODE_ENV=test, which would make a development one). */
 export async function buildProduction(mode: string, outDir: string): Promise<void> {
@@ -22,6 +24,13 @@ export async function buildProduction(mode: string, outDir: string): Promise<voi
   }
 }
 
-export default async function buildPages(): Promise<void> {
-  await buildProduction("e2e", e2eDistDir);
+export default async function buildPages(): Promise<() => void> {
+  const run = beginRun();
+  try {
+    await buildProduction("e2e", run.distDir);
+  } catch (e) {
+    endRun(run);
+    throw e;
+  }
+  return () => endRun(run);
 }

@@ -5,8 +5,9 @@ import { PNG } from "pngjs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, signInOnPage, type BackendAuth, type Loose } from "./backend";
-import { artifactPath, launchChromium, newTillPage, type TillPage } from "./harness";
+import { animationsDone, artifactPath, launchChromium, newTillPage, type TillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { startEachTestAtRest } from "./start_screen";
 
 let stack: Stack;
 let browser: Browser;
@@ -47,6 +48,11 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+startEachTestAtRest(
+  () => page,
+  () => panel().waitFor(),
+);
 
 const panel = (): Locator => page.getByRole("region", { name: "Đơn hàng" });
 const picker = (): Locator => page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
@@ -133,7 +139,11 @@ async function pad(d: Locator, ...keys: string[]): Promise<void> {
   for (const k of keys) await d.getByRole("button", { name: k, exact: true }).click();
 }
 
-/** The mean brightness (0 to 255) of the 8 × 8 pixels drawn at (x, y) of the page. */
+/**
+ * The mean brightness (0 to 255) of the 8 × 8 pixels drawn at (x, y) of the
+ * page; the ratios below are those of the light look, which the till's clock
+ * (10:00) gives.
+ */
 async function brightness(x: number, y: number): Promise<number> {
   const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 8, height: 8 } }));
   let sum = 0;
@@ -142,7 +152,7 @@ async function brightness(x: number, y: number): Promise<number> {
 }
 
 async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(250);
+  await animationsDone(page);
   await page.screenshot({ path: artifactPath(`cart_panel/${name}.png`) });
 }
 
@@ -405,13 +415,22 @@ describe("on a phone-sized screen", () => {
 
   /** The box of `l` once it has stopped moving (the sheet slides to its snap points). */
   async function settledBox(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+    await animationsDone(page);
     let last = await l.boundingBox();
-    for (;;) {
-      await page.waitForTimeout(100);
-      const now = await l.boundingBox();
-      if (now && last && now.y === last.y && now.height === last.height) return now;
-      last = now;
-    }
+    let settled = last;
+    await expect
+      .poll(
+        async () => {
+          const now = await l.boundingBox();
+          const same = now !== null && last !== null && now.y === last.y && now.height === last.height;
+          last = now;
+          if (same) settled = now;
+          return same;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
+    return settled!;
   }
 
   /** The sheet's top edge and, for each of these controls of the panel, whether it is wholly on screen. */

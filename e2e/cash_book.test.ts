@@ -16,6 +16,8 @@ import {
 } from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { startEachTestAtRest } from "./start_screen";
+import { tillNow } from "./till_clock";
 
 let stack: Stack;
 let browser: Browser;
@@ -187,6 +189,11 @@ afterAll(async () => {
   await stack?.close();
 });
 
+startEachTestAtRest(
+  () => page,
+  (p) => p.getByRole("button", { name: "Đóng ca" }).waitFor(),
+);
+
 describe("the cash book", () => {
   it("opens on the shift's orders with their count and paid revenue", async () => {
     await openBook();
@@ -282,9 +289,17 @@ describe("the cash book", () => {
     await swipeLeft(entries.getByRole("listitem").filter({ hasText: "Mua nguyên liệu" }));
     confirm = page.getByRole("dialog", { name: "Xóa phiếu?" });
     await confirm.getByRole("button", { name: "Xóa" }).click();
-    await panel().getByText("+50.000đ", { exact: true }).first().waitFor();
-    const left = await backendCall("GET", `/cash-entries?session_id=${shiftId}`);
-    expect(left.data.map((e: Loose) => e.type)).toEqual(["cash_in"]);
+    // The payment's row goes and the balance becomes the receipt alone.
+    await confirm.waitFor({ state: "detached" });
+    await entries.getByRole("listitem").filter({ hasText: "Mua nguyên liệu" }).waitFor({ state: "detached" });
+    await entries.getByText("+30.000đ", { exact: true }).waitFor({ state: "detached" });
+    await expect
+      .poll(
+        async () =>
+          (await backendCall("GET", `/cash-entries?session_id=${shiftId}`)).data.map((e: Loose) => e.type),
+        { timeout: 10000 },
+      )
+      .toEqual(["cash_in"]);
     await closeBook();
   });
 
@@ -385,22 +400,22 @@ describe("the shift history", () => {
     await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().waitFor();
     await shot("history-1280x800");
 
-    // Another range: from today only; the closed shift is still there.
-    const today = new Date();
-    const dd = String(today.getDate()).padStart(2, "0");
+    // Another range: from today only (the till's day); the closed shift is still there.
+    const today = tillNow();
+    const [yyyy, mm, dd] = [
+      String(today.getFullYear()),
+      String(today.getMonth() + 1).padStart(2, "0"),
+      String(today.getDate()).padStart(2, "0"),
+    ];
     await dialog.getByRole("button", { name: /^Từ ngày: / }).click();
     const picker = page.getByRole("dialog", { name: "Chọn ngày" });
     await picker.waitFor();
     await shot("history-date-picker-1280x800");
-    await picker
-      .locator("td[data-day] button")
-      .filter({ hasText: new RegExp(`^${Number(dd)}$`) })
-      .first()
-      .click();
+    await picker.locator(`td[data-day="${yyyy}-${mm}-${dd}"] button`).click();
     await picker.waitFor({ state: "detached" });
     await expect
       .poll(() => dialog.getByRole("button", { name: /^Từ ngày: / }).textContent())
-      .toContain(`${dd}/`);
+      .toContain(`${dd}/${mm}/${yyyy}`);
 
     await shifts.getByText(closedShift.session_number, { exact: true }).click();
     await dialog.getByText(`Tổng Kết Ca: ${closedShift.session_number}`).waitFor();

@@ -7,8 +7,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, type BackendAuth, type Loose } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { animationsDone, artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { startEachTestAtRest } from "./start_screen";
 import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
 
 let stack: Stack;
@@ -89,6 +90,11 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+startEachTestAtRest(
+  () => page,
+  (p) => p.getByRole("button", { name: "THANH TOÁN" }).waitFor(),
+);
 
 describe("checkout at the sales screen", () => {
   it("a cash sale with options, a customer, a voucher and a manual discount lands on the backend and the printers", async () => {
@@ -281,7 +287,7 @@ describe("checkout at the sales screen", () => {
     await both("split_payment", async () => {
       await split.getByRole("button", { name: "Xác nhận" }).click();
       await page.getByText("Tổng thanh toán phải bằng 63.000đ").waitFor();
-      await page.waitForTimeout(300); // its slide-in
+      await animationsDone(page); // its slide-in
     });
     await split.getByRole("button", { name: "Hủy" }).click();
     await paymentDialog()

@@ -63,7 +63,10 @@ interface Opened {
 /** The cashier page (with the test hook) starts the customer page through the service. */
 async function openCustomerScreen(): Promise<Opened> {
   const { context, page } = await newTillPage(browser, `${host.url}/?e2e=1`);
-  await context.clock.install({ time: new Date(2026, 11, 21, 14, 30, 5) });
+  // Stopped at 14:30:05: the screens' timers move only as the tests run the clock
+  // on, however long the machine takes between two steps.
+  await context.clock.install({ time: new Date(2026, 11, 21, 14, 30, 4) });
+  await context.clock.pauseAt(new Date(2026, 11, 21, 14, 30, 5));
   const popupPromise = context.waitForEvent("page");
   await page.waitForFunction(() => "__pos" in window);
   const presenting = await page.evaluate(async () => {

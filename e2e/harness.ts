@@ -1,9 +1,19 @@
 // Browser-test helpers: Debian Chromium driven by playwright-core, with two
-// emulated screens (the cashier's and the customer's).
+// emulated screens (the cashier's and the customer's). Every context runs on
+// the till's clock and in its zone (till_clock.ts), so the look and the dates
+// a test sees do not depend on when or where it runs.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 import { findBrowser, isExecutable } from "../host/kiosk";
+import { artifactsDir } from "./test_run";
+import { tillNow, tillTimeZone } from "./till_clock";
 
 const cashierScreen = { left: 0, top: 0, width: 1280, height: 800, label: "Cashier" } as const;
 export const customerScreen = { left: 1280, top: 0, width: 1024, height: 600, label: "Customer" } as const;
@@ -11,8 +21,6 @@ export const customerScreen = { left: 1280, top: 0, width: 1024, height: 600, la
 const screenInfo = [cashierScreen, customerScreen]
   .map((s) => `{${s.left},${s.top} ${s.width}x${s.height} label='${s.label}'}`)
   .join(",");
-
-const repo = path.resolve(import.meta.dirname, "..");
 
 /** Chromium on PATH (Debian's package), or CHROMIUM_PATH when set. */
 function findChromium(): string {
@@ -45,9 +53,37 @@ export interface TillPage {
   readonly page: Page;
 }
 
+export interface TillClockOptions {
+  /**
+   * The machine's own clock, timers and zone instead of the till's: for the
+   * benches, which time real frames (the till's clock replaces the page's
+   * timers and animation frames with its own).
+   */
+  readonly realClock?: boolean;
+}
+
+/**
+ * A fresh context on the till's clock and in its zone (its pages, the customer
+ * screen included, start at `tillNow()` and run on from there).
+ */
+export async function newTillContext(
+  browser: Browser,
+  options: BrowserContextOptions & TillClockOptions = {},
+): Promise<BrowserContext> {
+  const { realClock, ...contextOptions } = options;
+  if (realClock) return browser.newContext(contextOptions);
+  const context = await browser.newContext({ timezoneId: tillTimeZone, ...contextOptions });
+  await context.clock.install({ time: tillNow() });
+  return context;
+}
+
 /** A fresh context (window-sized, window-management granted for url's origin) with a page at url. */
-export async function newTillPage(browser: Browser, url: string): Promise<TillPage> {
-  const context = await browser.newContext({ viewport: null });
+export async function newTillPage(
+  browser: Browser,
+  url: string,
+  options: TillClockOptions = {},
+): Promise<TillPage> {
+  const context = await newTillContext(browser, { viewport: null, ...options });
   const page = await context.newPage();
   // The permission is per browser context: find this context's id through the page's target.
   const pageSession = await context.newCDPSession(page);
@@ -88,11 +124,25 @@ export async function returnToForeground(page: Page): Promise<void> {
   });
 }
 
-/** test-artifacts/<name>: kept after the run for a person to open. */
+/** This run's test-artifacts/runs/<run>/<name> (test-artifacts/latest/ after the run): kept for a person to open. */
 export function artifactPath(name: string): string {
-  const dir = path.join(repo, "test-artifacts");
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, name);
+  const file = path.join(artifactsDir(), name);
   mkdirSync(path.dirname(file), { recursive: true });
   return file;
+}
+
+/**
+ * Waits until every animation and transition of the page that has an end
+ * (sheets and dialogs sliding in, messages fading) has ended, so a picture
+ * or a measure shows the screen at rest.
+ */
+export async function animationsDone(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout, polling: 50 },
+  );
 }

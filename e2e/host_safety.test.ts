@@ -63,16 +63,18 @@ describe("the pages under the host's headers", () => {
       await page.waitForLoadState("networkidle");
       expect(await refusals()).toEqual([]);
 
-      // The policy is in force: an injected inline script does not run.
-      const ran = await page.evaluate(async () => {
+      // The policy is in force: an injected inline script does not run (one
+      // allowed would have run as it was inserted), and the refusal is reported.
+      const ran = await page.evaluate(() => {
         const s = document.createElement("script");
         s.textContent = "window.__injected = true";
         document.body.appendChild(s);
-        await new Promise((r) => setTimeout(r, 50));
         return "__injected" in window;
       });
       expect(ran).toBe(false);
-      expect((await refusals()).some((r) => r.startsWith("script-src"))).toBe(true);
+      await expect
+        .poll(async () => (await refusals()).some((r) => r.startsWith("script-src")), { timeout: 10000 })
+        .toBe(true);
     } finally {
       await context.close();
     }

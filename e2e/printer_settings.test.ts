@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInOnPage } from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { startEachTestAtRest } from "./start_screen";
 
 let stack: Stack;
 let browser: Browser;
@@ -67,6 +68,8 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+startEachTestAtRest(() => page, salesScreen);
 
 describe("printer settings from the settings menu", () => {
   it("sets up a network bill printer and a label printer, test-prints each, saves and keeps them after a reload", async () => {

@@ -18,6 +18,7 @@ import {
 } from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { startEachTestAtRest } from "./start_screen";
 
 const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
 
@@ -144,6 +145,11 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+startEachTestAtRest(
+  () => page,
+  (p) => p.waitForFunction(() => "__posPrinting" in window).then(() => undefined),
+);
 
 describe("printing from the cashier page", () => {
   it("prints a paid order: bill and kitchen ticket as one job, then one TSPL job per cup", async () => {

@@ -13,8 +13,9 @@ import {
   type BackendAuth,
   type Loose,
 } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { animationsDone, artifactPath, launchChromium, newTillContext, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { startEachTestAtRest } from "./start_screen";
 
 const drawerPulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
 
@@ -50,6 +51,15 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+startEachTestAtRest(
+  () => page,
+  (p) =>
+    p
+      .getByRole("button", { name: /^(Đăng Nhập|Bắt Đầu Ca|Đóng ca)$/ })
+      .first()
+      .waitFor(),
+);
 
 describe("the sales screen", () => {
   it("opens with the shift, starts the customer screen and sets up the bill printer from the banner", async () => {
@@ -105,7 +115,7 @@ describe("the sales screen", () => {
     expect(await sheet.getByRole("button", { name: /^Ít đá/ }).getAttribute("aria-pressed")).toBe("false");
     await sheet.getByRole("button", { name: "Tăng số lượng" }).click();
     await sheet.getByRole("button", { name: "Tăng số lượng" }).click();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: artifactPath("sales_screen/options_sheet.png") });
     await sheet.getByRole("button", { name: "Thêm vào giỏ — 105.000đ" }).click();
     await sheet.waitFor({ state: "detached" });
@@ -129,15 +139,17 @@ describe("the sales screen", () => {
       [800, 1280],
       [390, 844],
     ] as const;
-    for (const theme of ["light", "dark"] as const) {
-      if (theme === "dark") {
-        await page.setViewportSize({ width: 1280, height: 800 });
-        await page.getByRole("button", { name: "Cài đặt" }).click();
-        await page.getByRole("menuitem", { name: "Tuỳ chỉnh giao diện" }).click();
-        await page.getByRole("dialog", { name: "Tuỳ chỉnh giao diện" }).getByText("Giao diện tối").click();
-        await page.keyboard.press("Escape");
-        await page.getByRole("dialog", { name: "Tuỳ chỉnh giao diện" }).waitFor({ state: "detached" });
-      }
+    for (const [theme, title] of [
+      ["light", "Giao diện sáng"],
+      ["dark", "Giao diện tối"],
+    ] as const) {
+      // Each look chosen as the cashier does, not left to the hour.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByRole("button", { name: "Cài đặt" }).click();
+      await page.getByRole("menuitem", { name: "Tuỳ chỉnh giao diện" }).click();
+      await page.getByRole("dialog", { name: "Tuỳ chỉnh giao diện" }).getByText(title).click();
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "Tuỳ chỉnh giao diện" }).waitFor({ state: "detached" });
       for (const [width, height] of sizes) {
         await page.setViewportSize({ width, height });
         const narrow = width <= 800;
@@ -147,7 +159,7 @@ describe("the sales screen", () => {
           .waitFor({ state: narrow ? "visible" : "detached" });
         // Past the tile animations and any short message.
         await page.getByRole("status").waitFor({ state: "detached" });
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await page.screenshot({ path: artifactPath(`sales_screen/${theme}_${width}x${height}.png`) });
       }
     }
@@ -158,7 +170,7 @@ describe("the sales screen", () => {
       .waitFor();
     await page.getByRole("button", { name: /Giỏ hàng/ }).click();
     await page.getByRole("dialog", { name: "Giỏ hàng" }).getByText("Bánh mì que pate").waitFor();
-    await page.waitForTimeout(700);
+    await animationsDone(page);
     await page.screenshot({ path: artifactPath("sales_screen/dark_390x844_cart_sheet.png") });
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: "Giỏ hàng" }).waitFor({ state: "detached" });
@@ -243,7 +255,7 @@ describe("the sales screen", () => {
 describe("a browser that refuses the second window", () => {
   it("sells on without the customer screen", async () => {
     // No window-management permission in this context, so no customer screen opens.
-    const plain = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const plain = await newTillContext(browser, { viewport: { width: 1280, height: 800 } });
     try {
       const p = await plain.newPage();
       const popups: string[] = [];
@@ -268,7 +280,7 @@ describe("a browser that refuses the second window", () => {
 describe("a shift closed elsewhere", () => {
   it("a tap whose shift check comes back after the till has left the sales screen still says why", async () => {
     // The shift the test before opened is still open: sign-in lands on the sales screen.
-    const plain = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const plain = await newTillContext(browser, { viewport: { width: 1280, height: 800 } });
     try {
       const p = await plain.newPage();
       await p.goto(`${stack.url}/`);

@@ -10,6 +10,7 @@ import type { DemoContext } from "../tools/demo-backend/http";
 import { machineTimeZone, startDemoBackend } from "../tools/demo-backend/server";
 import { startVirtualPrinter, type VirtualPrinter } from "../tools/virtual-printer/index";
 import { testDistDir } from "./dist_dir";
+import { tillNow, tillTimeZone } from "./till_clock";
 
 export interface Stack {
   /** The host's address: open `${url}/` for the cashier page. */
@@ -40,6 +41,11 @@ export interface StackOptions {
   readonly offer?: Partial<DemoContext["update"]>;
   /** The host's update facilities (a fake file opener in tests). */
   readonly hostUpdate?: HostOptions["update"];
+  /**
+   * The backend on the machine's clock and in its zone, for pages opened with
+   * the same option (the benches); by default it keeps the till's clock and zone.
+   */
+  readonly realClock?: boolean;
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -60,7 +66,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const backend = await startDemoBackend({
       port: 0,
       quiet: true,
-      timeZone: machineTimeZone(),
+      ...(opts.realClock ? { timeZone: machineTimeZone() } : { timeZone: tillTimeZone, now: tillNow }),
       update: { versionCode: installedBuild, ...opts.offer },
     });
     closers.push(() => backend.close());

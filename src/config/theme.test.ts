@@ -1,22 +1,39 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AppTheme, cssColor, darkPalette, lightPalette } from "./theme";
+import {
+  AppTheme,
+  cssColor,
+  darkPalette,
+  errorRed,
+  lightPalette,
+  successGreen,
+  type ThemeData,
+} from "./theme";
 
 afterEach(() => AppTheme.applyPalette(darkPalette));
 
 describe("buildSnackBar", () => {
+  // Errors and successes keep their own backgrounds; the rest of a message's
+  // colours come from the palette in force when it is built.
   it.each([
-    // isError, isSuccess, palette, text, background
-    [true, false, darkPalette, 0xffffffff, 0xffef5350],
-    [true, true, darkPalette, 0xffffffff, 0xffef5350],
-    [false, true, darkPalette, 0xff1a1a2e, 0xff4caf50],
-    [false, true, lightPalette, 0xffffffff, 0xff4caf50],
-    [false, false, darkPalette, 0xfff5f5f5, 0xff303050],
-    [false, false, lightPalette, 0xff212529, 0xffffffff],
-  ])("error %s, success %s → text %s on %s", (isError, isSuccess, palette, text, bg) => {
+    ["dark", darkPalette],
+    ["light", lightPalette],
+  ])("in the %s palette: an error (even marked success), a success and a plain message", (_name, palette) => {
     AppTheme.applyPalette(palette);
-    const s = AppTheme.buildSnackBar(1000, "x", { isError, isSuccess });
-    expect([s.textColor, s.background]).toEqual([text, bg]);
-    expect(s.durationMs).toBe(2000);
+    const colours = (isError: boolean, isSuccess: boolean) => {
+      const s = AppTheme.buildSnackBar(1000, "x", { isError, isSuccess });
+      return [s.kind, s.textColor, s.background];
+    };
+    expect([colours(true, false), colours(true, true), colours(false, true), colours(false, false)]).toEqual([
+      ["error", 0xffffffff, errorRed],
+      ["error", 0xffffffff, errorRed],
+      ["success", palette.textOnPrimary, successGreen],
+      ["neutral", palette.textPrimary, palette.surfaceElevated],
+    ]);
+  });
+
+  it("shows for 2 s unless told otherwise", () => {
+    expect(AppTheme.buildSnackBar(1000, "x").durationMs).toBe(2000);
+    expect(AppTheme.buildSnackBar(1000, "x", { duration: 4000 }).durationMs).toBe(4000);
   });
 
   it.each([
@@ -29,13 +46,27 @@ describe("buildSnackBar", () => {
 });
 
 describe("themes follow the palette", () => {
-  it("the dark theme reads the palette as it is now, the light theme only its primary, accent and on-primary", () => {
-    AppTheme.applyPalette(lightPalette);
-    expect(AppTheme.darkTheme.cardColor).toBe(lightPalette.surfaceCard);
-    expect(AppTheme.lightTheme.colorPrimary).toBe(lightPalette.primary);
+  it("the dark theme reads the palette as it is now; the light theme only its primary, accent and on-primary", () => {
+    const read = () => [AppTheme.darkTheme, AppTheme.lightTheme] as const;
     AppTheme.applyPalette(darkPalette);
-    expect(AppTheme.lightTheme.scaffoldBackground).toBe(0xfff8f9fa);
-    expect(AppTheme.lightTheme.colorPrimary).toBe(darkPalette.primary);
+    const [darkOfDark, lightOfDark] = read();
+    AppTheme.applyPalette(lightPalette);
+    const [darkOfLight, lightOfLight] = read();
+    expect([darkOfDark.cardColor, darkOfLight.cardColor]).toEqual([
+      darkPalette.surfaceCard,
+      lightPalette.surfaceCard,
+    ]);
+    expect([lightOfDark.colorPrimary, lightOfLight.colorPrimary]).toEqual([
+      darkPalette.primary,
+      lightPalette.primary,
+    ]);
+    expect([lightOfDark.colorSecondary, lightOfLight.colorSecondary]).toEqual([
+      darkPalette.accent,
+      lightPalette.accent,
+    ]);
+    // Everything else of the light theme stays as it is under either palette.
+    const fixed = (t: ThemeData) => ({ ...t, colorPrimary: 0, colorOnPrimary: 0, colorSecondary: 0 });
+    expect(fixed(lightOfDark)).toEqual(fixed(lightOfLight));
   });
 
   it.each([

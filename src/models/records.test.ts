@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { asObject, JsonReadError, parseJson, type JsonObject } from "../utils/json";
 import { CashEntry, CashEntrySummary } from "./cash_entry";
 import { PosCategory } from "./category";
@@ -180,10 +180,18 @@ describe("cash entries", () => {
     expect(() => CashEntry.fromJson(obj(text))).toThrow(JsonReadError);
   });
 
-  it("an unreadable time takes the moment of reading", () => {
-    const before = Date.now();
-    const at = entry(', "entry_at": "2024-05-01"').entryAt.getTime();
-    expect(at).toBeGreaterThanOrEqual(before - 1000);
+  it.each([
+    ["a date without its time", ', "entry_at": "2024-05-01"'],
+    ["a text that is no time", ', "entry_at": "hôm qua"'],
+    ["no time at all", ""],
+  ])("%s takes the moment of reading", (_name, members) => {
+    const reading = new Date(2026, 11, 21, 9, 41, 7);
+    vi.useFakeTimers({ now: reading });
+    try {
+      expect(entry(members).entryAt.getTime()).toBe(reading.getTime());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

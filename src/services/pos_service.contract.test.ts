@@ -1,11 +1,16 @@
 // The backend operations against the demo backend: every reply it gives must
 // read into the records, and what the app sends must be what it accepts.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { machineTimeZone, startDemoBackend } from "../../tools/demo-backend/server";
+import { startDemoBackend } from "../../tools/demo-backend/server";
 import { ApiConfig } from "../config/api_config";
-import { asObject, isJsonObject, readText, type JsonObject } from "../utils/json";
+import { PosOrder } from "../models/order";
+import { asObject, readAmount, readText, type JsonObject } from "../utils/json";
 import { ApiClient, ApiError } from "./api_client";
 import { PosService } from "./pos_service";
+
+// The backend's clock, fixed: 23:30 on the 21st in UTC is already 06:30 on
+// the 22nd in the shop's zone, the day its records are stamped with.
+const backendNow = new Date("2026-12-21T23:30:00Z");
 
 let backend: Awaited<ReturnType<typeof startDemoBackend>>;
 let api: ApiClient;
@@ -14,9 +19,12 @@ let cashierId: number;
 let storeId: number;
 
 beforeAll(async () => {
-  backend = await startDemoBackend({ quiet: true, env: {}, timeZone: machineTimeZone() } as Parameters<
-    typeof startDemoBackend
-  >[0]);
+  backend = await startDemoBackend({
+    quiet: true,
+    env: {},
+    now: () => backendNow,
+    timeZone: "Asia/Ho_Chi_Minh",
+  } as Parameters<typeof startDemoBackend>[0]);
   api = new ApiClient({ baseUrl: backend.url });
   pos = new PosService(api);
   const login = asObject(
@@ -84,7 +92,12 @@ describe("against the demo backend", () => {
       { paymentMethod: "cash", amount: 10000 },
       { paymentMethod: "transfer", amount: fetched.finalAmount - 10000 },
     ]);
-    expect(isJsonObject(reply["order"])).toBe(true);
+    const completed = PosOrder.fromJson(asObject(reply["order"]));
+    expect([completed.id, completed.paymentStatus]).toEqual([saved.id, "paid"]);
+    expect(completed.payments?.map((p) => [p.paymentMethod, p.amount])).toEqual([
+      ["cash", 10000],
+      ["transfer", fetched.finalAmount - 10000],
+    ]);
     expect((await pos.getOrderById(saved.id)).paymentStatus).toBe("paid");
 
     const orders = await pos.getSessionOrders(cashierId);
@@ -105,31 +118,60 @@ describe("against the demo backend", () => {
     expect(book.summary.totalCashOut).toBe(20000);
     await pos.deleteCashEntry(entry.id);
     expect((await pos.getCashEntries(opened.id)).entries).toHaveLength(0);
-    expect(Array.isArray(await pos.getCashEntryCategories(cashierId, "cash_in"))).toBe(true);
 
+    // The shift's summary: the sale split by method, the deleted payment gone.
     const summary = await pos.getSessionSummary(opened.id);
-    expect(summary["success"]).toBe(true);
+    const rows = (summary["summaryList"] as JsonObject[]).map((r) => [
+      readText(r, "code"),
+      readAmount(r, "orderTotal"),
+    ]);
+    expect(rows).toEqual(expect.arrayContaining([["cash", 10000]]));
+    expect(rows).toEqual(expect.arrayContaining([["transfer", fetched.finalAmount - 10000]]));
+    expect(["grandOrderTotal", "grandCashIn", "grandCashOut"].map((k) => readAmount(summary, k))).toEqual([
+      fetched.finalAmount,
+      0,
+      0,
+    ]);
 
     const closed = await pos.closeSession(opened.id, 510000);
     expect(closed.isOpen).toBe(false);
     expect(closed.actualCash).toBe(510000);
     expect(await pos.getCurrentSession(cashierId)).toBeNull();
-    const day = new Date();
-    const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
-    const history = await pos.getSessions(cashierId, "2000-01-01", ymd);
-    expect(history.map((s) => s.id)).toContain(opened.id);
+    // The history's days are the shop's: the shift is on the 22nd, not the 21st.
+    const ids = async (from: string, to: string) =>
+      (await pos.getSessions(cashierId, from, to)).map((s) => s.id);
+    expect(await ids("2026-12-22", "2026-12-22")).toContain(opened.id);
+    expect(await ids("2026-12-15", "2026-12-21")).not.toContain(opened.id);
   });
 
-  it("lookups read or answer nothing", async () => {
+  it("the cash book's categories are those of the kind asked for", async () => {
+    const receipts = await pos.getCashEntryCategories(cashierId, "cash_in");
+    const payments = await pos.getCashEntryCategories(cashierId, "cash_out");
+    expect(receipts).toContain("Tiền tip");
+    expect(payments).toContain("Mua nguyên liệu");
+    expect(receipts).not.toContain("Mua nguyên liệu");
+    expect(payments).not.toContain("Tiền tip");
+  });
+
+  it("lookups: a customer found or not, the store's transfer QR, the check-in and the app addresses", async () => {
     expect(await pos.lookupCustomer("0000000000")).toBeNull();
+    const customer = await pos.lookupCustomer("0988111222");
+    expect([customer?.phone, customer?.points]).toEqual(["0988111222", 120]);
+    // The QR dialog shows the store's transfer QR from an http(s) address.
     const store = await pos.getStoreInfo();
-    expect(store === null || isJsonObject(store)).toBe(true);
-    const base = await pos.getCheckinQrBaseUrl();
-    expect(base === null || typeof base === "string").toBe(true);
-    const app = await pos.getTenantAppQrUrl();
-    expect(app === null || typeof app === "string").toBe(true);
-    const voucher = await pos.validateVoucher("KHONGCO");
-    expect(isJsonObject(voucher)).toBe(true);
+    expect(new URL(readText(store!, "payment_qr_url")).protocol).toMatch(/^https?:$/);
+    const base = new URL((await pos.getCheckinQrBaseUrl())!);
+    expect(base.searchParams.get("path")).toBe("checkin");
+    base.searchParams.delete("path");
+    expect(await pos.getTenantAppQrUrl()).toBe(base.toString());
+  });
+
+  it.each([
+    ["GIAM20K", true, []],
+    ["KHONGCO", false, ["Mã voucher không tồn tại."]],
+  ])("voucher %s: valid %s, with the backend's reasons", async (code, valid, errors) => {
+    const reply = await pos.validateVoucher(code);
+    expect([reply["valid"], reply["validation_errors"]]).toEqual([valid, errors]);
   });
 
   it("a refused save carries the backend's message", async () => {
