@@ -27,6 +27,9 @@ class Backend {
   /** Per path ending: a reply that replaces the normal one (once, unless `sticky`). */
   readonly overrides: { match: string; reply: FakeReply | "completeThenDrop"; sticky?: boolean }[] = [];
   checkinBase: string | null = null;
+  /** What the backend takes off for a voucher code, and the voucher each order holds. */
+  readonly voucherDiscounts: Record<string, number> = { GIAM20K: 20000, HETHAN: 10000 };
+  readonly vouchers = new Map<number, { code: string; discount: number }>();
 
   constructor() {
     this.fake = new FakeFetch((req) => this._answer(req));
@@ -55,6 +58,8 @@ class Backend {
       };
     }
     if (path.endsWith("/apply-voucher")) {
+      const code = (JSON.parse(req.body ?? "{}") as { voucher_code: string }).voucher_code;
+      this.vouchers.set(this._idIn(path), { code, discount: this.voucherDiscounts[code] ?? 0 });
       return { json: JSON.stringify({ success: true, order: this._order(this._idIn(path)) }) };
     }
     if (path.endsWith("/store-checkin-qr")) {
@@ -77,11 +82,14 @@ class Backend {
 
   private _order(id: number) {
     const o = this.orders.get(id)!;
+    const voucher = this.vouchers.get(id);
     return {
       id,
       order_number: `DH${id}`,
       payment_status: o.status,
-      final_amount: 58000,
+      voucher_code: voucher?.code ?? null,
+      voucher_discount: voucher?.discount ?? 0,
+      final_amount: 58000 - (voucher?.discount ?? 0),
       points_earned: o.points,
       order_items: [{ id: 1, item_id: 7, name: "Bạc xỉu", quantity: 2, unit_price: 29000, subtotal: 58000 }],
     };
@@ -291,6 +299,7 @@ describe("pay flow: a sale", () => {
   it.each([
     [
       "GIAM20K",
+      20000,
       [
         "POST /orders/save",
         "POST /orders/501/apply-voucher",
@@ -298,9 +307,9 @@ describe("pay flow: a sale", () => {
         "GET /store-checkin-qr",
       ],
     ],
-    ["", ["POST /orders/save", "POST /orders/501/complete", "GET /store-checkin-qr"]],
-  ])("voucher code %j: applied to the saved order only when not empty", async (code, calls) => {
-    cart.setVoucher(code, 20000);
+    ["", 0, ["POST /orders/save", "POST /orders/501/complete", "GET /store-checkin-qr"]],
+  ])("voucher code %j: applied to the saved order only when not empty", async (code, discount, calls) => {
+    cart.setVoucher(code, discount);
     await runPayment(ui);
     expect(backend.calls()).toEqual(calls);
     if (code) expect(backend.bodyOf("/apply-voucher")).toEqual({ voucher_code: code });

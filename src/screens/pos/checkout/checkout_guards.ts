@@ -3,12 +3,36 @@
 import { authProvider, AuthStatus } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
-import { sessionProvider } from "../../../providers/session_provider";
+import { fetchFailureReason, sessionProvider } from "../../../providers/session_provider";
 import { sessionRequiredText } from "../../../services/exceptions";
 import { showMessage } from "../../../ui/message_host";
 import { showOrderSourcePicker } from "../tables/order_source_picker";
 
 export { sessionRequiredText } from "../../../services/exceptions";
+
+/** The message of a tap whose shift check could not reach the backend (or read its reply). */
+export function shiftCheckFailedText(e: unknown): string {
+  return `Không kiểm tra được ca làm việc (${fetchFailureReason(e)}). Vui lòng thử lại.`;
+}
+
+/**
+ * The shift check of a tap on the sales screen (a menu tile, the options
+ * sheet's add): true when the backend reports an open shift. A readable "no
+ * open shift" tells the cashier so (and the shell moves to the open-shift
+ * screen); a check that could not reach the backend shows that failure and
+ * leaves the shift, the screen and the cart as they are.
+ */
+export async function checkShiftAtTap(isShown: () => boolean): Promise<boolean> {
+  let id: number | null;
+  try {
+    id = await read(sessionProvider.notifier).confirmOpenSessionId();
+  } catch (e) {
+    if (isShown()) showMessage(shiftCheckFailedText(e), { isError: true });
+    return false;
+  }
+  if (id === null) tellSessionRequired(isShown);
+  return id !== null;
+}
 
 /** True when the backend reports an open shift for the cashier. */
 export async function ensureOpenSession(): Promise<boolean> {

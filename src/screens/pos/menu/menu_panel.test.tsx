@@ -66,9 +66,12 @@ class FakeSession extends StateNotifier<SessionState> {
   answer: number | null = 5;
   /** Runs while the check is with the backend. */
   duringCheck: () => void = () => undefined;
-  async requireOpenSessionId() {
+  /** Thrown by the check instead of answering: the backend could not be reached. */
+  failure: unknown = null;
+  async confirmOpenSessionId() {
     this.checks++;
     this.duringCheck();
+    if (this.failure !== null) throw this.failure;
     return this.answer;
   }
   set(s: SessionState) {
