@@ -554,3 +554,58 @@ describe("save flow", () => {
     expect(backend.calls()).toEqual([]);
   });
 });
+
+describe("pay flow: the amount recorded is the amount confirmed", () => {
+  it("a percentage voucher the backend works out otherwise: stops before completing, shows its figure, then pays it", async () => {
+    backend.voucherDiscounts.SALE10 = 5800; // 10 % of both lines, as the backend saved them
+    cart.setVoucher("SALE10", 2900); // 10 % of the one line there was when applied
+    await runPayment(ui);
+    expect(backend.calls()).toEqual(["POST /orders/save", "POST /orders/501/apply-voucher"]);
+    expect(ui.errors).toEqual([
+      "Máy chủ tính tổng cần thu 52.200đ, khác với 55.100đ trên giỏ hàng (voucher giảm 5.800đ). Giỏ hàng đã cập nhật theo máy chủ, vui lòng thanh toán lại.",
+    ]);
+    expect(ui.progressOpen).toBe(0);
+    expect(read(cartProvider)).toMatchObject({ voucherCode: "SALE10", voucherDiscount: 5800, total: 52200 });
+    expect(printTransaction).not.toHaveBeenCalled();
+
+    await runPayment(ui);
+    expect(ui.events).toContain("payment:52200");
+    expect(backend.calls().filter((c) => c.endsWith("/complete"))).toEqual(["POST /orders/501/complete"]);
+    expect(printTransaction.mock.calls[0][0].finalAmount).toBe(52200);
+    expect(ui.events.at(-1)).toBe("paid:DH501:12");
+  });
+
+  it("a QR transfer is checked against the amount the QR showed", async () => {
+    backend.voucherDiscounts.SALE10 = 5800;
+    cart.setVoucher("SALE10", 2900);
+    ui.selection = PaymentSelection.transfer;
+    await runPayment(ui);
+    expect(ui.qrAmounts).toEqual([55100]);
+    expect(backend.calls()).not.toContain("POST /orders/501/complete");
+    await runPayment(ui);
+    expect(ui.qrAmounts).toEqual([55100, 52200]);
+    expect(backend.calls()).toContain("POST /orders/501/complete");
+  });
+
+  it("a voucher the backend's order keeps but the cart dropped comes back before anything is paid", async () => {
+    cart.setVoucher("GIAM20K", 20000);
+    backend.overrides.push({ match: "/complete", reply: { status: 500, json: '{"success": false}' } });
+    await runPayment(ui);
+    expect(read(cartProvider).savedOrderId).toBe(501);
+    cart.clearVoucher();
+    ui.errors.length = 0;
+    await runPayment(ui);
+    expect(ui.errors).toEqual([
+      "Đơn trên máy chủ vẫn giữ voucher GIAM20K (giảm 20.000đ) và không gỡ được. Voucher đã được đưa lại vào giỏ; tổng cần thu: 38.000đ. Vui lòng thanh toán lại.",
+    ]);
+    expect(backend.calls().filter((c) => c.endsWith("/complete"))).toHaveLength(1);
+    expect(read(cartProvider)).toMatchObject({
+      voucherCode: "GIAM20K",
+      voucherDiscount: 20000,
+      total: 38000,
+    });
+    await runPayment(ui);
+    expect(ui.events.at(-1)).toBe("paid:DH501:12");
+    expect(printTransaction.mock.calls[0][0].finalAmount).toBe(38000);
+  });
+});
