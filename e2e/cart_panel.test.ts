@@ -307,6 +307,123 @@ describe("mended faults", () => {
   });
 });
 
+describe("taps and replies that race", () => {
+  const menu = (): Locator => page.getByRole("region", { name: "Thực đơn" });
+  const menuTile = (name: string): Locator =>
+    menu()
+      .getByRole("button", { name: new RegExp(`^${name}`) })
+      .first();
+  const shiftChecks: string[] = [];
+
+  it("a double click on an item with options: one picker on a cart without a source, then one sheet, one unit", async () => {
+    await emptyCart();
+    page.on("request", (r) => {
+      if (r.url().includes("/sessions/current?")) shiftChecks.push(r.url());
+    });
+    await menu().getByLabel("Tìm món... (tên, mã)").fill("Trà sữa Oolong");
+    await menuTile("Trà sữa Oolong").dblclick();
+    await picker().waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    await picker().getByRole("button", { name: "Mang về", exact: true }).click();
+    const sheet = dialog("Trà sữa Oolong");
+    await sheet.waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    await sheet.getByRole("button", { name: /^Thêm vào giỏ — / }).click();
+    await sheet.waitFor({ state: "detached" });
+    // With the source chosen, a double click again opens one sheet; it is closed without adding.
+    await menuTile("Trà sữa Oolong").dblclick();
+    await sheet.waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    await sheet.getByRole("button", { name: "Đóng" }).click();
+    await sheet.waitFor({ state: "detached" });
+    // One shift check per double click (the first tap's), and the add's own.
+    expect(shiftChecks).toHaveLength(3);
+    await saveOrder();
+    const orders = await backendCall(
+      stack.backendUrl,
+      "GET",
+      `/sessions/current/orders?cashier_id=${device.userId}&status=all`,
+      device,
+    );
+    const newest = (orders.orders as Loose[]).reduce((a, b) => (Number(a.id) > Number(b.id) ? a : b));
+    expect(newest.items.map((l: Loose) => [l.name.startsWith("Trà sữa Oolong"), l.quantity])).toEqual([
+      [true, 1],
+    ]);
+  });
+
+  it("a table's order slow to come, then another table chosen: the cart keeps the later table, on the backend too", async () => {
+    await emptyCart();
+    const slow = await seedTableOrder("A4", [["Tiramisu", 1, 45000]]);
+    let release!: () => void;
+    stack.backend.faults.delayTableOrder = {
+      tableId: tableIds.get("A4")!,
+      until: new Promise<void>((r) => (release = r)),
+    };
+    try {
+      await openPicker();
+      await picker().getByRole("button", { name: "Tại chỗ", exact: true }).click();
+      await tapTable("A4");
+      await dialog("Tải đơn hàng?").getByRole("button", { name: "Tải đơn" }).click();
+      // The tile says its order is on its way.
+      await picker().getByRole("button", { name: "A4 Đang tải đơn..." }).waitFor();
+      await page.screenshot({ path: artifactPath("cart_panel/table_order_loading.png") });
+      await tapTable("A6");
+      await picker().waitFor({ state: "detached" });
+      await tile("Tại chỗ • Bàn A6").waitFor();
+      const late = page.waitForResponse((r) => r.url().endsWith(`/tables/${tableIds.get("A4")}/order`));
+      release();
+      await (await late).finished();
+    } finally {
+      release?.();
+      stack.backend.faults.delayTableOrder = null;
+    }
+    await addFromMenu("Bánh flan");
+    await panel().getByText("Bánh flan", { exact: true }).waitFor();
+    await tile("Tại chỗ • Bàn A6").waitFor();
+    await saveOrder();
+    const a6 = (await tableOrder("A6")) as Loose;
+    expect(a6.order_items.map((l: Loose) => [l.name, l.quantity])).toEqual([["Bánh flan", 1]]);
+    const a4 = (await tableOrder("A4")) as Loose;
+    expect(a4.id).toBe(slow.id);
+    expect(a4.order_items.map((l: Loose) => [l.name, l.quantity])).toEqual([["Tiramisu", 1]]);
+  });
+
+  it("the shift check failing once at a tap: the sales screen and the cart stay, with the connection message", async () => {
+    await emptyCart();
+    await openPicker();
+    await picker().getByRole("button", { name: "Mang về", exact: true }).click();
+    await picker().waitFor({ state: "detached" });
+    await addFromMenu("Bánh flan");
+    await panel().getByText("Bánh flan", { exact: true }).waitFor();
+    stack.backend.faults.failSessionChecks = 1;
+    await addFromMenu("Tiramisu");
+    await page.getByText(/^Không kiểm tra được ca làm việc \(.+\)\. Vui lòng thử lại\.$/).waitFor();
+    expect(stack.backend.faults.failSessionChecks).toBe(0);
+    expect(await page.getByRole("heading", { name: "Mở Ca Làm Việc" }).count()).toBe(0);
+    expect(await page.getByText("Vui lòng mở ca làm việc trước khi bán hàng.").count()).toBe(0);
+    expect(await panel().getByText("Tiramisu", { exact: true }).count()).toBe(0);
+    const shift = await backendCall(
+      stack.backendUrl,
+      "GET",
+      `/sessions/current?cashier_id=${device.userId}`,
+      device,
+    );
+    expect([shift.success, Number(shift.session.id)]).toEqual([true, shiftId]);
+    // The next tap reaches the backend and adds; the cart kept its line.
+    await addFromMenu("Tiramisu");
+    await panel().getByText("Tiramisu", { exact: true }).waitFor();
+    await saveOrder();
+    const orders = await backendCall(
+      stack.backendUrl,
+      "GET",
+      `/sessions/current/orders?cashier_id=${device.userId}&status=all`,
+      device,
+    );
+    const newest = (orders.orders as Loose[]).reduce((a, b) => (Number(a.id) > Number(b.id) ? a : b));
+    expect(newest.items.map((l: Loose) => l.name).sort()).toEqual(["Bánh flan", "Tiramisu"]);
+  });
+});
+
 describe("number-pad dialogs", () => {
   it("sets quantity and a 10% manual discount on the pad, and both reach the backend", async () => {
     await emptyCart();
@@ -434,7 +551,9 @@ describe("on a phone-sized screen", () => {
   }
 
   /** The sheet's top edge and, for each of these controls of the panel, whether it is wholly on screen. */
-  async function onScreen(labels: readonly string[]): Promise<{ top: number; shown: Record<string, boolean> }> {
+  async function onScreen(
+    labels: readonly string[],
+  ): Promise<{ top: number; shown: Record<string, boolean> }> {
     const top = (await settledBox(sheet())).y;
     const shown: Record<string, boolean> = {};
     for (const label of labels) {

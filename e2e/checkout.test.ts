@@ -344,3 +344,90 @@ describe("checkout at the sales screen", () => {
     await dialog("Lưu đơn thành công!").getByRole("button", { name: "Đóng" }).click();
   });
 });
+
+describe("the amount the cashier confirms is the amount recorded and printed", () => {
+  const grandTotal = () => page.locator('[class*="grandRow"]');
+  const errorMessage = (text: RegExp) => page.getByRole("alert").getByText(text);
+
+  async function applyVoucher(code: string) {
+    await page.getByRole("button", { name: "Voucher", exact: true }).click();
+    const voucher = dialog("Nhập mã voucher");
+    await voucher.getByLabel("Mã voucher").pressSequentially(code);
+    await voucher.getByRole("button", { name: "Áp dụng" }).click();
+    await voucher.waitFor({ state: "hidden" });
+  }
+
+  /** The newest order of the shift: the one this test made. */
+  async function newestOrder(): Promise<Loose> {
+    return (await shiftOrders()).reduce((a, b) => (Number(a.id) > Number(b.id) ? a : b));
+  }
+
+  async function freshSalesScreen() {
+    await page.reload();
+    await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+    await page.getByText("Chọn món từ menu").waitFor();
+    stack.billPrinter.clear();
+  }
+
+  it("a percentage voucher applied before more lines: the backend's total is shown before the sale completes, then paid", async () => {
+    await freshSalesScreen();
+    await addItem(page, "Sinh tố bơ");
+    await applyVoucher("SALE10");
+    await page.getByText("Giảm: -4.500đ").waitFor();
+    await addItem(page, "Bánh flan");
+    // The cart's voucher stays at 10 % of the first line: 63.000 - 4.500.
+    await grandTotal().getByText("58.500đ").waitFor();
+    await choosePayment(/^Tiền mặt/);
+    // The backend takes 10 % of both lines: 56.700đ. The sale stops there and says so.
+    await errorMessage(/^Máy chủ tính tổng cần thu 56\.700đ, khác với 58\.500đ trên giỏ hàng/).waitFor();
+    await grandTotal().getByText("56.700đ").waitFor();
+    await page.getByText("Giảm: -6.300đ").waitFor();
+    const open = await newestOrder();
+    expect(open).toMatchObject({ payment_status: "pending", voucher_code: "SALE10", final_amount: 56700 });
+    expect(stack.billPrinter.jobs()).toHaveLength(0);
+
+    const shown = (await grandTotal().textContent()) ?? "";
+    await choosePayment(/^Tiền mặt/);
+    const number = await closeSuccess(page);
+    expect(number).toBe(open.order_number);
+    const paid = await orderNumbered(number);
+    expect(shown).toContain("56.700đ");
+    expect(paid).toMatchObject({ payment_status: "paid", voucher_code: "SALE10", final_amount: 56700 });
+    expect(paid.payments).toEqual([{ payment_method: "cash", amount: 56700 }]);
+    const [bill] = await stack.billPrinter.waitForJobs(1);
+    expect(bill.errors).toEqual([]);
+  });
+
+  it("a voucher applied to the saved order, then taken off in the cart: it stays, and the sale is paid at the recorded total", async () => {
+    await freshSalesScreen();
+    await addItem(page, "Sinh tố bơ");
+    await addItem(page, "Tiramisu");
+    await applyVoucher("SALE10");
+    await grandTotal().getByText("81.000đ").waitFor();
+    // The voucher reaches the order, then the completion never gets through.
+    await page.route("**/complete", (route) => route.abort("connectionreset"), { times: 1 });
+    await choosePayment(/^Tiền mặt/);
+    await errorMessage(/^Lỗi thanh toán: /).waitFor();
+    const open = await newestOrder();
+    expect(open).toMatchObject({ payment_status: "pending", voucher_code: "SALE10", final_amount: 81000 });
+
+    // The backend cannot take the voucher off its order: the cart keeps it and says why.
+    await page.getByRole("button", { name: "Bỏ voucher" }).click();
+    await errorMessage(
+      new RegExp(`^Voucher SALE10 đã áp dụng vào đơn ${open.order_number} trên máy chủ và không gỡ được\\.`),
+    ).waitFor();
+    await shot("voucher_kept");
+    expect(await page.getByText("Voucher: SALE10").isVisible()).toBe(true);
+    const shown = (await grandTotal().textContent()) ?? "";
+    expect(shown).toContain("81.000đ");
+
+    await choosePayment(/^Tiền mặt/);
+    const number = await closeSuccess(page);
+    expect(number).toBe(open.order_number);
+    const paid = await orderNumbered(number);
+    expect(paid).toMatchObject({ payment_status: "paid", voucher_code: "SALE10", final_amount: 81000 });
+    expect(paid.payments).toEqual([{ payment_method: "cash", amount: 81000 }]);
+    const [bill] = await stack.billPrinter.waitForJobs(1);
+    expect(bill.errors).toEqual([]);
+  });
+});

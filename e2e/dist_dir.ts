@@ -4,7 +4,7 @@
 import path from "node:path";
 
 export const repoDir = path.resolve(import.meta.dirname, "..");
-export const e2eDistDir = path.join(repoDir, "dist-e2e");
+const e2eDistDir = path.join(repoDir, "dist-e2e");
 
 export function testDistDir(): string {
   return process.env.POS_DIST_DIR || process.env.POS_E2E_DIST_DIR || e2eDistDir;

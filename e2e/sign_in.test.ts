@@ -240,8 +240,16 @@ describe("the backend out of reach while selling", () => {
       const down = async (route: Route) =>
         route.fulfill({ status: 502, headers: { "X-Pos-Proxy-Error": "unreachable" }, body: "" });
       await page.route("**/api/v1/zenti-pos/**", down);
-      // The re-read before the next item finds no shift: the open-shift screen.
+      // A tap whose shift check gets no answer says so and keeps the sales screen and the cart.
       await tapItem(page, "Sinh tố bơ");
+      await page
+        .getByRole("alert")
+        .getByText("Không kiểm tra được ca làm việc (không kết nối được máy chủ). Vui lòng thử lại.")
+        .waitFor();
+      expect(await salesPlace(page).isVisible()).toBe(true);
+      await page.getByText(/^Tạm tính \(1 món • 1 ly\)/).waitFor();
+      // The reload on return to the foreground counts an unreachable backend as no shift: the open-shift screen.
+      await returnToForeground(page);
       await openShiftTitle(page).waitFor();
       await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
       const alert = page.getByRole("alert").getByText(/^Lỗi mở ca: /);

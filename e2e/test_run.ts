@@ -22,7 +22,7 @@ import { repoDir } from "./dist_dir";
 const artifactsVar = "POS_E2E_ARTIFACTS_DIR";
 const distVar = "POS_E2E_DIST_DIR";
 
-export const artifactsRoot = path.join(repoDir, "test-artifacts");
+const artifactsRoot = path.join(repoDir, "test-artifacts");
 const runsDir = path.join(artifactsRoot, "runs");
 const latestLink = path.join(artifactsRoot, "latest");
 /** Finished runs kept besides the running ones. */

@@ -8,7 +8,7 @@
 export const tillTimeZone = "Asia/Ho_Chi_Minh";
 
 /** When each test file's till starts: 21/12/2026 10:00 in the shop's zone. */
-export const tillStart = new Date("2026-12-21T10:00:00+07:00");
+const tillStart = new Date("2026-12-21T10:00:00+07:00");
 
 // The till's clock runs at the machine's pace from `tillStart` on, the same
 // offset for every page and backend of a test file.

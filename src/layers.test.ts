@@ -216,7 +216,7 @@ describe("import graph reader", () => {
       ["platform/secure_store.ts", "services/api_client.ts", true],
       ["printing/escpos.ts", "providers/providers.ts", true],
       ["printing/escpos.ts", "platform/printer_port.ts", true],
-      ["utils/error_text.ts", "services/exceptions.ts", true],
+      ["utils/error_text.ts", "services/api_client.ts", true],
       ["utils/json.ts", "models/reading.ts", false],
       ["models/item.ts", "utils/json.ts", false],
       ["ui/dialog.tsx", "screens/pos/pos_screen.tsx", true],

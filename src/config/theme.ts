@@ -60,8 +60,8 @@ export interface BoxShadow {
   readonly spreadRadius: number;
 }
 
-const errorRed: Argb = 0xffef5350;
-const successGreen: Argb = 0xff4caf50;
+export const errorRed: Argb = 0xffef5350;
+export const successGreen: Argb = 0xff4caf50;
 
 /** Writes a colour as CSS: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
 export function cssColor(c: Argb): string {

@@ -37,6 +37,12 @@ class FakePos {
   readonly openCalls: unknown[][] = [];
   openAnswer: () => Promise<PosSession> = async () => shift(1);
 
+  /** The tap's question: answered like `getCurrentSession`, or failed when `unreachable` is set. */
+  unreachable: unknown = null;
+  readCurrentSession(cashierId: number): Promise<PosSession | null> {
+    if (this.unreachable !== null) return Promise.reject(this.unreachable);
+    return this.getCurrentSession(cashierId);
+  }
   getCurrentSession(cashierId: number): Promise<PosSession | null> {
     const answer = deferred<PosSession | null>();
     this.currentCalls.push({ cashierId, answer });
@@ -345,5 +351,56 @@ describe("SessionState", () => {
     expect(s.copyWith({ currentSession: shift(2), clearSession: true }).currentSession).toBeNull();
     const kept = s.copyWith();
     expect([kept.currentSession?.id, kept.isLoading, kept.error]).toEqual([1, true, null]);
+  });
+});
+
+describe("the shift check of a tap", () => {
+  it.each<[string, (p: FakePos) => void, "id" | "none" | "throws", boolean]>([
+    ["an open shift", (p) => setTimeout(() => p.currentCalls[0]!.answer.resolve(shift(11)), 0), "id", true],
+    [
+      "a readable no shift",
+      (p) => setTimeout(() => p.currentCalls[0]!.answer.resolve(null), 0),
+      "none",
+      false,
+    ],
+    [
+      "a closed shift",
+      (p) => setTimeout(() => p.currentCalls[0]!.answer.resolve(shift(11, "closed")), 0),
+      "none",
+      false,
+    ],
+    ["no connection", (p) => (p.unreachable = new ApiError("connectionError", "x")), "throws", true],
+    ["an unreadable reply", (p) => (p.unreachable = new ApiError("badResponse", "x")), "throws", true],
+  ])("%s: gives %s; the held shift stays: %s", async (_name, answer, outcome, keeps) => {
+    auth.signIn(7);
+    const done = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(11));
+    await done;
+    pos.currentCalls.length = 0;
+    const before = notifier.state;
+    published = [];
+    answer(pos);
+    const asked = notifier.confirmOpenSessionId();
+    if (outcome === "throws") {
+      await expect(asked).rejects.toBeInstanceOf(ApiError);
+      // Nothing is published: the shell keeps the sales screen.
+      expect(published).toEqual([]);
+      expect(notifier.state).toBe(before);
+    } else {
+      expect(await asked).toBe(outcome === "id" ? 11 : null);
+    }
+    expect(notifier.state.hasOpenSession).toBe(keeps);
+  });
+
+  it("the other callers' check still counts an unreachable backend as no shift", async () => {
+    auth.signIn(7);
+    const done = notifier.checkExisting();
+    pos.currentCalls[0]!.answer.resolve(shift(11));
+    await done;
+    // getCurrentSession answers nothing on every failure.
+    const asked = notifier.requireOpenSessionId();
+    pos.currentCalls[1]!.answer.resolve(null);
+    expect(await asked).toBeNull();
+    expect(notifier.state.hasOpenSession).toBe(false);
   });
 });

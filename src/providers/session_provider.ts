@@ -50,7 +50,7 @@ function failureMentions(e: unknown, phrase: string): boolean {
  * A short reason, for the cashier, why the shift's figures could not be
  * fetched: the connection, a time-out, or the backend's own message.
  */
-function fetchFailureReason(e: unknown): string {
+export function fetchFailureReason(e: unknown): string {
   if (e instanceof ApiError) {
     switch (e.kind) {
       case "connectTimeout":
@@ -140,8 +140,33 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     else this.state = this.state.copyWith({ clearSession: true, isLoading: false });
   }
 
+  /**
+   * The cashier's shift on the backend for a caller that must tell the two
+   * apart: nothing only for a readable "no open shift"; a backend that could
+   * not be reached, or a reply that could not be read, throws.
+   */
+  protected async _readOpenSession(cashierId: number): Promise<PosSession | null> {
+    const session = await this._posService().readCurrentSession(cashierId);
+    return session && session.isOpen ? session : null;
+  }
+
   /** The open shift's id, re-read from the backend, or null; never fails. */
   async requireOpenSessionId(): Promise<number | null> {
+    return this._requireOpenSessionId(false);
+  }
+
+  /**
+   * The shift check of a cashier's tap on the sales screen. Like
+   * `requireOpenSessionId`, except that a check which could not reach the
+   * backend (or read its reply) throws that failure and changes nothing: the
+   * held shift stays, so the sales screen and the cart stay. Only a readable
+   * "no open shift" drops the held shift (and gives null).
+   */
+  async confirmOpenSessionId(): Promise<number | null> {
+    return this._requireOpenSessionId(true);
+  }
+
+  private async _requireOpenSessionId(throwUnreachable: boolean): Promise<number | null> {
     const cashierId = this._cashierId();
     if (cashierId === null) {
       this.state = this.state.copyWith({ clearSession: true });
@@ -152,8 +177,11 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     let found: PosSession | null;
     let failed = false;
     try {
-      found = await this._fetchOpenSession(cashierId);
-    } catch {
+      found = throwUnreachable
+        ? await this._readOpenSession(cashierId)
+        : await this._fetchOpenSession(cashierId);
+    } catch (e) {
+      if (throwUnreachable) throw e;
       found = null;
       failed = true;
     }

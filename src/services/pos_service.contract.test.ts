@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoBackend } from "../../tools/demo-backend/server";
 import { ApiConfig } from "../config/api_config";
 import { PosOrder } from "../models/order";
-import { asObject, readAmount, readText, type JsonObject } from "../utils/json";
+import { toDouble } from "../utils/amount";
+import { asObject, readText, type JsonObject } from "../utils/json";
 import { ApiClient, ApiError } from "./api_client";
 import { PosService } from "./pos_service";
 
@@ -123,11 +124,11 @@ describe("against the demo backend", () => {
     const summary = await pos.getSessionSummary(opened.id);
     const rows = (summary["summaryList"] as JsonObject[]).map((r) => [
       readText(r, "code"),
-      readAmount(r, "orderTotal"),
+      toDouble(r["orderTotal"]),
     ]);
     expect(rows).toEqual(expect.arrayContaining([["cash", 10000]]));
     expect(rows).toEqual(expect.arrayContaining([["transfer", fetched.finalAmount - 10000]]));
-    expect(["grandOrderTotal", "grandCashIn", "grandCashOut"].map((k) => readAmount(summary, k))).toEqual([
+    expect(["grandOrderTotal", "grandCashIn", "grandCashOut"].map((k) => toDouble(summary[k]))).toEqual([
       fetched.finalAmount,
       0,
       0,

@@ -184,6 +184,21 @@ describe("shifts", () => {
     expect(fake.last.path).toBe(`${base}/sessions/current?cashier_id=3`);
   });
 
+  it.each<[string, FakeReply, "none" | "throws"]>([
+    ["success false", { json: '{"success": false, "session": null}' }, "none"],
+    ["a status of 500", { status: 500, json: '{"success": true, "session": {"id": 1}}' }, "throws"],
+    ["no answer", new TypeError("fetch failed"), "throws"],
+    ["an unreadable shift", { json: '{"success": true, "session": {"id": 1.0}}' }, "throws"],
+    ["no shift record", { json: '{"success": true}' }, "throws"],
+  ])("the tap's shift question on %s: %s", async (_name, reply, outcome) => {
+    // Only a readable "no shift" is nothing; every other failure reaches the caller.
+    const { fake, pos } = service(reply);
+    const asked = pos.readCurrentSession(3);
+    if (outcome === "none") expect(await asked).toBeNull();
+    else await expect(asked).rejects.toBeDefined();
+    expect(fake.last.path).toBe(`${base}/sessions/current?cashier_id=3`);
+  });
+
   it("a reply that repeats a key is read with its last value, so an open shift stays open", async () => {
     const { pos } = service({
       json: '{"success": false, "session": null, "success": true, "session": {"id": 12, "status": "open"}}',

@@ -179,12 +179,21 @@ export class PosService {
   /** The cashier's open shift; nothing when there is none or it cannot be read. */
   async getCurrentSession(cashierId: number): Promise<PosSession | null> {
     try {
-      const body = bodyOf(await this._api.get(ApiConfig.sessionsCurrent, { cashier_id: cashierId }));
-      if (body["success"] !== true) return null;
-      return PosSession.fromJson(requireObject(body, "session"));
+      return await this.readCurrentSession(cashierId);
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The same question as `getCurrentSession`, for a caller that must tell
+   * "no open shift" from "no answer": nothing only when the backend answered
+   * readably that there is none; a failed request or an unreadable reply throws.
+   */
+  async readCurrentSession(cashierId: number): Promise<PosSession | null> {
+    const body = bodyOf(await this._api.get(ApiConfig.sessionsCurrent, { cashier_id: cashierId }));
+    if (body["success"] !== true) return null;
+    return PosSession.fromJson(requireObject(body, "session"));
   }
 
   async openSession(

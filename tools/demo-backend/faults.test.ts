@@ -52,3 +52,37 @@ describe("dropping completion replies", () => {
     expect(done.order.payment_status).toBe("paid");
   });
 });
+
+describe("failing shift checks", () => {
+  it("cuts the next checks unanswered, as many as asked, and leaves the shift open", async () => {
+    backend.faults.failSessionChecks = 1;
+    const check = () => backendCall(backend.url, "GET", `/sessions/current?cashier_id=${auth.userId}`, auth);
+    await expect(check()).rejects.toThrow();
+    expect(backend.faults.failSessionChecks).toBe(0);
+    const after = await check();
+    expect(after.success).toBe(true);
+    expect(Number(after.session.id)).toBe(shiftId);
+  });
+});
+
+describe("a slow table order", () => {
+  it("holds that table's reply until released; other tables answer at once", async () => {
+    const tables = (await backendCall(backend.url, "GET", "/tables", auth)).data as { id: number }[];
+    const [slowTable, other] = tables;
+    let release!: () => void;
+    backend.faults.delayTableOrder = {
+      tableId: slowTable.id,
+      until: new Promise<void>((r) => (release = r)),
+    };
+    let answered = false;
+    const slow = backendCall(backend.url, "GET", `/tables/${slowTable.id}/order`, auth).then((r) => {
+      answered = true;
+      return r;
+    });
+    const quick = await backendCall(backend.url, "GET", `/tables/${other.id}/order`, auth);
+    expect(quick.success).toBe(true);
+    expect(answered).toBe(false);
+    release();
+    expect((await slow).success).toBe(true);
+  });
+});

@@ -32,6 +32,18 @@ export interface DemoFaults {
    * their reply: the connection is cut instead of answering. Counts down.
    */
   dropCompletionReplies: number;
+  /** How many of the next shift checks (GET /sessions/current) cut the connection unanswered. Counts down. */
+  failSessionChecks: number;
+  /**
+   * A slow table: the open order of `tableId` (GET /tables/:id/order) is
+   * answered only once `until` settles, as the reply the network held back.
+   */
+  delayTableOrder: { tableId: number; until: Promise<unknown> } | null;
+}
+
+/** Every fault switched off. */
+export function noFaults(): DemoFaults {
+  return { dropCompletionReplies: 0, failSessionChecks: 0, delayTableOrder: null };
 }
 
 export type Json = JsonOut;

@@ -33,7 +33,7 @@ import { registerAssetRoutes } from "./assets";
 import { installAuthGuard, registerAuthRoutes } from "./auth";
 import { registerCashBookRoutes } from "./cash_book";
 import { openDatabase } from "./db";
-import { HttpError, send, sendError, type DemoContext, type DemoFaults } from "./http";
+import { HttpError, noFaults, send, sendError, type DemoContext, type DemoFaults } from "./http";
 import { registerLookupRoutes } from "./lookups";
 import { registerMenuRoutes } from "./menu";
 import { registerOrderRoutes } from "./orders";
@@ -140,7 +140,7 @@ export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
       releaseNotes: "- Sửa lỗi in tem khi đổi khổ giấy\n- Hiển thị điểm tích lũy trên màn hình khách",
       ...opts.update,
     },
-    faults: { dropCompletionReplies: 0 },
+    faults: noFaults(),
   };
   return ctx;
 }

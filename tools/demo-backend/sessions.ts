@@ -182,6 +182,14 @@ const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 export function registerSessionRoutes(app: FastifyInstance, ctx: DemoContext): void {
   app.get("/sessions/current", async (req, reply) => {
     const { tenantId } = authOf(req);
+    if (ctx.faults.failSessionChecks > 0) {
+      // A passing network failure: the check never gets an answer.
+      ctx.faults.failSessionChecks--;
+      reply.hijack();
+      reply.raw.socket?.destroy();
+      reply.raw.destroy();
+      return;
+    }
     const c = new Checker(req.query as Record<string, unknown>);
     const given = c.int("cashier_id", "mã thu ngân", { min: 1 });
     c.done();

@@ -49,6 +49,8 @@ export function registerTableRoutes(app: FastifyInstance, ctx: DemoContext): voi
   app.get("/tables/:id/order", async (req, reply) => {
     const { tenantId } = authOf(req);
     const id = pathId((req.params as { id?: string }).id, "bàn");
+    const slow = ctx.faults.delayTableOrder;
+    if (slow !== null && slow.tableId === id) await slow.until;
     const table = ctx.db
       .prepare("SELECT id, name FROM dining_tables WHERE id = ? AND tenant_id = ?")
       .get(id, tenantId) as { id: number; name: string } | undefined;

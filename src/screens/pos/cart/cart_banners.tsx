@@ -9,6 +9,7 @@ import { Icon, type IconName } from "../../../ui/icons";
 import { formatVnd } from "../../../utils/money";
 import { paperKindLabel } from "./cart_extras_dialogs";
 import styles from "./cart_panel.module.css";
+import { removeVoucher } from "./voucher_removal";
 
 export const orange = "#ff9800";
 export const green = "#4caf50";
@@ -82,7 +83,7 @@ function _buildVoucherBanner(cart: CartState, { isInline = false } = {}): ReactN
       color={orange}
       closeLabel="Bỏ voucher"
       isInline={isInline}
-      onClose={() => read(cartProvider.notifier).clearVoucher()}
+      onClose={() => void removeVoucher()}
     >
       <div className={styles.bannerTitle}>Voucher: {cart.voucherCode}</div>
       <div className={styles.bannerSub} style={{ color: orange }}>

@@ -12,6 +12,7 @@ import { sessionProvider } from "../../../providers/session_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { OverlayHost } from "../../../ui/overlay_host";
 import { overlayStack } from "../../../ui/overlay_stack";
+import { messageQueue } from "../../../ui/message_host";
 import { asObject, parseJson } from "../../../utils/json";
 import { CartPanel } from "./cart_panel";
 
@@ -56,6 +57,8 @@ let cart: CartNotifier;
 let printers: FakePrinters;
 let orderReads: number[];
 let orderReadFails: boolean;
+/** The voucher code the backend's order holds. */
+let recordedVoucher: string | null;
 
 beforeEach(() => {
   finishing.pay = 0;
@@ -63,6 +66,7 @@ beforeEach(() => {
   extras.length = 0;
   orderReads = [];
   orderReadFails = false;
+  recordedVoucher = null;
   printers = new FakePrinters();
   setContainer(
     new ProviderContainer([
@@ -74,7 +78,7 @@ beforeEach(() => {
           getOrderById: async (id: number) => {
             orderReads.push(id);
             if (orderReadFails) throw new Error("offline");
-            return PosOrder.fromJson(json({ id, order_number: `DH-${id}` }));
+            return PosOrder.fromJson(json({ id, order_number: `DH-${id}`, voucher_code: recordedVoucher }));
           },
         } as never,
       ],
@@ -97,6 +101,7 @@ afterEach(() => {
 const panel = () => screen.getByRole("region", { name: "Đơn hàng" });
 const button = (name: string | RegExp) => within(panel()).getByRole("button", { name });
 const change = (fn: () => void) => act(fn);
+const shownMessage = (): string | null => messageQueue.current?.message ?? null;
 
 /** Takeaway cart: Bạc xỉu ×2, Trà đào ×1, Trà sữa L + Trân châu ×1. */
 function threeLines(): void {
@@ -270,6 +275,49 @@ describe("the banners", () => {
       null,
       null,
     ]);
+  });
+
+  it.each<[string, () => void, boolean, string | null]>([
+    ["the backend's order holds no voucher: it goes", () => undefined, false, null],
+    [
+      "the backend's order holds it: it stays, and the cashier is told",
+      () => (recordedVoucher = "SALE10"),
+      true,
+      "Voucher SALE10 đã áp dụng vào đơn DH-55 trên máy chủ và không gỡ được. Voucher vẫn giữ trong giỏ để tổng tiền khớp với đơn.",
+    ],
+    [
+      "the backend cannot be asked: it stays",
+      () => (orderReadFails = true),
+      true,
+      "Không kiểm tra được voucher trên đơn (lỗi không xác định). Voucher vẫn giữ trong giỏ.",
+    ],
+  ])("the voucher of a saved order taken off: %s", async (_n, backend, stays, told) => {
+    threeLines();
+    change(() => {
+      cart.loadOrder(
+        PosOrder.fromJson(json({ id: 55, order_number: "DH-55", order_source: "takeaway" })),
+        [],
+      );
+      cart.setVoucher("SALE10", 10000);
+    });
+    backend();
+    await act(async () => undefined);
+    while (messageQueue.current !== null) messageQueue.hideCurrent();
+    const readsBefore = orderReads.length;
+    await userEvent.click(button("Bỏ voucher"));
+    await act(async () => undefined);
+    expect(orderReads.slice(readsBefore)[0]).toBe(55); // the backend is asked first
+    expect(read(cartProvider).voucherCode).toBe(stays ? "SALE10" : null);
+    expect(shownMessage()).toBe(told);
+    while (messageQueue.current !== null) messageQueue.hideCurrent();
+  });
+
+  it("the voucher of a cart never saved goes at once, without asking the backend", async () => {
+    threeLines();
+    change(() => cart.setVoucher("SALE10", 10000));
+    await userEvent.click(button("Bỏ voucher"));
+    expect(read(cartProvider).voucherCode).toBeNull();
+    expect(orderReads).toEqual([]);
   });
 
   it("puts a voucher alone on its own row", () => {

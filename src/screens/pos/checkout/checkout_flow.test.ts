@@ -27,6 +27,9 @@ class Backend {
   /** Per path ending: a reply that replaces the normal one (once, unless `sticky`). */
   readonly overrides: { match: string; reply: FakeReply | "completeThenDrop"; sticky?: boolean }[] = [];
   checkinBase: string | null = null;
+  /** What the backend takes off for a voucher code, and the voucher each order holds. */
+  readonly voucherDiscounts: Record<string, number> = { GIAM20K: 20000, HETHAN: 10000 };
+  readonly vouchers = new Map<number, { code: string; discount: number }>();
 
   constructor() {
     this.fake = new FakeFetch((req) => this._answer(req));
@@ -55,6 +58,8 @@ class Backend {
       };
     }
     if (path.endsWith("/apply-voucher")) {
+      const code = (JSON.parse(req.body ?? "{}") as { voucher_code: string }).voucher_code;
+      this.vouchers.set(this._idIn(path), { code, discount: this.voucherDiscounts[code] ?? 0 });
       return { json: JSON.stringify({ success: true, order: this._order(this._idIn(path)) }) };
     }
     if (path.endsWith("/store-checkin-qr")) {
@@ -77,11 +82,14 @@ class Backend {
 
   private _order(id: number) {
     const o = this.orders.get(id)!;
+    const voucher = this.vouchers.get(id);
     return {
       id,
       order_number: `DH${id}`,
       payment_status: o.status,
-      final_amount: 58000,
+      voucher_code: voucher?.code ?? null,
+      voucher_discount: voucher?.discount ?? 0,
+      final_amount: 58000 - (voucher?.discount ?? 0),
       points_earned: o.points,
       order_items: [{ id: 1, item_id: 7, name: "Bạc xỉu", quantity: 2, unit_price: 29000, subtotal: 58000 }],
     };
@@ -291,6 +299,7 @@ describe("pay flow: a sale", () => {
   it.each([
     [
       "GIAM20K",
+      20000,
       [
         "POST /orders/save",
         "POST /orders/501/apply-voucher",
@@ -298,9 +307,9 @@ describe("pay flow: a sale", () => {
         "GET /store-checkin-qr",
       ],
     ],
-    ["", ["POST /orders/save", "POST /orders/501/complete", "GET /store-checkin-qr"]],
-  ])("voucher code %j: applied to the saved order only when not empty", async (code, calls) => {
-    cart.setVoucher(code, 20000);
+    ["", 0, ["POST /orders/save", "POST /orders/501/complete", "GET /store-checkin-qr"]],
+  ])("voucher code %j: applied to the saved order only when not empty", async (code, discount, calls) => {
+    cart.setVoucher(code, discount);
     await runPayment(ui);
     expect(backend.calls()).toEqual(calls);
     if (code) expect(backend.bodyOf("/apply-voucher")).toEqual({ voucher_code: code });
@@ -543,5 +552,60 @@ describe("save flow", () => {
     await runSaveOrder(ui);
     expect(ui.events).toEqual(["error:Vui lòng chọn bàn cho đơn tại chỗ", "picker"]);
     expect(backend.calls()).toEqual([]);
+  });
+});
+
+describe("pay flow: the amount recorded is the amount confirmed", () => {
+  it("a percentage voucher the backend works out otherwise: stops before completing, shows its figure, then pays it", async () => {
+    backend.voucherDiscounts.SALE10 = 5800; // 10 % of both lines, as the backend saved them
+    cart.setVoucher("SALE10", 2900); // 10 % of the one line there was when applied
+    await runPayment(ui);
+    expect(backend.calls()).toEqual(["POST /orders/save", "POST /orders/501/apply-voucher"]);
+    expect(ui.errors).toEqual([
+      "Máy chủ tính tổng cần thu 52.200đ, khác với 55.100đ trên giỏ hàng (voucher giảm 5.800đ). Giỏ hàng đã cập nhật theo máy chủ, vui lòng thanh toán lại.",
+    ]);
+    expect(ui.progressOpen).toBe(0);
+    expect(read(cartProvider)).toMatchObject({ voucherCode: "SALE10", voucherDiscount: 5800, total: 52200 });
+    expect(printTransaction).not.toHaveBeenCalled();
+
+    await runPayment(ui);
+    expect(ui.events).toContain("payment:52200");
+    expect(backend.calls().filter((c) => c.endsWith("/complete"))).toEqual(["POST /orders/501/complete"]);
+    expect(printTransaction.mock.calls[0][0].finalAmount).toBe(52200);
+    expect(ui.events.at(-1)).toBe("paid:DH501:12");
+  });
+
+  it("a QR transfer is checked against the amount the QR showed", async () => {
+    backend.voucherDiscounts.SALE10 = 5800;
+    cart.setVoucher("SALE10", 2900);
+    ui.selection = PaymentSelection.transfer;
+    await runPayment(ui);
+    expect(ui.qrAmounts).toEqual([55100]);
+    expect(backend.calls()).not.toContain("POST /orders/501/complete");
+    await runPayment(ui);
+    expect(ui.qrAmounts).toEqual([55100, 52200]);
+    expect(backend.calls()).toContain("POST /orders/501/complete");
+  });
+
+  it("a voucher the backend's order keeps but the cart dropped comes back before anything is paid", async () => {
+    cart.setVoucher("GIAM20K", 20000);
+    backend.overrides.push({ match: "/complete", reply: { status: 500, json: '{"success": false}' } });
+    await runPayment(ui);
+    expect(read(cartProvider).savedOrderId).toBe(501);
+    cart.clearVoucher();
+    ui.errors.length = 0;
+    await runPayment(ui);
+    expect(ui.errors).toEqual([
+      "Đơn trên máy chủ vẫn giữ voucher GIAM20K (giảm 20.000đ) và không gỡ được. Voucher đã được đưa lại vào giỏ; tổng cần thu: 38.000đ. Vui lòng thanh toán lại.",
+    ]);
+    expect(backend.calls().filter((c) => c.endsWith("/complete"))).toHaveLength(1);
+    expect(read(cartProvider)).toMatchObject({
+      voucherCode: "GIAM20K",
+      voucherDiscount: 20000,
+      total: 38000,
+    });
+    await runPayment(ui);
+    expect(ui.events.at(-1)).toBe("paid:DH501:12");
+    expect(printTransaction.mock.calls[0][0].finalAmount).toBe(38000);
   });
 });

@@ -14,6 +14,7 @@ import { printerServiceProvider } from "../../../services/printer_service";
 import { errorText } from "../../../utils/error_text";
 import { isJsonObject, type JsonObject } from "../../../utils/json";
 import type { PaymentSelection } from "./payment_selection";
+import { recordedTotalMismatch } from "./recorded_total";
 
 const noOrderSourceText = "Vui lòng chọn nguồn đơn trước khi tiếp tục";
 const noTableText = "Vui lòng chọn bàn cho đơn tại chỗ";
@@ -155,6 +156,21 @@ async function showOnCustomerDisplay(pos: PosService, done: Completion): Promise
   }
 }
 
+/**
+ * True, with the cart brought in line and the cashier told the backend's
+ * figure, when the order as the backend recorded it would be paid at another
+ * amount than the one confirmed; the order stays saved and open.
+ */
+function stopsOnRecordedTotal(ui: CheckoutUi, recorded: PosOrder, confirmedTotal: number): boolean {
+  const mismatch = recordedTotalMismatch(read(cartProvider), recorded, confirmedTotal);
+  if (mismatch === null) return false;
+  if (mismatch.voucher !== null) {
+    read(cartProvider.notifier).setVoucher(mismatch.voucher.code, mismatch.voucher.discount);
+  }
+  if (ui.isMounted()) ui.showError(mismatch.message);
+  return true;
+}
+
 async function payFlow(ui: CheckoutUi): Promise<void> {
   const printer = read(printerProvider);
   const cart = read(cartProvider);
@@ -167,10 +183,13 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
     ui.showError(noBuzzerText);
     return;
   }
-  const selection = await ui.choosePayment(cart.total);
+  // The amount the cashier confirms: the one the backend must record before the sale completes.
+  let confirmedTotal = cart.total;
+  const selection = await ui.choosePayment(confirmedTotal);
   if (selection === undefined || selection === null) return;
   if (!selection.isSplit && selection.paymentMethod === "transfer") {
-    const confirmed = await ui.confirmQrPayment(read(cartProvider).total);
+    confirmedTotal = read(cartProvider).total;
+    const confirmed = await ui.confirmQrPayment(confirmedTotal);
     if (confirmed !== true) return;
   }
 
@@ -182,7 +201,8 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
     if (saved === null) return;
 
     const voucher = read(cartProvider).voucherCode;
-    if (voucher !== null && voucher !== "") await pos.applyVoucher(saved.id, voucher);
+    const recorded = voucher !== null && voucher !== "" ? await pos.applyVoucher(saved.id, voucher) : saved;
+    if (stopsOnRecordedTotal(ui, recorded, confirmedTotal)) return;
 
     const done = await complete(pos, saved.id, selection);
     await showOnCustomerDisplay(pos, done);

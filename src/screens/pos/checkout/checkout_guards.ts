@@ -3,14 +3,41 @@
 import { authProvider, AuthStatus } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
-import { sessionProvider } from "../../../providers/session_provider";
+import { fetchFailureReason, sessionProvider } from "../../../providers/session_provider";
 import { sessionRequiredText } from "../../../utils/exceptions";
 import { showMessage } from "../../../ui/message_host";
 import { showOrderSourcePicker } from "../tables/order_source_picker";
 
-/** True when the backend reports an open shift for the cashier. */
-export async function ensureOpenSession(): Promise<boolean> {
-  const id = await read(sessionProvider.notifier).requireOpenSessionId();
+/** The message of a tap whose shift check could not reach the backend (or read its reply). */
+function shiftCheckFailedText(e: unknown): string {
+  return `Không kiểm tra được ca làm việc (${fetchFailureReason(e)}). Vui lòng thử lại.`;
+}
+
+/**
+ * The shift check of a tap on the sales screen (a menu tile, the options
+ * sheet's add): true when the backend reports an open shift. A readable "no
+ * open shift" tells the cashier so (and the shell moves to the open-shift
+ * screen); a check that could not reach the backend shows that failure and
+ * leaves the shift, the screen and the cart as they are.
+ */
+export async function checkShiftAtTap(isShown: () => boolean): Promise<boolean> {
+  let open: boolean;
+  try {
+    open = await ensureOpenSession();
+  } catch (e) {
+    if (isShown()) showMessage(shiftCheckFailedText(e), { isError: true });
+    return false;
+  }
+  if (!open) tellSessionRequired(isShown);
+  return open;
+}
+
+/**
+ * True when the backend reports an open shift for the cashier, false on a
+ * readable "no open shift"; throws when the backend could not be asked.
+ */
+async function ensureOpenSession(): Promise<boolean> {
+  const id = await read(sessionProvider.notifier).confirmOpenSessionId();
   return id !== null;
 }
 
@@ -24,7 +51,7 @@ export function showSessionRequiredSnackBar(): void {
  * sales screen away for the open-shift screen, so the cashier learns why the
  * screen changed. After a sign-out nothing shows.
  */
-export function tellSessionRequired(isShown: () => boolean): void {
+function tellSessionRequired(isShown: () => boolean): void {
   const shellAsksForShift =
     read(authProvider).status === AuthStatus.authenticated && !read(sessionProvider).hasOpenSession;
   if (isShown() || shellAsksForShift) showSessionRequiredSnackBar();

@@ -12,11 +12,7 @@ import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
 import { textOfValue } from "../../../utils/json";
 import { formatVnd } from "../../../utils/money";
-import {
-  ensureOpenSession,
-  ensureOrderSourceSelected,
-  tellSessionRequired,
-} from "../checkout/checkout_guards";
+import { checkShiftAtTap, ensureOrderSourceSelected } from "../checkout/checkout_guards";
 import {
   isModifierChosen,
   optionsUnitPrice,
@@ -101,10 +97,7 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
     if (busy.current) return;
     busy.current = true;
     try {
-      if (!(await ensureOpenSession())) {
-        tellSessionRequired(isShown);
-        return;
-      }
+      if (!(await checkShiftAtTap(isShown))) return;
       if (!read(cartProvider).isOrderSourceReady) {
         const ready = await ensureOrderSourceSelected();
         if (!ready || !isShown()) return;

@@ -9,6 +9,7 @@ import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../..
 import { cartProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../../../providers/providers";
+import { ApiError } from "../../../services/api_client";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../../providers/session_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { MessageHost, messageQueue } from "../../../ui/message_host";
@@ -66,9 +67,15 @@ class FakeSession extends StateNotifier<SessionState> {
   answer: number | null = 5;
   /** Runs while the check is with the backend. */
   duringCheck: () => void = () => undefined;
-  async requireOpenSessionId() {
+  /** Thrown by the check instead of answering: the backend could not be reached. */
+  failure: unknown = null;
+  /** While set, the check waits for it (the backend is slow to answer). */
+  gate: Promise<void> | null = null;
+  async confirmOpenSessionId() {
     this.checks++;
     this.duringCheck();
+    if (this.gate !== null) await this.gate;
+    if (this.failure !== null) throw this.failure;
     return this.answer;
   }
   set(s: SessionState) {
@@ -236,6 +243,75 @@ describe("a tap on a tile", () => {
     await userEvent.click(within(picker).getByRole("button", { name: /Mang về/ }));
     await screen.findByText("+ Bạc xỉu");
     expect(cartLines()).toEqual([["Bạc xỉu", 32000, 1]]);
+  });
+});
+
+describe("a double click on a tile", () => {
+  it.each<[string, OrderSource | null, string]>([
+    ["a cart without a source opens one picker", null, "Nguồn đơn & bàn"],
+    ["an item with options opens one sheet", OrderSource.takeaway, "Trà đào"],
+  ])("%s", async (_n, source, dialogName) => {
+    await setUp({ source });
+    await userEvent.dblClick(tile("Trà đào"));
+    await screen.findByRole("dialog", { name: dialogName });
+    await act(async () => undefined);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(session.checks).toBe(1);
+  });
+
+  it("the sheet of a double click adds one unit; once it has closed the tile answers again", async () => {
+    await setUp();
+    await userEvent.dblClick(tile("Trà đào"));
+    const sheet = await screen.findByRole("dialog", { name: "Trà đào" });
+    await userEvent.click(within(sheet).getByRole("button", { name: /^Thêm vào giỏ — / }));
+    await screen.findByText("+ Trà đào");
+    expect(cartLines()).toEqual([["Trà đào (S)", 25000, 1]]);
+    await userEvent.click(tile("Trà đào"));
+    expect(await screen.findByRole("dialog", { name: "Trà đào" })).toBeInTheDocument();
+  });
+
+  it("an item without options: the second click while the first one's check runs adds nothing more", async () => {
+    await setUp();
+    let answer!: () => void;
+    session.gate = new Promise<void>((r) => (answer = r));
+    await userEvent.dblClick(tile("Bạc xỉu"));
+    session.gate = null;
+    answer();
+    await screen.findByText("+ Bạc xỉu");
+    await act(async () => undefined);
+    expect(cartLines()).toEqual([["Bạc xỉu", 32000, 1]]);
+  });
+});
+
+describe("a shift check that cannot reach the backend", () => {
+  const unreachable = "Không kiểm tra được ca làm việc (không kết nối được máy chủ). Vui lòng thử lại.";
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "a tap on a tile",
+      async () => {
+        session.failure = new ApiError("connectionError", "offline");
+        await userEvent.click(tile("Bạc xỉu"));
+      },
+    ],
+    [
+      "the options sheet's add",
+      async () => {
+        await userEvent.click(tile("Trà đào"));
+        const sheet = await screen.findByRole("dialog", { name: "Trà đào" });
+        session.failure = new ApiError("connectionError", "offline");
+        await userEvent.click(within(sheet).getByRole("button", { name: /^Thêm vào giỏ — / }));
+      },
+    ],
+  ])("%s: the connection message, nothing added, the shift and the screen kept", async (_n, tap) => {
+    await setUp();
+    const held = read(sessionProvider);
+    await tap();
+    expect(await screen.findByText(unreachable)).toBeInTheDocument();
+    expect(screen.queryByText("Vui lòng mở ca làm việc trước khi bán hàng.")).toBeNull();
+    expect(read(sessionProvider)).toBe(held);
+    expect(screen.getByText("Bạc xỉu")).toBeInTheDocument(); // the menu is still there
+    expect(cartLines()).toEqual([]);
   });
 });
 

@@ -2,31 +2,44 @@
 // so the order of the checks is written once.
 import type { PosItem } from "../../../models/item";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
-import {
-  ensureOpenSession,
-  ensureOrderSourceSelected,
-  tellSessionRequired,
-} from "../checkout/checkout_guards";
+import { provider, read } from "../../../providers/providers";
+import { checkShiftAtTap, ensureOrderSourceSelected } from "../checkout/checkout_guards";
 import { showItemOptionsSheet } from "./item_options_sheet";
 import { showQuickFeedback } from "./quick_feedback";
+
+/**
+ * The tiles whose tap flow is running, by item id: from the shift check until
+ * the item is added or the picker or options sheet it opened has closed.
+ */
+const runningTapsProvider = provider("runningTapsProvider", () => new Set<number>());
 
 /**
  * A tap on a tile: the open shift (asked of the backend), then the order
  * source (the picker opens when none is ready), then the options sheet or
  * the add with its confirmation. `isShown` says whether the panel is still there.
+ * One flow at a time per tile: a tap while the tile's flow runs (the second
+ * click of a double click) is ignored, so it cannot open a second picker or
+ * sheet, or add a second unit.
  */
 export async function handleItemTap(item: PosItem, isShown: () => boolean): Promise<void> {
-  if (!(await ensureOpenSession())) {
-    tellSessionRequired(isShown);
-    return;
+  const running = read(runningTapsProvider);
+  if (running.has(item.id)) return;
+  running.add(item.id);
+  try {
+    await tapFlow(item, isShown);
+  } finally {
+    running.delete(item.id);
   }
+}
+
+async function tapFlow(item: PosItem, isShown: () => boolean): Promise<void> {
+  if (!(await checkShiftAtTap(isShown))) return;
   if (!read(cartProvider).isOrderSourceReady) {
     const ready = await ensureOrderSourceSelected();
     if (!ready || !isShown()) return;
   }
   if (item.hasOptions) {
-    showItemOptionsSheet(item);
+    await showItemOptionsSheet(item).result;
     return;
   }
   if (read(cartProvider.notifier).addItem(item) && isShown()) showQuickFeedback(item.name);

@@ -59,8 +59,11 @@ class FakePos {
     this.calls.push("getTables");
     return tables;
   }
+  /** While set, a table's order comes only once it settles (a slow backend). */
+  tableOrderGate: Promise<void> | null = null;
   async getTableOrder(id: number) {
     this.calls.push(`getTableOrder ${id}`);
+    if (this.tableOrderGate !== null) await this.tableOrderGate;
     return this.tableOrder;
   }
   async saveOrder(req: SaveOrderRequest) {
@@ -239,6 +242,65 @@ describe("a table tap without a saved order", () => {
     expect(read(cartProvider).items).toHaveLength(2);
     expect(p.closed()).toBe(true);
     expect(await screen.findByText("Đã tải đơn DH61 của bàn A2")).toBeInTheDocument();
+  });
+});
+
+describe("a table's order slow to come", () => {
+  /** Taps the occupied A2, confirms the load, and gives the release of its held reply. */
+  async function startLoadingA2(): Promise<() => Promise<void>> {
+    let release!: () => void;
+    pos.tableOrderGate = new Promise<void>((r) => (release = r));
+    pos.tableOrder = order(61, 2, "A2", 2);
+    await tapTable("A2");
+    const ask = await screen.findByRole("dialog", { name: "Tải đơn hàng?" });
+    await userEvent.click(within(ask).getByRole("button", { name: "Tải đơn" }));
+    return async () => {
+      release();
+      await settle();
+    };
+  }
+
+  it("shows the table loading, and loads it when nothing was chosen meanwhile", async () => {
+    cart.setOrderSource("dineIn");
+    const p = await openPicker();
+    const arrive = await startLoadingA2();
+    const tile = await within(picker()).findByRole("button", { name: "A2 Đang tải đơn..." });
+    expect(tile).toHaveAttribute("aria-busy", "true");
+    // A second tap on the loading table asks nothing again.
+    await userEvent.click(tile);
+    expect(screen.queryByRole("dialog", { name: "Tải đơn hàng?" })).toBeNull();
+    await arrive();
+    expect(read(cartProvider).savedOrderId).toBe(61);
+    expect(p.closed()).toBe(true);
+    expect(pos.calls.filter((c) => c.startsWith("getTableOrder"))).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>, { source: string | null; tableName: string | null }]>([
+    ["a free table tapped", () => tapTable("A1"), { source: "dineIn", tableName: "A1" }],
+    [
+      "another source chosen",
+      () => userEvent.click(within(picker()).getByRole("button", { name: "Mang về" })),
+      { source: "takeaway", tableName: null },
+    ],
+    [
+      "the picker closed and the source cleared from the cart",
+      async () => {
+        await userEvent.click(within(picker()).getByRole("button", { name: "Đóng" }));
+        act(() => cart.clearOrderSource());
+      },
+      { source: null, tableName: null },
+    ],
+  ])("then %s: the late order is dropped, the later choice stays", async (_n, meanwhile, expected) => {
+    cart.setOrderSource("dineIn");
+    await openPicker();
+    const arrive = await startLoadingA2();
+    await meanwhile();
+    await arrive();
+    const now = read(cartProvider);
+    expect([now.orderSource, now.tableName]).toEqual([expected.source, expected.tableName]);
+    expect(now.savedOrderId).toBeNull();
+    expect(now.items).toEqual([]);
+    expect(screen.queryByText("Đã tải đơn DH61 của bàn A2")).toBeNull();
   });
 });
 

@@ -11,10 +11,13 @@ import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
 import { dineInOrange, orderSourceLook, orderSourceLooks } from "./order_source_look";
 import { handleTableTap, type PickerHandle } from "./table_actions";
+import { tableChoiceProvider } from "./table_choice";
 import { tablesByZone } from "./table_zones";
 import styles from "./order_source_picker.module.css";
 
 const pickerTitle = "Nguồn đơn & bàn";
+/** The status line of a table whose order is being loaded. */
+const loadingOrderText = "Đang tải đơn...";
 
 /** Opens the picker; completes, with nothing, when it closes by any means. */
 export async function showOrderSourcePicker(): Promise<void> {
@@ -85,10 +88,13 @@ function Legend({ fill, border, label }: { fill: string; border: string; label: 
 function TableTile({
   table,
   isSelected,
+  isLoading,
   onTap,
 }: {
   table: PosTable;
   isSelected: boolean;
+  /** The table's order is on its way into the cart. */
+  isLoading: boolean;
   onTap: (isSelected: boolean, isOccupied: boolean) => void;
 }) {
   const isOccupied = table.isOccupied;
@@ -98,20 +104,24 @@ function TableTile({
       type="button"
       className={`${styles.table} ${look}`}
       aria-pressed={isSelected}
+      aria-busy={isLoading}
       onClick={() => onTap(isSelected, isOccupied)}
     >
       <span className={styles.tableIcon}>
-        <Icon name="chair" size={22} />
-        {isOccupied && !isSelected && <span className={styles.dot} />}
+        {isLoading ? <span className={styles.tableSpinner} /> : <Icon name="chair" size={22} />}
+        {isOccupied && !isSelected && !isLoading && <span className={styles.dot} />}
       </span>
       <span className={styles.tableName}>{table.name}</span>{" "}
-      <span className={styles.tableStatus}>{isOccupied ? "Có khách" : "Trống"}</span>
+      <span className={styles.tableStatus}>
+        {isLoading ? loadingOrderText : isOccupied ? "Có khách" : "Trống"}
+      </span>
     </button>
   );
 }
 
 function TablePickerDialog({ picker }: { picker: PickerHandle }) {
   const cart = useWatch(cartProvider);
+  const { loadingTableId } = useWatch(tableChoiceProvider);
   // The highlighted chip starts as the cart's source, once; later cart changes leave it.
   const [selectedSource, setSelectedSource] = useState(() => read(cartProvider).orderSource);
   const [tables, setTables] = useState<readonly PosTable[]>([]);
@@ -139,6 +149,7 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
   }, []);
 
   const chooseSource = (source: OrderSource) => {
+    read(tableChoiceProvider.notifier).choose();
     setSelectedSource(source);
     read(cartProvider.notifier).setOrderSource(source);
     if (source !== OrderSource.dineIn) picker.close();
@@ -234,6 +245,7 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
                         key={t.id}
                         table={t}
                         isSelected={cart.tableId === t.id}
+                        isLoading={loadingTableId === t.id}
                         onTap={(isSelected, isOccupied) =>
                           void handleTableTap(t, isSelected, isOccupied, picker)
                         }

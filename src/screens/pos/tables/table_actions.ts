@@ -13,6 +13,7 @@ import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
 import { choiceDialog, confirmDialog } from "../../../ui/confirm_dialogs";
 import { dineInOrange } from "./order_source_look";
+import { tableChoiceProvider } from "./table_choice";
 
 /** The picker as the flows see it: whether it is still shown, and closing it. */
 export interface PickerHandle {
@@ -53,14 +54,19 @@ export async function handleTableTap(
 ): Promise<void> {
   const notifier = read(cartProvider.notifier);
   const cart = read(cartProvider);
+  const choice = read(tableChoiceProvider.notifier);
+  // The table's order is on its way already: a second tap on it waits for that.
+  if (read(tableChoiceProvider).loadingTableId === table.id) return;
 
   if (isSelected) {
+    choice.choose();
     notifier.setOrderSource(OrderSource.dineIn);
     picker.close();
     return;
   }
   if (cart.savedOrderId === null) {
     if (!isOccupied) {
+      choice.choose();
       notifier.setTable(table.id, table.name);
       picker.close();
       return;
@@ -85,8 +91,12 @@ async function loadTableOrder(table: PosTable, cartHasLines: boolean, picker: Pi
   });
   if (!confirmed) return;
   const notifier = read(cartProvider.notifier);
+  const choice = read(tableChoiceProvider.notifier);
+  const token = choice.startLoading(table.id);
   try {
     const order = await read(posServiceProvider).getTableOrder(table.id);
+    // The cashier chose something else while this order was on its way: their last choice stands.
+    if (!choice.isCurrent(token)) return;
     if (order === null) {
       notifier.setTable(table.id, table.name);
       if (picker.isShown()) picker.close();
@@ -98,7 +108,9 @@ async function loadTableOrder(table: PosTable, cartHasLines: boolean, picker: Pi
       success(`Đã tải đơn ${order.orderNumber} của bàn ${table.name}`);
     }
   } catch (e) {
-    if (picker.isShown()) error(loadErrorPrefix + errorText(e));
+    if (picker.isShown() && choice.isCurrent(token)) error(loadErrorPrefix + errorText(e));
+  } finally {
+    choice.finish(token);
   }
 }
 
@@ -119,6 +131,7 @@ async function mergeOrSwap(table: PosTable, cartHasTable: boolean, picker: Picke
     cancelValue: "cancel",
   });
   if (choice !== "merge" && choice !== "swap") return;
+  read(tableChoiceProvider.notifier).choose();
 
   // The backend merges or swaps the order as it stored it: lines added since
   // the last save would be lost, so the cart is saved first.
@@ -185,6 +198,7 @@ async function moveOrder(table: PosTable, picker: PickerHandle): Promise<void> {
     confirmColor: dineInOrange,
   });
   if (!confirmed) return;
+  read(tableChoiceProvider.notifier).choose();
 
   const notifier = read(cartProvider.notifier);
   const cart = read(cartProvider);
