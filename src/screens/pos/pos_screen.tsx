@@ -27,6 +27,7 @@ import { showSessionHistoryScreen } from "./shift_history/session_history_screen
 import { CartPanel } from "./cart/cart_panel";
 import { showCashEntrySheet } from "./cash_book/cash_entry_sheet";
 import { MenuPanel } from "./menu/menu_panel";
+import { closeItemOptionsSheet } from "./menu/item_options_sheet";
 import { hideQuickFeedback } from "./menu/quick_feedback";
 import { PrinterSettingsDialog } from "./settings/printer_settings_dialog";
 import { ThemeSettingsDialog } from "./settings/theme_settings_dialog";
@@ -172,50 +173,54 @@ function Toolbar({ isShown }: { isShown: () => boolean }) {
   const open = shift?.status === "open";
   return (
     <header className={styles.toolbar}>
-      <span className={styles.badge} aria-hidden>
-        <Icon name="pointOfSale" size={22} />
-      </span>
-      <div className={styles.title}>
-        {/* Cut with an ellipsis where the actions leave little room; the whole text as tooltip. */}
-        <span className={styles.titleFirst} title={first}>
-          {first}
-        </span>
-        <span className={styles.titleSecond} title={second}>
-          {second}
-        </span>
+      <div className={styles.bar}>
+        <div className={styles.head}>
+          <span className={styles.badge} aria-hidden>
+            <Icon name="pointOfSale" size={22} />
+          </span>
+          <div className={styles.title}>
+            {/* Cut with an ellipsis where the actions leave little room; the whole text as tooltip. */}
+            <span className={styles.titleFirst} title={first}>
+              {first}
+            </span>
+            <span className={styles.titleSecond} title={second}>
+              {second}
+            </span>
+          </div>
+        </div>
+        <nav className={styles.actions} aria-label="Thao tác">
+          {open && (
+            <>
+              <ToolbarButton
+                label="Ca làm việc"
+                icon="history"
+                tone="green"
+                dot
+                onClick={() => void showSessionHistoryScreen()}
+              />
+              <ToolbarButton label="Tạo đơn mới" icon="addBox" onClick={() => void handleNewOrder(isShown)} />
+              <ToolbarButton
+                label="Phiếu thu / Chi & Đơn hàng"
+                icon="wallet"
+                onClick={() => showCashEntrySheet()}
+              />
+              <ToolbarButton
+                label="Mở két"
+                icon="drawer"
+                tone="orange"
+                onClick={() => void handleOpenCashDrawer(isShown)}
+              />
+              <ToolbarButton label="Đóng ca" icon="lock" tone="red" onClick={showCloseSessionDialog} />
+            </>
+          )}
+          <SettingsMenu />
+          <ToolbarButton
+            label="Đăng xuất"
+            icon="logout"
+            onClick={() => void read(authProvider.notifier).logout()}
+          />
+        </nav>
       </div>
-      <nav className={styles.actions} aria-label="Thao tác">
-        {open && (
-          <>
-            <ToolbarButton
-              label="Ca làm việc"
-              icon="history"
-              tone="green"
-              dot
-              onClick={() => void showSessionHistoryScreen()}
-            />
-            <ToolbarButton label="Tạo đơn mới" icon="addBox" onClick={() => void handleNewOrder(isShown)} />
-            <ToolbarButton
-              label="Phiếu thu / Chi & Đơn hàng"
-              icon="wallet"
-              onClick={() => showCashEntrySheet()}
-            />
-            <ToolbarButton
-              label="Mở két"
-              icon="drawer"
-              tone="orange"
-              onClick={() => void handleOpenCashDrawer(isShown)}
-            />
-            <ToolbarButton label="Đóng ca" icon="lock" tone="red" onClick={showCloseSessionDialog} />
-          </>
-        )}
-        <SettingsMenu />
-        <ToolbarButton
-          label="Đăng xuất"
-          icon="logout"
-          onClick={() => void read(authProvider.notifier).logout()}
-        />
-      </nav>
     </header>
   );
 }
@@ -331,8 +336,9 @@ export function PosScreen(): ReactNode {
       shown.current = false;
       clearTimeout(t);
       unlisten();
-      // The last "+ item" confirmation does not follow the cashier to the next screen.
+      // The last "+ item" confirmation and an options sheet do not follow the cashier to the next screen.
       hideQuickFeedback();
+      closeItemOptionsSheet();
     };
   }, []);
 

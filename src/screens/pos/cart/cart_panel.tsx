@@ -142,9 +142,13 @@ export function CartPanel() {
         <OrderSourceTile cart={cart} />
       )}
 
-      <CartBanners cart={cart} />
+      {/* The banners give way to the lines: they scroll in what the lines leave them. */}
+      <div className={styles.middle}>
+        <div className={styles.banners}>
+          <CartBanners cart={cart} />
+        </div>
 
-      <div className={styles.lines}>
+        <div className={styles.lines}>
         {lines === 0
           ? _buildEmptyCart()
           : cart.items.map((line, i) => (
@@ -160,6 +164,7 @@ export function CartPanel() {
                 />
               </div>
             ))}
+        </div>
       </div>
 
       <div className={styles.extras}>
