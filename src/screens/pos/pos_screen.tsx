@@ -3,7 +3,7 @@
 // display; its toolbar carries the shift's actions, the settings menu and
 // sign-out; the menu and the cart stand side by side on a wide screen, or the
 // menu with a cart bar that opens the cart as a sheet on a narrow one.
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { authProvider } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
 import { menuProvider } from "../../providers/menu_provider";
@@ -105,6 +105,14 @@ function SettingsMenu() {
   const [place, setPlace] = useState<{ top: number; right: number }>({ top: 56, right: 8 });
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
+  // Under its button, right-aligned with it, but never past the window's left edge
+  // (on a phone the button stands in the middle of the toolbar's rows).
+  useLayoutEffect(() => {
+    const box = menu.current?.getBoundingClientRect();
+    if (!open || !box || box.left >= 8) return;
+    const right = Math.max(8, window.innerWidth - 8 - box.width);
+    setPlace((p) => (p.right === right ? p : { ...p, right }));
+  }, [open, place]);
   useEffect(() => {
     if (!open) return;
     menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();

@@ -149,21 +149,21 @@ export function CartPanel() {
         </div>
 
         <div className={styles.lines}>
-        {lines === 0
-          ? _buildEmptyCart()
-          : cart.items.map((line, i) => (
-              <div key={line.id}>
-                {i > 0 && <hr className={styles.divider} />}
-                <CartItemRow
-                  line={line}
-                  onIncrement={() => notifier.incrementItem(line.id)}
-                  onDecrement={() => notifier.decrementItem(line.id)}
-                  onRemove={() => notifier.removeItem(line.id)}
-                  onNotes={() => _showItemNotesDialog(line)}
-                  onTap={() => _showQuantityAdjustmentDialog(line)}
-                />
-              </div>
-            ))}
+          {lines === 0
+            ? _buildEmptyCart()
+            : cart.items.map((line, i) => (
+                <div key={line.id}>
+                  {i > 0 && <hr className={styles.divider} />}
+                  <CartItemRow
+                    line={line}
+                    onIncrement={() => notifier.incrementItem(line.id)}
+                    onDecrement={() => notifier.decrementItem(line.id)}
+                    onRemove={() => notifier.removeItem(line.id)}
+                    onNotes={() => _showItemNotesDialog(line)}
+                    onTap={() => _showQuantityAdjustmentDialog(line)}
+                  />
+                </div>
+              ))}
         </div>
       </div>
 

@@ -215,7 +215,7 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
           </button>
         </div>
         <button type="button" className={styles.addButton} onClick={() => void add()}>
-          Thêm vào giỏ — {money(unitPrice * quantity)}
+          Thêm vào giỏ — <span className={styles.addAmount}>{money(unitPrice * quantity)}</span>
         </button>
       </footer>
     </div>
