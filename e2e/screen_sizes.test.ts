@@ -188,7 +188,9 @@ describe("the cart with every extra", () => {
             seen: Object.fromEntries(Object.keys(seen).map((k) => [k, true])),
           });
           // As the cashier finds it: the banners' list at its top.
-          await cart.getByRole("button", { name: "Bỏ khách hàng" }).scrollIntoViewIfNeeded();
+          await cart
+            .getByRole("button", { name: "Bỏ khách hàng" })
+            .evaluate((el) => el.scrollIntoView({ block: "center" }));
           await page.screenshot({ path: artifactPath(`screen_sizes/cart_full_${name}_${look}.png`) });
           // Every banner can be brought into view without leaving the panel.
           for (const label of closers) {
@@ -421,7 +423,13 @@ describe("the selectors and the options sheet on narrow screens", () => {
       ] as const) {
         await page.setViewportSize(size);
         if (size.width <= 800) {
-          await addItem(page, "Sinh tố bơ");
+          // Under the menu the cart is a bar, once it holds a line.
+          await tapItem(page, "Sinh tố bơ");
+          const picker = dialog(page, "Nguồn đơn & bàn");
+          const bar = page.getByRole("button", { name: /Giỏ hàng/ });
+          await picker.or(bar).first().waitFor();
+          if (await picker.isVisible()) await chooseSource(page);
+          await bar.waitFor();
           await page.getByRole("status").waitFor({ state: "detached" });
           await showCart(page, size);
         }
