@@ -292,3 +292,48 @@ describe("every view in every layout class", () => {
     }
   });
 });
+
+describe("a long cart on the customer screen", () => {
+  it("follows the newest line, with the total in view, as lines are added", async () => {
+    const o = await openCustomerScreen();
+    try {
+      const { page, popup, context } = o;
+      // The window on the 1024x600 screen (its frame takes a little of the height).
+      expect(await popup.evaluate(() => innerWidth)).toBe(customerScreen.width);
+      const lines = Array.from({ length: 14 }, (_, i) => ({
+        name: `Món số ${i + 1}`,
+        unitPrice: 10000,
+        quantity: 1,
+      }));
+      // The grand total is the last text with the amount (the subtotal shows it too).
+      const seen = (text: string) =>
+        popup
+          .getByText(text, { exact: true })
+          .last()
+          .evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return r.top >= 0 && r.bottom <= innerHeight && hit !== null && el.contains(hit);
+          });
+      for (const count of [13, 14]) {
+        await page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), {
+          lines: lines.slice(0, count),
+        });
+        await settle(context);
+        await popup.getByText(`Món số ${count}`, { exact: true }).waitFor();
+        expect({
+          count,
+          newest: await seen(`Món số ${count}`),
+          total: await seen(`${count * 10}.000đ`),
+        }).toEqual({
+          count,
+          newest: true,
+          total: true,
+        });
+      }
+      await popup.screenshot({ path: artifactPath("customer_display/long_cart_1024x600.png") });
+    } finally {
+      await o.context.close();
+    }
+  });
+});

@@ -60,7 +60,7 @@ export async function signInAndOpenShift(page: Page): Promise<void> {
 const sourceTileName = /^(Chọn nguồn đơn|Mang về|Tại chỗ|Shopee Food|Grab|Be)/;
 
 /** Chooses an order source in the picker, opening it from the cart when it is not open yet. */
-async function chooseSource(page: Page, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
+export async function chooseSource(page: Page, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
   const picker = page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
   if (!(await picker.isVisible())) {
     await page.getByRole("button", { name: sourceTileName }).first().click();

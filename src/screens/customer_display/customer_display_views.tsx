@@ -1,5 +1,6 @@
 // The customer screen's welcome, cart and thank-you views. Each fills the
 // screen, reads only the display's state and has no control.
+import { useLayoutEffect, useRef } from "react";
 import { formatVnd } from "../../utils/money";
 import styles from "./customer_display.module.css";
 import { BellIcon, CheckIcon, ClockIcon, PersonIcon, ReceiptIcon, TableIcon } from "./customer_display_icons";
@@ -77,7 +78,21 @@ function QuantityBadge({ quantity, size }: { quantity: string; size: number }) {
   );
 }
 
+/**
+ * The customer cannot scroll this screen: its list of lines follows the end,
+ * where the newest line is, whenever the lines change.
+ */
+function useFollowEnd(items: unknown) {
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el !== null) el.scrollTop = el.scrollHeight;
+  }, [items]);
+  return list;
+}
+
 function CartFull({ s }: ViewProps) {
+  const list = useFollowEnd(s.items);
   const hasTable = s.tableName !== null;
   const hasCustomer = s.customerName !== null;
   return (
@@ -99,7 +114,7 @@ function CartFull({ s }: ViewProps) {
         {s.items.length === 0 ? (
           <div className={styles.empty}>Chưa có sản phẩm nào</div>
         ) : (
-          <div className={styles.list}>
+          <div className={styles.list} ref={list}>
             {s.items.map((raw, i) => {
               const line = readDisplayLine(raw);
               return (
@@ -176,6 +191,7 @@ function CartCompact({ s, f }: ViewProps) {
   const name = sc ? 11 : 13;
   const badge = sc ? 18 : 20;
   const total = sc ? 14 : 18;
+  const list = useFollowEnd(s.items);
   return (
     <div className={styles.compactColumn} style={sc ? { padding: "6px 8px" } : undefined}>
       <div className={styles.header}>
@@ -190,7 +206,7 @@ function CartCompact({ s, f }: ViewProps) {
         )}
       </div>
       <div className={styles.divider} style={sc ? { margin: "4px 0" } : undefined} />
-      <div className={styles.list}>
+      <div className={styles.list} ref={list}>
         {s.items.map((raw, i) => {
           const line = readDisplayLine(raw);
           return (

@@ -3,7 +3,7 @@
 // display; its toolbar carries the shift's actions, the settings menu and
 // sign-out; the menu and the cart stand side by side on a wide screen, or the
 // menu with a cart bar that opens the cart as a sheet on a narrow one.
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { authProvider } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
 import { menuProvider } from "../../providers/menu_provider";
@@ -26,6 +26,7 @@ import {
 import { CartPanel } from "./cart/cart_panel";
 import { showCashEntrySheet } from "./cash_book/cash_entry_sheet";
 import { MenuPanel } from "./menu/menu_panel";
+import { closeItemOptionsSheet } from "./menu/item_options_sheet";
 import { hideQuickFeedback } from "./menu/quick_feedback";
 import { PrinterSettingsDialog } from "./settings/printer_settings_dialog";
 import { ThemeSettingsDialog } from "./settings/theme_settings_dialog";
@@ -118,6 +119,14 @@ function SettingsMenu() {
   const [place, setPlace] = useState<{ top: number; right: number }>({ top: 56, right: 8 });
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
+  // Under its button, right-aligned with it, but never past the window's left edge
+  // (on a phone the button stands in the middle of the toolbar's rows).
+  useLayoutEffect(() => {
+    const box = menu.current?.getBoundingClientRect();
+    if (!open || !box || box.left >= 8) return;
+    const right = Math.max(8, window.innerWidth - 8 - box.width);
+    setPlace((p) => (p.right === right ? p : { ...p, right }));
+  }, [open, place]);
   useEffect(() => {
     if (!open) return;
     menu.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
@@ -186,44 +195,54 @@ function Toolbar({ isShown }: { isShown: () => boolean }) {
   const open = shift?.status === "open";
   return (
     <header className={styles.toolbar}>
-      <span className={styles.badge} aria-hidden>
-        <Icon name="pointOfSale" size={22} />
-      </span>
-      <div className={styles.title}>
-        {/* Cut with an ellipsis where the actions leave little room; the whole text as tooltip. */}
-        <span className={styles.titleFirst} title={first}>
-          {first}
-        </span>
-        <span className={styles.titleSecond} title={second}>
-          {second}
-        </span>
+      <div className={styles.bar}>
+        <div className={styles.head}>
+          <span className={styles.badge} aria-hidden>
+            <Icon name="pointOfSale" size={22} />
+          </span>
+          <div className={styles.title}>
+            {/* Cut with an ellipsis where the actions leave little room; the whole text as tooltip. */}
+            <span className={styles.titleFirst} title={first}>
+              {first}
+            </span>
+            <span className={styles.titleSecond} title={second}>
+              {second}
+            </span>
+          </div>
+        </div>
+        <nav className={styles.actions} aria-label="Thao tác">
+          {open && (
+            <>
+              <ToolbarButton
+                label="Ca làm việc"
+                icon="history"
+                tone="green"
+                dot
+                onClick={openSessionHistory}
+              />
+              <ToolbarButton label="Tạo đơn mới" icon="addBox" onClick={() => void handleNewOrder(isShown)} />
+              <ToolbarButton
+                label="Phiếu thu / Chi & Đơn hàng"
+                icon="wallet"
+                onClick={() => showCashEntrySheet()}
+              />
+              <ToolbarButton
+                label="Mở két"
+                icon="drawer"
+                tone="orange"
+                onClick={() => void handleOpenCashDrawer(isShown)}
+              />
+              <ToolbarButton label="Đóng ca" icon="lock" tone="red" onClick={showCloseSessionDialog} />
+            </>
+          )}
+          <SettingsMenu />
+          <ToolbarButton
+            label="Đăng xuất"
+            icon="logout"
+            onClick={() => void read(authProvider.notifier).logout()}
+          />
+        </nav>
       </div>
-      <nav className={styles.actions} aria-label="Thao tác">
-        {open && (
-          <>
-            <ToolbarButton label="Ca làm việc" icon="history" tone="green" dot onClick={openSessionHistory} />
-            <ToolbarButton label="Tạo đơn mới" icon="addBox" onClick={() => void handleNewOrder(isShown)} />
-            <ToolbarButton
-              label="Phiếu thu / Chi & Đơn hàng"
-              icon="wallet"
-              onClick={() => showCashEntrySheet()}
-            />
-            <ToolbarButton
-              label="Mở két"
-              icon="drawer"
-              tone="orange"
-              onClick={() => void handleOpenCashDrawer(isShown)}
-            />
-            <ToolbarButton label="Đóng ca" icon="lock" tone="red" onClick={showCloseSessionDialog} />
-          </>
-        )}
-        <SettingsMenu />
-        <ToolbarButton
-          label="Đăng xuất"
-          icon="logout"
-          onClick={() => void read(authProvider.notifier).logout()}
-        />
-      </nav>
     </header>
   );
 }
@@ -339,8 +358,9 @@ export function PosScreen(): ReactNode {
       shown.current = false;
       clearTimeout(t);
       unlisten();
-      // The last "+ item" confirmation does not follow the cashier to the next screen.
+      // The last "+ item" confirmation and an options sheet do not follow the cashier to the next screen.
       hideQuickFeedback();
+      closeItemOptionsSheet();
     };
   }, []);
 

@@ -8,6 +8,7 @@ import { read } from "../../../providers/providers";
 import { Icon, type IconName } from "../../../ui/icons";
 import { formatVnd } from "../../../utils/money";
 import { paperKindLabel } from "./cart_extras_dialogs";
+import { _showOrderNotesDialog } from "./cart_notes_dialogs";
 import styles from "./cart_panel.module.css";
 import { removeVoucher } from "./voucher_removal";
 
@@ -103,7 +104,10 @@ function _buildOrderNotesBanner(cart: CartState): ReactNode {
       alignTop
       onClose={() => read(cartProvider.notifier).setOrderNotes(null)}
     >
-      <div className={styles.bannerNotes}>{cart.orderNotes}</div>
+      {/* A few lines of a long note; a tap shows the whole of it in the notes dialog. */}
+      <button type="button" className={styles.bannerNotes} onClick={_showOrderNotesDialog}>
+        {cart.orderNotes}
+      </button>
     </Banner>
   );
 }

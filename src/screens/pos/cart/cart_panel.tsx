@@ -142,24 +142,29 @@ export function CartPanel() {
         <OrderSourceTile cart={cart} />
       )}
 
-      <CartBanners cart={cart} />
+      {/* The banners give way to the lines: they scroll in what the lines leave them. */}
+      <div className={styles.middle}>
+        <div className={styles.banners}>
+          <CartBanners cart={cart} />
+        </div>
 
-      <div className={styles.lines}>
-        {lines === 0
-          ? _buildEmptyCart()
-          : cart.items.map((line, i) => (
-              <div key={line.id}>
-                {i > 0 && <hr className={styles.divider} />}
-                <CartItemRow
-                  line={line}
-                  onIncrement={() => notifier.incrementItem(line.id)}
-                  onDecrement={() => notifier.decrementItem(line.id)}
-                  onRemove={() => notifier.removeItem(line.id)}
-                  onNotes={() => _showItemNotesDialog(line)}
-                  onTap={() => _showQuantityAdjustmentDialog(line)}
-                />
-              </div>
-            ))}
+        <div className={styles.lines}>
+          {lines === 0
+            ? _buildEmptyCart()
+            : cart.items.map((line, i) => (
+                <div key={line.id}>
+                  {i > 0 && <hr className={styles.divider} />}
+                  <CartItemRow
+                    line={line}
+                    onIncrement={() => notifier.incrementItem(line.id)}
+                    onDecrement={() => notifier.decrementItem(line.id)}
+                    onRemove={() => notifier.removeItem(line.id)}
+                    onNotes={() => _showItemNotesDialog(line)}
+                    onTap={() => _showQuantityAdjustmentDialog(line)}
+                  />
+                </div>
+              ))}
+        </div>
       </div>
 
       <div className={styles.extras}>

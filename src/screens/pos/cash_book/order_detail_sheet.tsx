@@ -23,6 +23,8 @@ import {
 import styles from "./order_detail.module.css";
 
 const tint = (color: string) => ({ "--c": color }) as CSSProperties;
+/** A button filled with the primary colour, its text in the colour made for it. */
+const primaryFill = { "--c": "var(--primary)", "--on-c": "var(--text-on-primary)" } as CSSProperties;
 
 interface DetailProps {
   readonly order: JsonObject;
@@ -209,7 +211,7 @@ function OrderDetail(props: DetailProps) {
               <button
                 type="button"
                 className={styles.button}
-                style={tint("var(--primary)")}
+                style={primaryFill}
                 disabled={busy}
                 onClick={() => void loadIntoCart()}
               >
@@ -233,7 +235,7 @@ function OrderDetail(props: DetailProps) {
             <button
               type="button"
               className={styles.button}
-              style={tint("var(--primary)")}
+              style={primaryFill}
               disabled={busy || choice.message === null}
               onClick={() => void whileBusy(() => reprintOrder(order, isShown))}
             >

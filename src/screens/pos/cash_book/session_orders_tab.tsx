@@ -18,6 +18,8 @@ import styles from "./cash_book.module.css";
 const orderRowHeight = 62;
 
 const tint = (color: string) => ({ "--c": color }) as CSSProperties;
+/** A button filled with the primary colour, its text in the colour made for it. */
+const primaryFill = { "--c": "var(--primary)", "--on-c": "var(--text-on-primary)" } as CSSProperties;
 
 const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: CashBookContext }) {
   const { order, context } = props;
@@ -65,7 +67,7 @@ const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: Cas
             type="button"
             className={styles.rowButton}
             aria-label="Mở"
-            style={tint("var(--primary)")}
+            style={primaryFill}
             onClick={(e) => {
               e.stopPropagation();
               void loadOrderToCart(order, shown).then(() => {

@@ -206,12 +206,15 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
           </button>
         </div>
         <button type="button" className={styles.addButton} onClick={() => void add()}>
-          Thêm vào giỏ — {formatVnd(unitPrice * quantity)}
+          Thêm vào giỏ — <span className={styles.addAmount}>{formatVnd(unitPrice * quantity)}</span>
         </button>
       </footer>
     </div>
   );
 }
+
+/** The options sheet on screen, if any: it belongs to the sales screen and leaves with it. */
+let shownSheet: OverlayHandle<void> | null = null;
 
 /** Opens the options sheet for `item`; nothing is added unless its add button is pressed. */
 export function showItemOptionsSheet(item: PosItem): OverlayHandle<void> {
@@ -220,5 +223,16 @@ export function showItemOptionsSheet(item: PosItem): OverlayHandle<void> {
   opened = openBottomSheet<void>({ title: item.name, hideTitle: true, className: styles.sheet }, () => (
     <ItemOptionsSheet item={item} handle={handle} />
   ));
+  shownSheet = opened;
+  const mine = opened;
+  void mine.result.finally(() => {
+    if (shownSheet === mine) shownSheet = null;
+  });
   return opened;
+}
+
+/** Closes the options sheet when one is open (the sales screen is going away). */
+export function closeItemOptionsSheet(): void {
+  if (shownSheet?.isOpen) shownSheet.close();
+  shownSheet = null;
 }
