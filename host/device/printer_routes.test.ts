@@ -10,13 +10,10 @@ import { FakeSettingsStore, settingsStoreProvider } from "../../src/platform/set
 import { ProviderContainer, setContainer } from "../../src/providers/providers";
 import { PrinterService } from "../../src/services/printer_service";
 import { startHost } from "../server";
-import {
-  bluetoothUnavailableText,
-  registerPrinterRoutes,
-  type BluetoothPrinters,
-  type JobPart,
-  type UsbPrinters,
-} from "./printers";
+import { bluetoothUnavailableText, type BluetoothPrinters } from "./printer_bluetooth";
+import type { JobPart } from "./printer_job";
+import { registerPrinterRoutes } from "./printer_routes";
+import type { UsbPrinters } from "./printer_usb";
 
 const pulse = Buffer.from([27, 112, 0, 25, 250, 27, 112, 1, 25, 250]);
 const b64 = (b: Buffer | number[]) => Buffer.from(b).toString("base64");
