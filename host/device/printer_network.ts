@@ -1,8 +1,11 @@
 // Network printers: raw TCP to the printer's port (9100 for most). A job is
 // delivered when the printer closes its side or, on Linux, once it has
-// acknowledged every byte we sent.
+// acknowledged every byte we sent. The address never names the till itself
+// (loopback or unspecified, in whatever spelling, or a name that resolves to
+// it), except as 127.0.0.1 or localhost, where the demo's printers listen.
 import net from "node:net";
 import { unacknowledgedBytes } from "../proc_net";
+import { guardedLookup, isOwnMachineAddress, type LookupFunction } from "./address_guard";
 import { type JobPart, PrinterLinkError, delay, seconds } from "./printer_job";
 import { BadRequest } from "./route_answer";
 
@@ -11,13 +14,36 @@ export const defaultConnectTimeoutMs = 4000;
 const hostNamePattern =
   /^(?=.{1,253}\.?$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
 
-/** An IPv4/IPv6 literal (IPv6 may be in brackets) or a host name; anything else is refused. */
+const badAddressText = "Địa chỉ máy in không hợp lệ";
+export const ownMachineText = "Địa chỉ máy in không hợp lệ: đó là chính máy bán hàng";
+
+const isLocalhost = (name: string) => name.toLowerCase() === "localhost";
+
+/** The address a name made only of numbers stands for ("127.1", "0x7f.1", "0" are IPv4 in short); else the name. */
+function numericHostOf(name: string): string {
+  try {
+    return new URL(`http://${name}/`).hostname;
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * An IPv4/IPv6 literal (IPv6 may be in brackets) or a host name; anything
+ * else is refused, and so is the till itself in any spelling but 127.0.0.1
+ * and localhost. A name is judged again on what it resolves to when the job
+ * connects.
+ */
 export function printerHostOf(value: unknown): string {
-  if (typeof value !== "string") throw new BadRequest("Địa chỉ máy in không hợp lệ");
+  if (typeof value !== "string") throw new BadRequest(badAddressText);
   const bare = value.startsWith("[") && value.endsWith("]") ? value.slice(1, -1) : value;
-  if (net.isIP(bare) !== 0) return bare;
-  if (bare === value && hostNamePattern.test(value)) return value;
-  throw new BadRequest("Địa chỉ máy in không hợp lệ");
+  if (net.isIP(bare) !== 0) {
+    if (bare !== "127.0.0.1" && isOwnMachineAddress(bare)) throw new BadRequest(ownMachineText);
+    return bare;
+  }
+  if (bare !== value || !hostNamePattern.test(value)) throw new BadRequest(badAddressText);
+  if (!isLocalhost(value) && isOwnMachineAddress(numericHostOf(value))) throw new BadRequest(ownMachineText);
+  return value;
 }
 
 function socketErrorText(e: NodeJS.ErrnoException): string {
@@ -33,6 +59,8 @@ function socketErrorText(e: NodeJS.ErrnoException): string {
     case "ECONNRESET":
     case "EPIPE":
       return `Máy in đã ngắt kết nối (${e.code})`;
+    case "EFORBIDDENADDR":
+      return ownMachineText;
     default:
       return e.code ? `${e.message} (${e.code})` : e.message;
   }
@@ -61,6 +89,8 @@ export function sendRawTcp(opts: {
   jobTimeoutMs: number;
   /** Linux's table by default. */
   sendQueue?: SendQueueReader;
+  /** How a printer's name is resolved (the system's resolver by default). */
+  resolve?: LookupFunction;
 }): Promise<void> {
   const sendQueue = opts.sendQueue ?? ((s: net.Socket) => unacknowledgedBytes(s));
   return new Promise<void>((resolve, reject) => {
@@ -107,7 +137,9 @@ export function sendRawTcp(opts: {
       if (allWritten) finish();
       else finish("Máy in đã đóng kết nối trước khi nhận hết dữ liệu");
     });
-    socket.connect({ host: opts.host, port: opts.port }, async () => {
+    // A name that resolves to the till itself is refused; localhost is the demo printers' own.
+    const lookup = isLocalhost(opts.host) ? undefined : guardedLookup(opts.resolve, isOwnMachineAddress);
+    socket.connect({ host: opts.host, port: opts.port, ...(lookup ? { lookup } : {}) }, async () => {
       clearTimeout(timers[1]);
       try {
         for (const part of opts.parts) {

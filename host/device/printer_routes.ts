@@ -14,6 +14,7 @@ import { type JobPart, PrinterLinkError } from "./printer_job";
 import { defaultConnectTimeoutMs, printerHostOf, sendRawTcp, type SendQueueReader } from "./printer_network";
 import { LibUsbPrinters, type UsbPrinters } from "./printer_usb";
 import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
+import type { LookupFunction } from "./address_guard";
 
 /** What the printer routes need from the host; tests hand in fakes. */
 export interface PrinterRoutesContext {
@@ -22,6 +23,8 @@ export interface PrinterRoutesContext {
   readonly bluetoothPrinters?: BluetoothPrinters;
   /** How a network job's unacknowledged bytes are read (Linux's table by default). */
   readonly sendQueue?: SendQueueReader;
+  /** How a network printer's name is resolved (the system's resolver by default). */
+  readonly resolve?: LookupFunction;
 }
 
 /** Far above any receipt (a 576-dot row is 72 bytes) and within the host's request cap. */
@@ -97,6 +100,7 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
         connectTimeoutMs: intIn(b.connectTimeoutMs, 100, 60000, defaultConnectTimeoutMs, "Thời gian kết nối"),
         jobTimeoutMs: jobTimeoutOf(b),
         sendQueue: ctx.sendQueue,
+        resolve: ctx.resolve,
       });
       return { ok: true };
     }),
