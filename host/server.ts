@@ -153,7 +153,7 @@ function errorReply(reply: FastifyReply, status: number, text: string) {
  * the till's own ("same-origin", or "none" for an address typed or given at
  * start) pass on to the other checks.
  */
-export function isForeignSiteRequest(secFetchSite: string | string[] | undefined): boolean {
+function isForeignSiteRequest(secFetchSite: string | string[] | undefined): boolean {
   const values = secFetchSite === undefined ? [] : [secFetchSite].flat();
   return values.some((v) => /^\s*(cross-site|same-site)\s*$/i.test(v));
 }
@@ -175,7 +175,7 @@ function frameworkErrorReply(err: FastifyError, _req: FastifyRequest, reply: Fas
  * line, too slow): answered with a fixed text under the policy that runs
  * nothing, then the connection is closed.
  */
-export function clientErrorReply(err: NodeJS.ErrnoException, socket: net.Socket): void {
+function clientErrorReply(err: NodeJS.ErrnoException, socket: net.Socket): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const [status, text] =
     err.code === "HPE_HEADER_OVERFLOW"

@@ -171,7 +171,7 @@ export async function privateFolder(parent: string, name: string): Promise<strin
 const stoppedText = "Đã dừng tải gói cập nhật";
 
 /** The temporary file a download writes before it is complete: ".norvek-pos-42.apk.<12 hex>.part". */
-export function temporaryPackageName(fileName: string): string {
+function temporaryPackageName(fileName: string): string {
   return `.${fileName}.${randomBytes(6).toString("hex")}.part`;
 }
 
