@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OpenResult } from "../host/device/app_update";
 import { signInOnPage } from "./backend";
-import { animationsDone, artifactPath, launchChromium, newTillPage, returnToForeground } from "./harness";
+import { animationsDone, artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
 
 let browser: Browser;
@@ -44,6 +44,7 @@ async function tillWithOffer(forceUpdate: boolean, packageDelayMs?: number) {
   };
 }
 
+const installerOpenedText = "Đã mở trình cài đặt. Hãy hoàn tất cài đặt bản cập nhật.";
 const offerDialog = (page: Page) => page.getByRole("dialog", { name: "Có bản cập nhật mới" });
 const mainButton = (page: Page) =>
   offerDialog(page).getByRole("button", { name: /Nâng cấp ngay|Đang tải\.\.\./ });
@@ -102,12 +103,13 @@ describe("self-update", () => {
       expect(readFileSync(opened[0]).equals(served)).toBe(true);
       expect(statSync(folder).mode & 0o777).toBe(0o700);
 
-      // Handed over: the dialog waits; back at the till, the cashier may start again.
-      expect(await mainButton(page).textContent()).toContain("Đang tải...");
-      expect(await mainButton(page).isDisabled()).toBe(true);
-      await returnToForeground(page);
+      // Handed over: the dialog says so and gives the button back at once, with no "Để sau" (forced).
+      await dialog.getByRole("status").getByText(installerOpenedText).waitFor();
       await dialog.getByRole("button", { name: "Nâng cấp ngay" }).waitFor();
       expect(await mainButton(page).isEnabled()).toBe(true);
+      expect(await dialog.getByRole("progressbar").count()).toBe(0);
+      expect(await dialog.getByRole("button", { name: "Để sau" }).count()).toBe(0);
+      await page.screenshot({ path: artifactPath("app_update/handed_over.png") });
 
       // An opener that cannot hand the package over: its message in the red box, the button back.
       answerWith({ type: "noAppToOpen", message: "Máy không có trình mở tệp cài đặt (xdg-open)" });
@@ -138,6 +140,15 @@ describe("self-update", () => {
       await page.mouse.click(10, 10);
       await offerDialog(page).waitFor({ state: "detached" });
       expect(opened).toEqual([]);
+
+      // Once the installer has the package, "Để sau" is back at once and closes the dialog.
+      await page.reload();
+      await mainButton(page).click();
+      await offerDialog(page).getByRole("status").getByText(installerOpenedText).waitFor();
+      expect(opened).toHaveLength(1);
+      await offerDialog(page).getByRole("button", { name: "Để sau" }).click();
+      await offerDialog(page).waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
     } finally {
       await context.close();
     }

@@ -96,6 +96,51 @@ describe("the pages under the host's headers", () => {
   });
 });
 
+describe("a backend answer opened as a page", () => {
+  /** Opens `url` on a fresh page; its title once loaded and every request it made after the page itself. */
+  async function openAsPage(url: string) {
+    const { context, page } = await newTillPage(browser, `${stack.url}/blank`); // a 404: a known start
+    try {
+      const asked: string[] = [];
+      page.on("request", (r) => {
+        if (r.url() !== url) asked.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
+      const res = await page.goto(url, { waitUntil: "load" });
+      // The inline script renames the page as it is parsed, before "load"; its fetches go out at once.
+      return { res: res!, title: await page.title(), asked, context, page };
+    } catch (e) {
+      await context.close();
+      throw e;
+    }
+  }
+
+  it("runs no script through the proxy, though the same page from the backend itself does", async () => {
+    stack.backend.faults.htmlAnswers = 1;
+    const direct = await openAsPage(`${stack.backendUrl}/api/v1/zenti-pos/help`);
+    try {
+      // The fixture's script runs wherever nothing stops it.
+      expect(direct.title).toBe("Kịch bản đã chạy");
+      await expect.poll(() => direct.asked).toContain("GET /");
+    } finally {
+      await direct.context.close();
+    }
+
+    stack.backend.faults.htmlAnswers = 1;
+    const proxied = await openAsPage(`${stack.url}/api/v1/zenti-pos/help`);
+    try {
+      expect(stack.backend.faults.htmlAnswers).toBe(0); // the backend did answer with the page
+      expect(proxied.res.headers()["content-type"]).toContain("text/html");
+      expect(proxied.res.headers()["content-security-policy"]).toContain("sandbox");
+      await proxied.page.getByText("Trang của máy chủ", { exact: true }).waitFor();
+      expect(proxied.title).toBe("Trang của máy chủ");
+      // Nothing went to the till's page or its device routes.
+      expect(proxied.asked).toEqual([]);
+    } finally {
+      await proxied.context.close();
+    }
+  });
+});
+
 describe("the till's own build", () => {
   it("carries no browser-test hook, and ?e2e=1 wakes nothing", async () => {
     // What `npm start` builds and serves: the default build, here into a folder of its own.

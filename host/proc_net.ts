@@ -21,7 +21,7 @@ export interface Endpoint {
   readonly port: number;
 }
 
-const tcpTableFiles = ["/proc/net/tcp", "/proc/net/tcp6"] as const;
+export const tcpTableFiles = ["/proc/net/tcp", "/proc/net/tcp6"] as const;
 
 /** The bytes of a table address ("0100007F" or 32 hex digits), each 32-bit word in the machine's order. */
 function addressOf(hex: string, littleEndian: boolean): string | null {
@@ -64,10 +64,26 @@ export function expandIPv6(text: string): number[] {
   return [...h, ...fill, ...tl].map((g) => parseInt(g, 16));
 }
 
-/** The rows of one table file; rows that do not read are skipped. */
-export function parseTcpTable(text: string, littleEndian = os.endianness() === "LE"): TcpEntry[] {
+/** How a port is written in the table, with the separator before it and the blank after it (":1F90 "). */
+function portField(port: number): string {
+  return `:${port.toString(16).toUpperCase().padStart(4, "0")} `;
+}
+
+/**
+ * The rows of one table file; rows that do not read are skipped. With
+ * `onlyPort`, only rows with that port at either end are read: the others
+ * are passed over on a plain text search, so a table full of other sockets
+ * costs little more than its reading.
+ */
+export function parseTcpTable(
+  text: string,
+  littleEndian = os.endianness() === "LE",
+  onlyPort?: number,
+): TcpEntry[] {
   const out: TcpEntry[] = [];
+  const wanted = onlyPort === undefined ? null : portField(onlyPort);
   for (const line of text.split("\n").slice(1)) {
+    if (wanted !== null && !line.includes(wanted)) continue;
     const f = line.trim().split(/\s+/);
     if (f.length < 8) continue;
     const [localHex, localPortHex] = f[1].split(":");
@@ -78,25 +94,30 @@ export function parseTcpTable(text: string, littleEndian = os.endianness() === "
     const uid = Number(f[7]);
     if (localAddress === null || remoteAddress === null || !Number.isFinite(txQueue)) continue;
     if (!/^\d+$/.test(f[7])) continue;
-    out.push({
+    const row = {
       localAddress,
       localPort: parseInt(localPortHex ?? "", 16),
       remoteAddress,
       remotePort: parseInt(remotePortHex ?? "", 16),
       txQueue,
       uid,
-    });
+    };
+    if (onlyPort !== undefined && row.localPort !== onlyPort && row.remotePort !== onlyPort) continue;
+    out.push(row);
   }
   return out;
 }
 
-/** Both tables' rows, or null where neither exists (not Linux). */
-export async function readTcpTable(files: readonly string[] = tcpTableFiles): Promise<TcpEntry[] | null> {
+/** Both tables' rows (with `onlyPort`, those with that port at either end), or null where neither exists (not Linux). */
+export async function readTcpTable(
+  files: readonly string[] = tcpTableFiles,
+  onlyPort?: number,
+): Promise<TcpEntry[] | null> {
   let found = false;
   const rows: TcpEntry[] = [];
   for (const file of files) {
     try {
-      rows.push(...parseTcpTable(await fs.readFile(file, "utf8")));
+      rows.push(...parseTcpTable(await fs.readFile(file, "utf8"), undefined, onlyPort));
       found = true;
     } catch {
       // this family's table is missing (no IPv6, or not Linux)

@@ -5,7 +5,7 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "./server";
-import { proxyErrorHeader } from "./proxy";
+import { inertAnswerHeaders, proxyErrorHeader } from "./proxy";
 
 let dir: string;
 const closers: (() => Promise<unknown>)[] = [];
@@ -56,6 +56,16 @@ describe("backend proxy", () => {
     backend.addContentTypeParser("*", { parseAs: "string" }, (_r, body, done) => done(null, body));
     backend.all("/*", async (req, reply) => {
       seen.push({ method: req.method, url: req.url, headers: req.headers, body: String(req.body ?? "") });
+      if (req.url.startsWith("/api/v1/zenti-pos/help")) {
+        // A backend page with a script, and policies of its own that would let it run.
+        return reply
+          .type("text/html")
+          .header("content-security-policy", "script-src * 'unsafe-inline'")
+          .header("content-security-policy-report-only", "default-src *")
+          .header("x-content-type-options", "none")
+          .header("referrer-policy", "unsafe-url")
+          .send("<!doctype html><script>fetch('/').then((r) => r.text())</script>");
+      }
       if (req.url.startsWith("/api/v1/zenti-pos/missing")) {
         return reply.code(404).header("x-backend", "yes").send({ message: "Không tìm thấy đơn" });
       }
@@ -125,6 +135,17 @@ describe("backend proxy", () => {
     "/api/v1/zenti-pos/..",
     "/api/v1/zenti-pos/%zz",
     "/api/v1/zenti-pos/..?x=1",
+    "/api/v1/zenti-pos/%252e%252e/%252e%252e/x",
+    "/api/v1/zenti-pos/%252E%252e/x",
+    "/api/v1/zenti-pos/.%252e/x",
+    "/api/v1/zenti-pos/%25252e%25252e/x",
+    "/api/v1/zenti-pos/..%252fx",
+    "/api/v1/zenti-pos/%25%32%65%25%32%65/x",
+    "/api/v1/zenti-pos/orders;x=1/1",
+    "/api/v1/zenti-pos/orders/1;jsessionid=a",
+    "/api/v1/zenti-pos/..;/x",
+    "/api/v1/zenti-pos/orders%3B/1",
+    "/api/v1/zenti-pos/orders%253B/1",
     "http://evil.example/api/v1/zenti-pos/orders",
     "http://127.0.0.1/api/v1/zenti-pos/orders",
     "//evil.example/api/v1/zenti-pos/orders",
@@ -136,9 +157,32 @@ describe("backend proxy", () => {
   });
 
   it("still forwards a path whose segments only contain dots or escapes", async () => {
-    const status = await rawRequest(host.port, "/api/v1/zenti-pos/files/a..b/%252e%252e/v1.2?next=../x");
+    const target = "/api/v1/zenti-pos/files/a..b/%C4%91%2541/v1.2?next=../x;y=%252e%252e";
+    const status = await rawRequest(host.port, target);
     expect(status).toBe(201);
-    expect(seen.at(-1)!.url).toBe("/api/v1/zenti-pos/files/a..b/%252e%252e/v1.2?next=../x");
+    expect(seen.at(-1)!.url).toBe(target);
+  });
+
+  it.each([
+    ["a backend page", "/api/v1/zenti-pos/help", 200],
+    ["a backend JSON answer", "/api/v1/zenti-pos/orders/1", 201],
+    ["a backend error", "/api/v1/zenti-pos/missing/1", 404],
+    ["the host's refusal of a path", "/api/v1/zenti-pos/orders;x=1", 400],
+  ])("%s carries the policy that runs nothing, and only that one", async (_name, target, status) => {
+    const res = await fetch(`${host.url}${target}`);
+    expect(res.status).toBe(status);
+    for (const [name, value] of Object.entries(inertAnswerHeaders)) {
+      expect([name, res.headers.get(name)]).toEqual([name, value]);
+    }
+    expect(res.headers.get("content-security-policy-report-only")).toBeNull();
+    const policy = res.headers
+      .get("content-security-policy")!
+      .split(";")
+      .map((d) => d.trim());
+    expect(policy).toEqual(
+      expect.arrayContaining(["default-src 'none'", "sandbox", "frame-ancestors 'none'"]),
+    );
+    await res.arrayBuffer();
   });
 
   it("forwards nothing outside the base path", async () => {
@@ -167,6 +211,7 @@ describe("backend failures the app must tell from a backend reply", () => {
     const res = await fetch(`${host.url}/api/v1/zenti-pos/auth/me`);
     expect(res.status).toBe(502);
     expect(res.headers.get(proxyErrorHeader)).toBe("unreachable");
+    expect(res.headers.get("content-security-policy")).toBe(inertAnswerHeaders["content-security-policy"]);
   });
 
   it("a backend that accepts and never answers: 504 marked timeout", async () => {

@@ -1,10 +1,11 @@
 // Forwards every request under the backend's base path to the backend, so the
 // page talks to one origin only. Only origin-form paths that stay inside the
 // base path are forwarded (no dot segments, in any escaping, no escaped
-// slashes); those and the query pass through unchanged;
-// method, headers (less the hop-by-hop ones, Host rewritten) and bodies are
-// streamed both ways, and the backend's status, headers and body come back as
-// they are.
+// slashes, no ";" path parameters); those and the query pass through
+// unchanged; method, headers (less the hop-by-hop ones, Host rewritten) and
+// bodies are streamed both ways, and the backend's status, headers and body
+// come back as they are, except that every answer carries a policy under
+// which nothing it holds can run in the till's origin (`inertAnswerHeaders`).
 //
 // When the host itself cannot get an answer it replies with a marker header so
 // the app's client can tell these from a backend reply:
@@ -22,6 +23,29 @@ const defaultProxyTimeoutMs = 15_000;
 const unreachableText = "Không kết nối được máy chủ";
 const badPathText = "Đường dẫn không hợp lệ";
 const timeoutText = "Máy chủ không phản hồi";
+
+/**
+ * Sent with every answer under the base path, in place of any the backend
+ * sends, and with the host's own answers to requests it cannot route or
+ * read (an error answer never needs to run anything): nothing in it runs (no
+ * script, no plug-in, no form, no frame, its own unique origin), it is never
+ * sniffed into another type, never framed and sends no referrer. The app
+ * reads these answers with fetch, which none of this touches; it only
+ * matters when one is opened as a document.
+ */
+export const inertAnswerHeaders: Readonly<Record<string, string>> = {
+  "content-security-policy": "default-src 'none'; sandbox; frame-ancestors 'none'",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+/** The backend's own versions of those, dropped so that ours are the only ones. */
+const replacedAnswerHeaders = [
+  "content-security-policy",
+  "content-security-policy-report-only",
+  "x-content-type-options",
+  "referrer-policy",
+];
 
 const hopByHop = new Set([
   "connection",
@@ -52,23 +76,33 @@ function endToEndHeaders(headers: Headers, drop: readonly string[] = []): http.O
   return out;
 }
 
+/** How many rounds of percent-decoding a segment is judged through (a backend may decode more than once). */
+const decodingRounds = 4;
+
 /**
  * Whether a request target may be forwarded: origin-form ("/..."), under the
- * base path, and no segment that, decoded, is "." or ".." or holds a slash or
- * a backslash.
+ * base path, and no segment that, decoded once or again and again (a "%252e"
+ * is a dot to a backend that decodes twice), is "." or "..", or holds a
+ * slash, a backslash, a NUL or a ";" (path parameters, which some backends
+ * read and strip before matching).
  */
 function isForwardablePath(target: string): boolean {
   if (!target.startsWith("/") || target.startsWith("//")) return false;
   const pathname = target.split(/[?#]/, 1)[0];
   if (pathname !== proxyBasePath && !pathname.startsWith(`${proxyBasePath}/`)) return false;
   for (const segment of pathname.split("/")) {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(segment);
-    } catch {
-      return false;
+    let text = segment;
+    for (let round = 0; round <= decodingRounds; round++) {
+      if (text === "." || text === ".." || /[/\\;\0]/.test(text)) return false;
+      if (!text.includes("%")) break;
+      // Still escaped after every round we judge: refused rather than guessed at.
+      if (round === decodingRounds) return false;
+      try {
+        text = decodeURIComponent(text);
+      } catch {
+        return false;
+      }
     }
-    if (decoded === "." || decoded === ".." || /[/\\]/.test(decoded) || decoded.includes("\0")) return false;
   }
   return true;
 }
@@ -104,6 +138,7 @@ export function registerProxy(app: FastifyInstance, opts: ProxyOptions): void {
   }
 
   const forward = (req: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(inertAnswerHeaders);
     const path = req.raw.url ?? "";
     if (!isForwardablePath(path)) {
       return reply
@@ -144,7 +179,10 @@ export function registerProxy(app: FastifyInstance, opts: ProxyOptions): void {
       answered = true;
       reply.hijack();
       const out = reply.raw;
-      out.writeHead(res.statusCode ?? 502, res.statusMessage, endToEndHeaders(res.headers));
+      out.writeHead(res.statusCode ?? 502, res.statusMessage, {
+        ...endToEndHeaders(res.headers, replacedAnswerHeaders),
+        ...inertAnswerHeaders,
+      });
       res.pipe(out);
       res.on("error", () => out.destroy());
       out.on("close", () => {

@@ -1,10 +1,12 @@
 import { execFile } from "node:child_process";
+import net from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ownUserPeers } from "./peer_user";
 import { parseTcpTable } from "./proc_net";
+import { inertAnswerHeaders } from "./proxy";
 import { contentSecurityPolicy, startHost, type RunningHost } from "./server";
 
 let dir: string;
@@ -199,6 +201,88 @@ describe("every route checks Host and Origin", () => {
   it("serves the page to our own Origin and to a request without one", async () => {
     expect((await get("/", { origin })).statusCode).toBe(200);
     expect((await get("/")).statusCode).toBe(200);
+  });
+});
+
+describe("requests another site makes", () => {
+  const routes = [
+    ["the page", "GET", "/"],
+    ["a built file", "GET", "/app.js"],
+    ["the proxy", "GET", "/api/v1/zenti-pos/auth/me"],
+    ["a device route", "POST", "/device/ping"],
+  ] as const;
+  const send = (method: "GET" | "POST", url: string, headers: Record<string, string>) =>
+    host.app.inject({
+      method,
+      url,
+      headers: {
+        host: hostHeader,
+        ...(method === "POST"
+          ? { "content-type": "application/json", "x-device-token": host.token, origin }
+          : {}),
+        ...headers,
+      },
+      payload: method === "POST" ? "{}" : undefined,
+    });
+
+  it.each(
+    routes.flatMap(([name, method, url]) =>
+      ["cross-site", "same-site", "Cross-Site"].map((site) => [name, site, method, url] as const),
+    ),
+  )("%s marked %s by the browser: refused with 403", async (_name, site, method, url) => {
+    const res = await send(method, url, { "sec-fetch-site": site });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: "Từ chối: yêu cầu đến từ một trang khác" });
+    expect(res.body).not.toContain(host.token);
+  });
+
+  it.each(
+    routes.flatMap(([name, method, url]) =>
+      ["same-origin", "none", null].map((site) => [name, site, method, url] as const),
+    ),
+  )("%s marked %s: not refused for it", async (_name, site, method, url) => {
+    const res = await send(method, url, site === null ? {} : { "sec-fetch-site": site });
+    // The proxy has no backend here (502); the others answer.
+    expect(res.statusCode).not.toBe(403);
+  });
+});
+
+describe("answers before any route", () => {
+  /** The target and headers exactly as given, on a connection of its own; the whole answer as text. */
+  const raw = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(host.port, "127.0.0.1", () => socket.write(request));
+      let text = "";
+      socket.on("data", (d) => (text += d.toString("utf8")));
+      socket.on("close", () => resolve(text));
+      socket.on("error", (e) => (text ? resolve(text) : reject(e)));
+    });
+  const hostLine = () => `Host: 127.0.0.1:${host.port}\r\n`;
+
+  it.each([
+    ["a bad escape in the path", () => `GET /%zz<script>x</script> HTTP/1.1\r\n${hostLine()}\r\n`, 400],
+    ["one in the proxy's path", () => `GET /api/v1/zenti-pos/%zz<b> HTTP/1.1\r\n${hostLine()}\r\n`, 400],
+    [
+      "headers too large",
+      () => `GET /<script> HTTP/1.1\r\n${hostLine()}X-Big: ${"a".repeat(20000)}\r\n\r\n`,
+      431,
+    ],
+    ["a request line that does not read", () => `GET <script>\r\n\r\n`, 400],
+  ])("%s: %s, with the policy that runs nothing, and the path not echoed", async (_name, request, status) => {
+    const text = await raw(request());
+    const [head, body] = text.split("\r\n\r\n");
+    expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1])).toBe(status);
+    const headers = new Map(
+      head
+        .split("\r\n")
+        .slice(1)
+        .map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]),
+    );
+    for (const [name, value] of Object.entries(inertAnswerHeaders)) {
+      expect([name, headers.get(name)]).toEqual([name, value]);
+    }
+    expect(typeof JSON.parse(body).error).toBe("string");
+    expect(body).not.toMatch(/script|%zz|<b>|FST_/);
   });
 });
 

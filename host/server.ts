@@ -17,7 +17,7 @@ import { createDeviceContext } from "./device/context";
 import { registerDeviceRoutes } from "./device/index";
 import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_update";
 import { ownUserPeers, type PeerCheck } from "./peer_user";
-import { registerProxy } from "./proxy";
+import { inertAnswerHeaders, registerProxy } from "./proxy";
 
 const deviceTokenHeader = "x-device-token";
 const deviceBodyLimit = 2 * 1024 * 1024;
@@ -146,6 +146,60 @@ function errorReply(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).header("cache-control", "no-store").send({ error: text });
 }
 
+/**
+ * The browser marks a request another site makes (an `<img>`, a form, a
+ * no-cors fetch) as "cross-site" or "same-site"; such a request is refused
+ * on every route. One without the header (the host's own tools, curl) and
+ * the till's own ("same-origin", or "none" for an address typed or given at
+ * start) pass on to the other checks.
+ */
+function isForeignSiteRequest(secFetchSite: string | string[] | undefined): boolean {
+  const values = secFetchSite === undefined ? [] : [secFetchSite].flat();
+  return values.some((v) => /^\s*(cross-site|same-site)\s*$/i.test(v));
+}
+
+/**
+ * What the router refuses before any route or hook runs (a bad escape in the
+ * path, say): a fixed text that never echoes the path, under the policy that
+ * runs nothing.
+ */
+function frameworkErrorReply(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  reply.headers(inertAnswerHeaders);
+  if (err.code === "FST_ERR_BAD_URL") return errorReply(reply, 400, "Đường dẫn không hợp lệ");
+  if (err.code === "FST_ERR_MAX_PARAM_LENGTH") return errorReply(reply, 414, "Đường dẫn quá dài");
+  return errorReply(reply, 500, "Lỗi nội bộ của máy chủ thiết bị");
+}
+
+/**
+ * A request that cannot even be read (headers too large, a broken request
+ * line, too slow): answered with a fixed text under the policy that runs
+ * nothing, then the connection is closed.
+ */
+function clientErrorReply(err: NodeJS.ErrnoException, socket: net.Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, text] =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Tiêu đề yêu cầu quá lớn"]
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Hết thời gian chờ yêu cầu"]
+        : [400, "Yêu cầu không hợp lệ"];
+  // Not in the middle of another answer on this connection.
+  const answering = (socket as net.Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    const body = JSON.stringify({ error: text });
+    const headers = {
+      ...inertAnswerHeaders,
+      "content-type": "application/json; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      connection: "close",
+    };
+    const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head.join("")}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 /** A client-facing text for a failure; never the stack, never internal detail for a 5xx. */
 function failureText(err: FastifyError, status: number): string {
   switch (err.code) {
@@ -181,6 +235,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const app = Fastify({
     logger: false,
     bodyLimit: deviceBodyLimit,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
     serverFactory: (handler) =>
       http.createServer((req, res) => {
         let verdict = verdicts.get(req.socket);
@@ -212,8 +268,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   app.setNotFoundHandler((_req, reply) => errorReply(reply, 404, "Không tìm thấy"));
 
   // Every request: our own Host, and our own Origin where the browser sends one, so a
-  // site that rebinds its name to 127.0.0.1 gets neither the pages nor the proxy. The
-  // device routes also need an Origin and the page's token. All before the body is read.
+  // site that rebinds its name to 127.0.0.1 gets neither the pages nor the proxy; and
+  // nothing the browser marks as sent by another site. The device routes also need an
+  // Origin and the page's token. All before the body is read.
   app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
     reply.headers(protectiveHeaders);
     const host = String(req.headers.host ?? "").toLowerCase();
@@ -221,6 +278,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     if (!allowedHosts.includes(host)) return errorReply(reply, 403, "Từ chối: địa chỉ máy chủ không hợp lệ");
     if (origin !== null && !allowedOrigins.includes(origin)) {
       return errorReply(reply, 403, "Từ chối: trang gọi không hợp lệ");
+    }
+    if (isForeignSiteRequest(req.headers["sec-fetch-site"])) {
+      return errorReply(reply, 403, "Từ chối: yêu cầu đến từ một trang khác");
     }
     if (!isDevicePath(req.routeOptions.url ?? "") && !isDevicePath(decodedPath(req.raw.url ?? ""))) return;
     const sent = req.headers[deviceTokenHeader];

@@ -59,6 +59,23 @@ export function isForbiddenAddress(address: string): boolean {
   );
 }
 
+/**
+ * Whether a literal address (either family, brackets allowed) names this
+ * machine itself: loopback (127.0.0.0/8, ::1) or unspecified (0.0.0.0/8, ::),
+ * IPv4 ones also in their IPv4-mapped IPv6 form.
+ */
+export function isOwnMachineAddress(address: string): boolean {
+  const bare = address.replace(/^\[|\]$/g, "");
+  const own = ([a]: V4) => a === 0 || a === 127;
+  const v4 = v4Of(bare);
+  if (v4) return own(v4);
+  if (!net.isIPv6(bare)) return false;
+  const g = expandIPv6(bare);
+  if (g.slice(0, 7).every((x) => x === 0) && g[7] <= 1) return true; // :: and ::1
+  const mapped = g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff;
+  return mapped && own([g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255]);
+}
+
 export class ForbiddenAddressError extends Error {
   readonly code = "EFORBIDDENADDR";
 }
@@ -69,14 +86,17 @@ export type LookupFunction = typeof dns.lookup;
  * A `lookup` for sockets that refuses a name when any of its addresses is
  * forbidden, so the socket connects only to an address that was checked.
  */
-export function guardedLookup(resolve: LookupFunction = dns.lookup): net.LookupFunction {
+export function guardedLookup(
+  resolve: LookupFunction = dns.lookup,
+  forbidden: (address: string) => boolean = isForbiddenAddress,
+): net.LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname, { ...options, all: true }, (err, found) => {
       if (err) return callback(err, "", 4);
       const list = (Array.isArray(found) ? found : []) as dns.LookupAddress[];
       if (list.length === 0)
         return callback(Object.assign(new Error("no address"), { code: "ENOTFOUND" }), "", 4);
-      if (list.some((a) => isForbiddenAddress(a.address))) {
+      if (list.some((a) => forbidden(a.address))) {
         return callback(new ForbiddenAddressError(hostname), "", 4);
       }
       if (options.all) return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, list);

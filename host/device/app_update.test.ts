@@ -3,6 +3,7 @@ import {
   chmodSync,
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -24,6 +25,7 @@ import {
   registerUpdateRoutes,
   systemOpener,
   type OpenResult,
+  type UpdateRoutesOptions,
 } from "./app_update";
 import { startHost } from "../server";
 import { createDeviceContext } from "./context";
@@ -36,13 +38,19 @@ let server: http.Server;
 let origin: string;
 const seen: { url: string; headers: http.IncomingHttpHeaders }[] = [];
 let manifest: Record<string, unknown> = {};
+/** The manifest's text when it must be written by hand. */
+let rawManifest: string | null = null;
+/** Per request of /slow.apk: whether the whole package went out before its connection closed. */
+const slowResponses: Promise<boolean>[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? "", headers: req.headers });
     switch (req.url) {
       case "/update.json":
-        res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(manifest));
+        res
+          .writeHead(200, { "content-type": "application/json" })
+          .end(rawManifest ?? JSON.stringify(manifest));
         return;
       case "/list.json":
         res.writeHead(200, { "content-type": "application/json" }).end("[1, 2]");
@@ -86,6 +94,22 @@ beforeAll(async () => {
         res.writeHead(200, { "content-length": String(pkg.length) });
         res.write(pkg.subarray(0, 100)); // and nothing more
         return;
+      case "/slow.apk": {
+        // 400 parts, 20 ms apart: the page goes long before the end, however busy the machine.
+        const part = Math.ceil(pkg.length / 400);
+        res.writeHead(200, { "content-length": String(pkg.length) });
+        let sent = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          res.write(pkg.subarray(sent, sent + part));
+          sent += part;
+          if (sent >= pkg.length) res.end();
+          else setTimeout(next, 20);
+        };
+        next();
+        slowResponses.push(new Promise<boolean>((r) => res.on("close", () => r(res.writableFinished))));
+        return;
+      }
       case "/missing.apk":
         res.writeHead(404).end("no");
         return;
@@ -107,10 +131,15 @@ let app: FastifyInstance;
 let opened: string[];
 let openAnswer: OpenResult;
 
-async function buildApp(manifestPath: string | null = "/update.json", manifestBase?: string) {
+async function buildApp(
+  manifestPath: string | null = "/update.json",
+  manifestBase?: string,
+  more: UpdateRoutesOptions = {},
+) {
   await app?.close();
   app = Fastify();
   registerUpdateRoutes(app, createDeviceContext(path.join(dir, "host")), {
+    ...more,
     manifestUrl: manifestPath === null ? null : `${manifestBase ?? origin}${manifestPath}`,
     openPackage: async (file) => {
       opened.push(file);
@@ -128,6 +157,7 @@ beforeEach(async () => {
   opened = [];
   openAnswer = { type: "done", message: "done" };
   seen.length = 0;
+  slowResponses.length = 0;
   manifest = {};
   await buildApp();
 });
@@ -140,8 +170,12 @@ afterEach(async () => {
 const post = (url: string, payload: object = {}) => app.inject({ method: "POST", url, payload });
 const updatesDir = () => path.join(dir, "host", "updates");
 
-/** Reads a manifest offering `file` as version 42, then downloads it; the stream's lines. */
-async function download(file: string, extra: Record<string, unknown> = {}) {
+/**
+ * A manifest offering `file` as version 42, read by the host. `codeText`
+ * writes another version code into its text as it is (a JSON number beyond
+ * 2^53 cannot go through JSON.stringify unrounded).
+ */
+async function readManifest(file: string, extra: Record<string, unknown> = {}, codeText?: string) {
   manifest = {
     app: "norvek_pos",
     version_name: "1.4.2",
@@ -149,7 +183,20 @@ async function download(file: string, extra: Record<string, unknown> = {}) {
     apk_url: `${origin}${file}`,
     ...extra,
   };
-  expect((await post("/device/update/manifest")).statusCode).toBe(200);
+  rawManifest =
+    codeText === undefined
+      ? null
+      : JSON.stringify(manifest).replace('"version_code":42', `"version_code":${codeText}`);
+  try {
+    expect((await post("/device/update/manifest")).statusCode).toBe(200);
+  } finally {
+    rawManifest = null;
+  }
+}
+
+/** Reads a manifest offering `file` as version 42, then downloads it; the stream's lines. */
+async function download(file: string, extra: Record<string, unknown> = {}) {
+  await readManifest(file, extra);
   const res = await post("/device/update/download", { apkUrl: manifest.apk_url as string, versionCode: 42 });
   const lines =
     res.statusCode === 200
@@ -309,6 +356,96 @@ describe("package download", () => {
     const res = await post("/device/update/download", body);
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().error).toBe("string");
+  });
+});
+
+describe("a version code beyond 2^53", () => {
+  it("downloads exactly that package, asked for by its code as text, and no neighbour", async () => {
+    await readManifest("/pkg.apk", {}, "9007199254740993");
+    const neighbour = await post("/device/update/download", {
+      apkUrl: manifest.apk_url as string,
+      versionCode: "9007199254740992",
+    });
+    expect(neighbour.statusCode).toBe(400);
+    const res = await post("/device/update/download", {
+      apkUrl: manifest.apk_url as string,
+      versionCode: "9007199254740993",
+    });
+    expect(res.payload.trim().split("\n").at(-1)).toBe(
+      JSON.stringify({ done: true, file: "norvek-pos-9007199254740993.apk" }),
+    );
+    expect(readdirSync(updatesDir())).toEqual(["norvek-pos-9007199254740993.apk"]);
+    const opened = await post("/device/update/open", { file: "norvek-pos-9007199254740993.apk" });
+    expect(opened.json().type).toBe("done");
+  });
+});
+
+describe("a download whose page has gone", () => {
+  it("stops, and leaves no file, when the page's request ends", async () => {
+    await readManifest("/slow.apk");
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const gone = new AbortController();
+    try {
+      const res = await fetch(`${base}/device/update/download`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ apkUrl: manifest.apk_url, versionCode: "42" }),
+        signal: gone.signal,
+      });
+      // The first progress report: the package is on its way and its temporary file exists.
+      const reader = res.body!.getReader();
+      const first = new TextDecoder().decode((await reader.read()).value);
+      expect(first).toContain('"received"');
+      expect(readdirSync(updatesDir()).some((n) => n.endsWith(".part"))).toBe(true);
+
+      gone.abort(); // the page reloads
+      // The host hung up on the update server before the package was through…
+      expect(await slowResponses[0]).toBe(false);
+      // …and removes the temporary file; no package appears.
+      await expect.poll(() => readdirSync(updatesDir()), { timeout: 10000 }).toEqual([]);
+    } finally {
+      // fetch may open a spare connection after an abort, which would hold the app's close.
+      app.server.closeAllConnections();
+    }
+  });
+});
+
+describe("the update folder", () => {
+  const put = (name: string, text = "old") => writeFileSync(path.join(updatesDir(), name), text);
+
+  it("is swept at start of the temporary files of cut-off downloads and the packages not above the installed build", async () => {
+    mkdirSync(updatesDir(), { recursive: true, mode: 0o700 });
+    const outside = path.join(dir, "outside.part");
+    writeFileSync(outside, "keep me");
+    for (const name of [
+      ".norvek-pos-42.apk.0123456789ab.part",
+      "norvek-pos-40.apk",
+      "norvek-pos-41.apk",
+      "norvek-pos-42.apk",
+      "norvek-pos-43.apk",
+      "notes.txt",
+      ".norvek-pos-42.apk.part",
+    ])
+      put(name);
+    symlinkSync(outside, path.join(updatesDir(), ".norvek-pos-43.apk.aaaaaaaaaaaa.part"));
+    // The host starts again, build 41 installed.
+    await buildApp(undefined, undefined, { installedVersion: { versionName: "1.4.1", buildNumber: "41" } });
+    expect(readdirSync(updatesDir()).sort()).toEqual(
+      [".norvek-pos-42.apk.part", "norvek-pos-42.apk", "norvek-pos-43.apk", "notes.txt"].sort(),
+    );
+    // A link is removed as a link; what it pointed at stays.
+    expect(readFileSync(outside, "utf8")).toBe("keep me");
+  });
+
+  it("keeps only the package of the newest offer once a manifest is read", async () => {
+    await download("/pkg.apk");
+    put("norvek-pos-43.apk");
+    put("norvek-pos-44.apk");
+    await readManifest("/pkg.apk", {}, "44");
+    expect(readdirSync(updatesDir()).sort()).toEqual(["norvek-pos-44.apk"]);
+    // The offer of 42 again: its package is downloaded anew, the one of 44 goes.
+    await download("/pkg.apk");
+    expect(readdirSync(updatesDir())).toEqual(["norvek-pos-42.apk"]);
   });
 });
 

@@ -6,12 +6,14 @@
 //   /device/update/open      a downloaded package handed to the system's file opener
 // The page never names a file path or an address the host has not read in a
 // manifest itself, so it cannot make the host fetch or open anything else.
+// A download ends, and leaves no file, when the page's request ends; the
+// folder keeps only the package of the newest offer (see update_folder.ts).
 import { execFile } from "node:child_process";
 import { readFileSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { manifestOffer, packageFileName } from "../../src/models/app_update_info";
+import { manifestOffer, packageFileName, parseIntText } from "../../src/models/app_update_info";
 import type { InstalledVersion, OpenResult } from "../../src/platform/app_update_platform";
 import { parseJson, textOfValue, type JsonValue } from "../../src/utils/json";
 import type { DeviceContext } from "./context";
@@ -25,6 +27,7 @@ import {
   privateFolder,
   type FetchLimits,
 } from "./update_download";
+import { keepOnlyPackage, packageNamePattern, sweepUpdateFolder } from "./update_folder";
 
 // The answers' shapes are the page's own, so the two sides cannot drift apart.
 export type { InstalledVersion, OpenResult } from "../../src/platform/app_update_platform";
@@ -105,7 +108,16 @@ function sha256Of(body: JsonValue): string | null | "invalid" {
   return /^[0-9a-fA-F]{64}$/.test(text) ? text.toLowerCase() : "invalid";
 }
 
-const packageNamePattern = /^norvek-pos-[1-9]\d{0,15}\.apk$/;
+/** The version code a download asks for: decimal text (exact at any size) or a safe JSON integer; else null. */
+function versionCodeOf(v: unknown): bigint | null {
+  const code =
+    typeof v === "string" && /^[1-9]\d*$/.test(v)
+      ? parseIntText(v)
+      : typeof v === "number" && Number.isSafeInteger(v) && v > 0
+        ? BigInt(v)
+        : null;
+  return code !== null && packageNamePattern.test(packageFileName(code)) ? code : null;
+}
 
 export function registerUpdateRoutes(
   app: FastifyInstance,
@@ -115,8 +127,10 @@ export function registerUpdateRoutes(
   const installed = opts.installedVersion ?? projectVersion();
   const openPackage = opts.openPackage ?? systemOpener();
   const limits: FetchLimits = { connectTimeoutMs: opts.connectTimeoutMs, idleTimeoutMs: opts.idleTimeoutMs };
-  // Offers read from manifests by this host, by version code; and the packages it has checked.
-  const offers = new Map<number, KnownOffer | "invalid">();
+  const updatesDir = path.join(ctx.dataDir, updatesDirName);
+  sweepUpdateFolder(updatesDir, installed.buildNumber);
+  // Offers read from manifests by this host, by version code (decimal); and the packages it has checked.
+  const offers = new Map<string, KnownOffer | "invalid">();
   const downloaded = new Set<string>();
   const routeOpts = { bodyLimit: 16 * 1024 };
 
@@ -144,7 +158,10 @@ export function registerUpdateRoutes(
       const offer = body === undefined ? null : manifestOffer(body);
       if (offer !== null) {
         const sha256 = sha256Of(body!);
-        offers.set(offer.versionCode, sha256 === "invalid" ? "invalid" : { apkUrl: offer.apkUrl, sha256 });
+        const code = offer.versionCode.toString();
+        offers.set(code, sha256 === "invalid" ? "invalid" : { apkUrl: offer.apkUrl, sha256 });
+        // The newest offer is this one: a package of any other is of no more use.
+        await keepOnlyPackage(updatesDir, packageFileName(offer.versionCode));
       }
       return { body: text };
     }),
@@ -156,11 +173,9 @@ export function registerUpdateRoutes(
     let offer: KnownOffer;
     try {
       const body = bodyMapOf(req.body);
-      const code = body.versionCode;
-      if (typeof code !== "number" || !Number.isSafeInteger(code) || code <= 0) {
-        throw new BadRequest("Mã phiên bản không hợp lệ");
-      }
-      const known = offers.get(code);
+      const code = versionCodeOf(body.versionCode);
+      if (code === null) throw new BadRequest("Mã phiên bản không hợp lệ");
+      const known = offers.get(code.toString());
       if (known === "invalid") {
         throw new UpdateFailure("Mã kiểm tra SHA-256 của gói cập nhật không hợp lệ");
       }
@@ -233,7 +248,7 @@ export function registerUpdateRoutes(
       }
       const notFound: OpenResult = { type: "fileNotFound", message: "Không tìm thấy gói cập nhật đã tải" };
       if (!downloaded.has(file)) return notFound;
-      const full = path.join(ctx.dataDir, updatesDirName, file);
+      const full = path.join(updatesDir, file);
       try {
         const st = await fs.lstat(full);
         if (!st.isFile()) return notFound;

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { DeviceContext } from "./context";
 import { registerSecureStoreRoutes } from "./secure_store";
-import { registerPrinterRoutes } from "./printers";
+import { registerPrinterRoutes } from "./printer_routes";
 import { registerImageRoutes } from "./image";
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: DeviceContext): void {

@@ -12,7 +12,7 @@ import { createImage, opaqueBlack, opaqueWhite } from "../../src/printing/bitmap
 import { convertImageToTsplBitmap, tsplLabelJob } from "../../src/printing/tspl";
 import { PrinterService } from "../../src/services/printer_service";
 import { startVirtualPrinter, type VirtualPrinter } from "../../tools/virtual-printer/index";
-import { registerPrinterRoutes } from "./printers";
+import { registerPrinterRoutes } from "./printer_routes";
 
 let app: FastifyInstance;
 let bill: VirtualPrinter;

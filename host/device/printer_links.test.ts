@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  LibUsbPrinters,
-  PrinterLinkError,
-  parseBluetoothDevices,
-  rfcommDeviceFor,
-  type UsbModule,
-} from "./printers";
+import { parseBluetoothDevices, rfcommDeviceFor } from "./printer_bluetooth";
+import { PrinterLinkError } from "./printer_job";
+import { LibUsbPrinters, type UsbModule } from "./printer_usb";
 
 const bulk = 2;
 

@@ -43,7 +43,8 @@ export interface UpdateTexts {
 /**
  * GETs `start` and hands back the response once its status is final (after
  * the redirects), with the time-outs armed: `touch()` restarts the idle one,
- * `done()` disarms both.
+ * `done()` disarms both. An abort of `outer` ends the request, its body
+ * included, until `done()`.
  */
 async function openUpdateGet(
   start: URL,
@@ -62,9 +63,14 @@ async function openUpdateGet(
       control.abort();
     }, ms);
   };
-  const done = () => clearTimeout(timer);
+  // The caller's abort stays hooked until `done()`: while the body is read too.
   const onOuter = () => control.abort();
-  outer?.addEventListener("abort", onOuter, { once: true });
+  const done = () => {
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", onOuter);
+  };
+  if (outer?.aborted) control.abort();
+  else outer?.addEventListener("abort", onOuter, { once: true });
   arm(limits.connectTimeoutMs ?? updateConnectTimeoutMs);
   let url = start;
   try {
@@ -98,8 +104,6 @@ async function openUpdateGet(
   } catch (e) {
     done();
     throw failureOf(e, texts, timedOut);
-  } finally {
-    outer?.removeEventListener("abort", onOuter);
   }
 }
 
@@ -163,6 +167,16 @@ export async function privateFolder(parent: string, name: string): Promise<strin
   return dir;
 }
 
+/** The download's end when the page that asked for it has gone. */
+const stoppedText = "Đã dừng tải gói cập nhật";
+
+/** The temporary file a download writes before it is complete: ".norvek-pos-42.apk.<12 hex>.part". */
+function temporaryPackageName(fileName: string): string {
+  return `.${fileName}.${randomBytes(6).toString("hex")}.part`;
+}
+
+export const temporaryPackagePattern = /^\.norvek-pos-\d+\.apk\.[0-9a-f]{12}\.part$/;
+
 export interface PackageDownload {
   readonly url: URL;
   /** The folder (already private) and the name the package takes there. */
@@ -173,6 +187,7 @@ export interface PackageDownload {
   readonly maxBytes?: number;
   readonly limits?: FetchLimits;
   readonly onProgress: (received: number, total: number) => void;
+  /** Aborted when the page's request has ended: the download stops and its temporary file goes. */
   readonly signal?: AbortSignal;
 }
 
@@ -200,7 +215,7 @@ export async function downloadPackageFile(d: PackageDownload): Promise<string> {
   const declared = Number(got.res.headers.get("content-length") ?? "");
   const total = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
   const target = path.join(d.dir, d.fileName);
-  const part = path.join(d.dir, `.${d.fileName}.${randomBytes(6).toString("hex")}.part`);
+  const part = path.join(d.dir, temporaryPackageName(d.fileName));
   let handle: fs.FileHandle | null = null;
   try {
     if (total > maxBytes) {
@@ -213,6 +228,7 @@ export async function downloadPackageFile(d: PackageDownload): Promise<string> {
     let received = 0;
     if (got.res.body) {
       for await (const chunk of got.res.body) {
+        if (d.signal?.aborted) throw new UpdateFailure(stoppedText);
         got.touch();
         received += chunk.byteLength;
         if (received > maxBytes) throw new UpdateFailure("Gói cập nhật quá lớn");
@@ -235,6 +251,7 @@ export async function downloadPackageFile(d: PackageDownload): Promise<string> {
     await onDisk(() => fs.rename(part, target));
     return target;
   } catch (e) {
+    if (d.signal?.aborted) throw new UpdateFailure(stoppedText);
     throw failureOf(e, packageTexts, timedOut);
   } finally {
     got.done();

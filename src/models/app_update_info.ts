@@ -5,22 +5,21 @@ import { isJsonInteger, isJsonObject, textOfValue, type JsonObject, type JsonVal
 /** The identifier a manifest must carry in "app" when it names one. */
 const updateAppId = "norvek_pos";
 
-/** A whole number written as decimal digits (signs and blanks around allowed), else null. */
-export function parseIntText(text: string): number | null {
+/**
+ * A whole number written as decimal digits (signs and blanks around allowed),
+ * else null. Exact at any size: version codes are compared, never rounded.
+ */
+export function parseIntText(text: string): bigint | null {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
+  return BigInt(t);
 }
 
 /** "version_code": a JSON integer as it is, a text that reads as an integer; anything else 0. */
-function versionCodeOf(v: unknown): number {
-  if (isJsonInteger(v)) {
-    const n = Number(v.value);
-    return Number.isSafeInteger(n) ? n : 0;
-  }
-  if (typeof v === "string") return parseIntText(v) ?? 0;
-  return 0;
+function versionCodeOf(v: unknown): bigint {
+  if (isJsonInteger(v)) return BigInt(v.value);
+  if (typeof v === "string") return parseIntText(v) ?? 0n;
+  return 0n;
 }
 
 function textOf(m: JsonObject, key: string): string {
@@ -30,7 +29,8 @@ function textOf(m: JsonObject, key: string): string {
 export class AppUpdateInfo {
   constructor(
     readonly versionName: string,
-    readonly versionCode: number,
+    /** Exact, however large: a code beyond 2^53 is still told from its neighbours. */
+    readonly versionCode: bigint,
     readonly apkUrl: string,
     readonly releaseNotes: string,
     readonly forceUpdate: boolean,
@@ -48,7 +48,7 @@ export class AppUpdateInfo {
   }
 
   get isValid(): boolean {
-    return this.versionName !== "" && this.versionCode > 0 && this.apkUrl !== "";
+    return this.versionName !== "" && this.versionCode > 0n && this.apkUrl !== "";
   }
 }
 
@@ -62,13 +62,13 @@ export function manifestOffer(body: JsonValue): AppUpdateInfo | null {
 }
 
 /** The offer when it names a build newer than `installedBuild`; null otherwise. */
-export function newerOffer(body: JsonValue, installedBuild: number): AppUpdateInfo | null {
+export function newerOffer(body: JsonValue, installedBuild: bigint): AppUpdateInfo | null {
   const info = manifestOffer(body);
   return info !== null && info.versionCode > installedBuild ? info : null;
 }
 
 /** The package's file name for a version code: "norvek-pos-42.apk". */
-export function packageFileName(versionCode: number): string {
-  if (!Number.isSafeInteger(versionCode) || versionCode <= 0) throw new RangeError("Not a version code");
+export function packageFileName(versionCode: bigint): string {
+  if (versionCode <= 0n) throw new RangeError("Not a version code");
   return `norvek-pos-${versionCode}.apk`;
 }

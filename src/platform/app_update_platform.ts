@@ -29,7 +29,7 @@ export interface AppUpdatePlatform {
   /** The manifest's body as text; throws with a clear text when it cannot be fetched. */
   fetchManifest(): Promise<string>;
   /** Downloads the package of `versionCode` from `url`; resolves with the file's name in the host's folder. */
-  downloadPackage(url: string, versionCode: number, onProgress: DownloadProgressFn): Promise<string>;
+  downloadPackage(url: string, versionCode: bigint, onProgress: DownloadProgressFn): Promise<string>;
   /** Hands a downloaded package to the system's file opener. */
   openFile(file: string): Promise<OpenResult>;
 }
@@ -87,13 +87,14 @@ class HostAppUpdatePlatform implements AppUpdatePlatform {
     return body;
   }
 
-  async downloadPackage(url: string, versionCode: number, onProgress: DownloadProgressFn): Promise<string> {
+  async downloadPackage(url: string, versionCode: bigint, onProgress: DownloadProgressFn): Promise<string> {
     let res: Response;
     try {
       res = await fetch("/device/update/download", {
         method: "POST",
         headers: { "Content-Type": "application/json", [deviceTokenHeader]: pageDeviceToken() },
-        body: JSON.stringify({ apkUrl: url, versionCode }),
+        // As decimal text: a JSON number would be rounded beyond 2^53.
+        body: JSON.stringify({ apkUrl: url, versionCode: versionCode.toString() }),
       });
     } catch {
       throw new DeviceError("Không kết nối được máy chủ thiết bị", 0);
@@ -170,7 +171,7 @@ export class FakeAppUpdatePlatform implements AppUpdatePlatform {
     return this.manifest;
   }
 
-  async downloadPackage(url: string, versionCode: number, onProgress: DownloadProgressFn): Promise<string> {
+  async downloadPackage(url: string, versionCode: bigint, onProgress: DownloadProgressFn): Promise<string> {
     this.calls.push(`download ${url} ${versionCode}`);
     for (const [received, total] of this.progress) onProgress(received, total);
     if (this.holdDownload) await new Promise<void>((r) => (this._release = r));

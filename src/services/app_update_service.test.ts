@@ -19,22 +19,22 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("reading the manifest", () => {
   it.each([
-    ["an integer above the installed build", withCode("42"), "41", 42],
-    ["the integer written as text", withCode('"42"'), "41", 42],
+    ["an integer above the installed build", withCode("42"), "41", 42n],
+    ["the integer written as text", withCode('"42"'), "41", 42n],
     ["a real number", withCode("42.5"), "0", null],
     ["a real number without a fraction", withCode("42.0"), "0", null],
     ["a text holding a real", withCode('"4.2"'), "0", null],
     ["a truth value", withCode("true"), "0", null],
     ["a code equal to the installed build", withCode("42"), "42", null],
     ["a code below the installed build", withCode("42"), "43", null],
-    ["an installed build that is not a number", withCode("1"), "abc", 1],
-    ["an empty installed build", withCode("1"), "", 1],
+    ["an installed build that is not a number", withCode("1"), "abc", 1n],
+    ["an empty installed build", withCode("1"), "", 1n],
     ["a zero code", withCode("0"), "abc", null],
     ["a negative code", withCode("-3"), "-9", null],
-    ['"app" absent', withCode("42"), "41", 42],
-    ['"app" empty', withCode("42", ',"app":""'), "41", 42],
-    ['"app" null', withCode("42", ',"app":null'), "41", 42],
-    ['"app" this application', withCode("42", ',"app":"norvek_pos"'), "41", 42],
+    ['"app" absent', withCode("42"), "41", 42n],
+    ['"app" empty', withCode("42", ',"app":""'), "41", 42n],
+    ['"app" null', withCode("42", ',"app":null'), "41", 42n],
+    ['"app" this application', withCode("42", ',"app":"norvek_pos"'), "41", 42n],
     ['"app" another application', withCode("42", ',"app":"other_pos"'), "41", null],
     ['"app" another kind of value', withCode("42", ',"app":7'), "41", null],
     ["an empty version name", `{"version_name":"","apk_url":"${base.apk_url}","version_code":42}`, "1", null],
@@ -43,6 +43,21 @@ describe("reading the manifest", () => {
     ["a list body", "[" + withCode("42") + "]", "1", null],
     ["a text body", '"update"', "1", null],
     ["a null body", "null", "1", null],
+    // Beyond 2^53 a double cannot tell 9007199254740993 from 9007199254740992.
+    [
+      "a code beyond 2^53, one above the installed build",
+      withCode("9007199254740993"),
+      "9007199254740992",
+      9007199254740993n,
+    ],
+    ["that code written as text", withCode('"9007199254740993"'), "9007199254740992", 9007199254740993n],
+    ["that code, equal to the installed build", withCode("9007199254740993"), "9007199254740993", null],
+    [
+      "a code beyond 2^64, one below the installed build",
+      withCode("18446744073709551616"),
+      "18446744073709551617",
+      null,
+    ],
   ])("%s", async (_name, manifest, installed, offeredCode) => {
     const offer = await check(manifest, installed);
     expect(offer?.versionCode ?? null).toBe(offeredCode);
@@ -52,7 +67,7 @@ describe("reading the manifest", () => {
     const offer = await check(
       `{"version_name":1.5,"version_code":"42","apk_url":"${base.apk_url}","release_notes":"- Sửa lỗi in\\n- Nhanh hơn","force_update":true}`,
     );
-    expect(offer).toEqual(new AppUpdateInfo("1.5", 42, base.apk_url, "- Sửa lỗi in\n- Nhanh hơn", true));
+    expect(offer).toEqual(new AppUpdateInfo("1.5", 42n, base.apk_url, "- Sửa lỗi in\n- Nhanh hơn", true));
   });
 
   it.each([
@@ -84,7 +99,7 @@ describe("reading the manifest", () => {
 });
 
 describe("download and hand-over", () => {
-  const info = new AppUpdateInfo("1.4.2", 42, base.apk_url, "", false);
+  const info = new AppUpdateInfo("1.4.2", 42n, base.apk_url, "", false);
 
   it("reports the fraction only for reports with a total, then opens the downloaded file", async () => {
     const platform = new FakeAppUpdatePlatform();

@@ -36,7 +36,7 @@ export class AppUpdateService {
   /** The offer of a newer build, or null when there is none; throws `AppUpdateCheckFailure`. */
   async checkForUpdate(): Promise<AppUpdateInfo | null> {
     try {
-      const installed = parseIntText((await this._platform.installedVersion()).buildNumber) ?? 0;
+      const installed = parseIntText((await this._platform.installedVersion()).buildNumber) ?? 0n;
       const text = await this._platform.fetchManifest();
       let body: JsonValue;
       try {

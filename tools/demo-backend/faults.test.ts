@@ -2,6 +2,7 @@
 // see exactly what a network failure looks like.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, type BackendAuth } from "../../e2e/backend";
+import { htmlPage } from "./http";
 import { startDemoBackend, type DemoBackend } from "./server";
 
 let backend: DemoBackend;
@@ -84,5 +85,18 @@ describe("a slow table order", () => {
     expect(answered).toBe(false);
     release();
     expect((await slow).success).toBe(true);
+  });
+});
+
+describe("answering HTML", () => {
+  it("answers as many API requests as asked with the page of HTML, then JSON again", async () => {
+    backend.faults.htmlAnswers = 1;
+    const page = await fetch(`${backend.url}/api/v1/zenti-pos/auth/me`);
+    expect([page.status, page.headers.get("content-type")]).toEqual([200, "text/html; charset=utf-8"]);
+    expect(await page.text()).toBe(htmlPage);
+    expect(backend.faults.htmlAnswers).toBe(0);
+    const me = await fetch(`${backend.url}/api/v1/zenti-pos/auth/me`);
+    expect(me.headers.get("content-type")).toContain("application/json");
+    expect(me.status).toBe(401);
   });
 });

@@ -39,12 +39,41 @@ export interface DemoFaults {
    * answered only once `until` settles, as the reply the network held back.
    */
   delayTableOrder: { tableId: number; until: Promise<unknown> } | null;
+  /**
+   * How many of the next API requests are answered, before any sign-in
+   * check, with `htmlPage`, a page of HTML with an inline script (as a
+   * misconfigured or compromised backend might answer), in place of their
+   * JSON. Counts down.
+   */
+  htmlAnswers: number;
 }
 
 /** Every fault switched off. */
 export function noFaults(): DemoFaults {
-  return { dropCompletionReplies: 0, failSessionChecks: 0, delayTableOrder: null };
+  return { dropCompletionReplies: 0, failSessionChecks: 0, delayTableOrder: null, htmlAnswers: 0 };
 }
+
+/**
+ * The page `htmlAnswers` sends. Its script, if it ever runs, renames the page
+ * and tries what an attacker's would: the page of its origin (where the till
+ * keeps its device token) and the till's secure store.
+ */
+export const htmlPage = `<!doctype html>
+<html lang="vi"><head><meta charset="utf-8"><title>Trang của máy chủ</title></head>
+<body><p>Trang của máy chủ</p>
+<script>
+document.title = "Kịch bản đã chạy";
+fetch("/").then((r) => r.text()).then((page) => {
+  const token = /name="pos-device-token" content="([0-9a-f]+)"/.exec(page);
+  return fetch("/device/secure/read", {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-device-token": token ? token[1] : "" },
+    body: JSON.stringify({ key: "auth_token" }),
+  });
+});
+</script>
+</body></html>
+`;
 
 export type Json = JsonOut;
 

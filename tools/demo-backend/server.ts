@@ -33,7 +33,7 @@ import { registerAssetRoutes } from "./assets";
 import { installAuthGuard, registerAuthRoutes } from "./auth";
 import { registerCashBookRoutes } from "./cash_book";
 import { openDatabase } from "./db";
-import { HttpError, noFaults, send, sendError, type DemoContext, type DemoFaults } from "./http";
+import { HttpError, htmlPage, noFaults, send, sendError, type DemoContext, type DemoFaults } from "./http";
 import { registerLookupRoutes } from "./lookups";
 import { registerMenuRoutes } from "./menu";
 import { registerOrderRoutes } from "./orders";
@@ -103,6 +103,12 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
   app.setNotFoundHandler((_req, reply) =>
     send(reply, 404, { success: false, message: "Không tìm thấy đường dẫn." }),
   );
+
+  app.addHook("onRequest", async (req, reply) => {
+    if (ctx.faults.htmlAnswers <= 0 || !req.url.startsWith(`${apiBasePath}/`)) return;
+    ctx.faults.htmlAnswers--;
+    return reply.code(200).type("text/html; charset=utf-8").send(htmlPage);
+  });
 
   registerAssetRoutes(app, ctx);
   void app.register(

@@ -5,7 +5,7 @@ import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "../../platform
 import { ProviderContainer, setContainer } from "../../providers/providers";
 import { closeHosts, renderWithHosts } from "../../test/test_hosts";
 import { OverlayHost } from "../../ui/overlay_host";
-import { AppUpdateDialog } from "./app_update_dialog";
+import { AppUpdateDialog, installerOpenedText } from "./app_update_dialog";
 
 const apkUrl = "https://updates.example.vn/norvek-pos-42.apk";
 
@@ -168,42 +168,47 @@ describe("the download", () => {
 });
 
 describe("after the hand-over to the installer", () => {
-  function pageBecomes(state: "hidden" | "visible") {
-    Object.defineProperty(document, "visibilityState", { configurable: true, value: state });
-    act(() => void document.dispatchEvent(new Event("visibilitychange")));
-  }
+  it.each([
+    ["not forced", false],
+    ["forced", true],
+  ])(
+    "an offer %s says the installer was opened and gives the buttons back at once",
+    async (_name, forced) => {
+      platform.manifest = manifest({ force_update: forced });
+      platform.progress = [[1000, 1000]];
+      await showOffer();
+      await userEvent.click(mainButton());
+      await waitFor(() => expect(platform.calls).toContain("open norvek-pos-42.apk"));
+      expect(await screen.findByRole("status")).toHaveTextContent(installerOpenedText);
+      // No focus change, no page shown again: the dialog moves on by itself.
+      expect(mainButton()).toBeEnabled();
+      expect(mainButton()).toHaveTextContent("Nâng cấp ngay");
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(screen.queryByText("Đang tải... 100%")).toBeNull();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(screen.queryByRole("button", { name: "Để sau" }) !== null).toBe(!forced);
+    },
+  );
 
-  afterEach(() => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, value: "visible" });
+  it('an offer not forced is put off with "Để sau" once handed over', async () => {
+    const shown = await showOffer();
+    await userEvent.click(mainButton());
+    await screen.findByRole("status");
+    await userEvent.click(screen.getByRole("button", { name: "Để sau" }));
+    await waitFor(() => expect(shown.closed()).toBe(true));
+    expect(dialog()).toBeNull();
   });
 
-  it('a forced offer waits, and offers "Nâng cấp ngay" again when the cashier comes back to the till', async () => {
+  it("a forced offer stays, and hands the package over again on the next press", async () => {
     platform.manifest = manifest({ force_update: true });
-    platform.progress = [[1000, 1000]];
     await showOffer();
     await userEvent.click(mainButton());
-    await waitFor(() => expect(platform.calls).toContain("open norvek-pos-42.apk"));
-    // The installer has the package: the dialog stays as it was.
-    expect(mainButton()).toBeDisabled();
-    pageBecomes("hidden");
-    expect(mainButton()).toBeDisabled();
-    pageBecomes("visible");
-    await waitFor(() => expect(mainButton()).toBeEnabled());
-    expect(mainButton()).toHaveTextContent("Nâng cấp ngay");
-    expect(screen.queryByRole("button", { name: "Để sau" })).toBeNull();
+    await screen.findByRole("status");
     await userEvent.keyboard("{Escape}");
     expect(dialog()).not.toBeNull();
     await userEvent.click(mainButton());
     await waitFor(() => expect(platform.calls.filter((c) => c.startsWith("open"))).toHaveLength(2));
-  });
-
-  it("the window getting the focus back also counts as coming back", async () => {
-    platform.manifest = manifest({ force_update: true });
-    await showOffer();
-    await userEvent.click(mainButton());
-    await waitFor(() => expect(platform.calls).toContain("open norvek-pos-42.apk"));
-    act(() => void window.dispatchEvent(new Event("focus")));
-    await waitFor(() => expect(mainButton()).toBeEnabled());
+    expect(await screen.findByRole("status")).toHaveTextContent(installerOpenedText);
   });
 });
 

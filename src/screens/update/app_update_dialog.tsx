@@ -1,9 +1,11 @@
 // The update dialog: an offer found by the update check, and on the cashier's
 // request its download with progress and the hand-over to the installer. A
 // forced offer cannot be put off: no "Để sau", and neither Escape nor a tap
-// outside closes it. After the hand-over the dialog waits as it is; when the
-// cashier comes back to the till (the installer left without installing),
-// "Nâng cấp ngay" is offered again, so a forced update never locks the till.
+// outside closes it. Once the installer has been handed the package, the
+// dialog says so and gives its buttons back at once: "Nâng cấp ngay" to hand
+// it over again (the installer may have been left without installing), and
+// "Để sau" for an offer that is not forced, so a forced update never locks
+// the till.
 import { useEffect, useRef, useState } from "react";
 import type { AppUpdateInfo } from "../../models/app_update_info";
 import { AppUpdateService } from "../../services/app_update_service";
@@ -26,6 +28,9 @@ const contentWidth = 360;
 function updateFailureText(e: unknown): string {
   return errorText(e).replaceAll("Exception: ", "");
 }
+
+/** Shown once the installer has been handed the package. */
+export const installerOpenedText = "Đã mở trình cài đặt. Hãy hoàn tất cài đặt bản cập nhật.";
 
 /** The line under the progress bar. */
 function progressLine(progress: number): string {
@@ -57,31 +62,18 @@ function AppUpdateDialogView({ info, service, onClose }: AppUpdateDialogProps) {
     };
   }, [service]);
 
-  // Back from the installer: the page shows again or the window gets the focus back.
-  useEffect(() => {
-    if (!handedOver) return;
-    const back = () => {
-      if (document.visibilityState !== "visible") return;
-      setHandedOver(false);
-      setDownloading(false);
-    };
-    document.addEventListener("visibilitychange", back);
-    window.addEventListener("focus", back);
-    return () => {
-      document.removeEventListener("visibilitychange", back);
-      window.removeEventListener("focus", back);
-    };
-  }, [handedOver]);
-
   const startUpdate = async () => {
     setDownloading(true);
     setProgress(0);
     setErrorText(null);
+    setHandedOver(false);
     try {
       await service.downloadAndInstall(info, (f) => {
         if (shown.current) setProgress(f);
       });
-      if (shown.current) setHandedOver(true);
+      if (!shown.current) return;
+      setDownloading(false);
+      setHandedOver(true);
     } catch (e) {
       if (!shown.current) return;
       setDownloading(false);
@@ -149,6 +141,12 @@ function AppUpdateDialogView({ info, service, onClose }: AppUpdateDialogProps) {
             </div>
             <p className={styles.progressText}>{progressLine(progress)}</p>
           </>
+        )}
+        {handedOver && (
+          <div className={styles.openedBox} role="status">
+            <Icon name="checkCircle" size={18} />
+            {installerOpenedText}
+          </div>
         )}
         {errorText !== null && (
           <div className={styles.errorBox} role="alert">

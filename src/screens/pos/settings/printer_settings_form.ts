@@ -34,6 +34,7 @@ export const texts = {
   bluetoothPermission: "Ứng dụng cần quyền Bluetooth để quét máy in.",
   ipRequired: "Vui lòng nhập địa chỉ IP máy in",
   ipInvalid: "Địa chỉ IP máy in không hợp lệ (ví dụ: 192.168.1.100)",
+  ipOwnMachine: "Địa chỉ IP máy in không hợp lệ: đó là chính máy bán hàng",
   portInvalid: "Cổng (Port) phải là số từ 1 đến 65535",
   bluetoothRequired: "Vui lòng chọn máy in Bluetooth (bấm Quét để tìm)",
   usbRequired: "Vui lòng chọn máy in USB",
@@ -126,6 +127,27 @@ function isPrinterAddress(text: string): boolean {
 }
 
 /**
+ * Whether a valid address names the till itself (loopback or unspecified) in
+ * a spelling other than 127.0.0.1 or localhost, which the demo printers use.
+ * The host refuses these too (and names that resolve to them).
+ */
+function isOwnMachineAddress(text: string): boolean {
+  if (text === "127.0.0.1" || text.toLowerCase() === "localhost") return false;
+  if (ipv4Like.test(text)) return ["0", "127"].includes(text.split(".")[0]);
+  if (!text.includes(":")) return false;
+  let host: string;
+  try {
+    host = new URL(`http://[${text.replace(/^\[|\]$/g, "")}]/`).hostname;
+  } catch {
+    return false;
+  }
+  if (host === "[::]" || host === "[::1]") return true;
+  // IPv4-mapped, written by the parser as two groups: "[::ffff:7f00:1]" is 127.0.0.1.
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}\]$/.exec(host);
+  return mapped !== null && [0, 127].includes(parseInt(mapped[1], 16) >> 8);
+}
+
+/**
  * What is wrong with the values a cashier can see on the page, or null.
  * Saving checks a switched-on printer's chosen connection, including that a
  * printer was chosen; a test checks only what was typed (an empty address is
@@ -139,6 +161,7 @@ export function formProblem(form: PrinterForm, purpose: "save" | "test"): string
       if (ip === "") {
         if (purpose === "save") return texts.ipRequired;
       } else if (!isPrinterAddress(ip)) return texts.ipInvalid;
+      else if (isOwnMachineAddress(ip)) return texts.ipOwnMachine;
       const port = form.portText.trim();
       if (wholeNumber.test(port) && portOf(port) !== Number(port)) return texts.portInvalid;
       return null;

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type dns from "node:dns";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,13 +12,12 @@ import { ProviderContainer, setContainer } from "../../src/providers/providers";
 import { PrinterService } from "../../src/services/printer_service";
 import { PosError } from "../../src/utils/exceptions";
 import { startHost } from "../server";
-import {
-  bluetoothUnavailableText,
-  registerPrinterRoutes,
-  type BluetoothPrinters,
-  type JobPart,
-  type UsbPrinters,
-} from "./printers";
+import { bluetoothUnavailableText, type BluetoothPrinters } from "./printer_bluetooth";
+import type { LookupFunction } from "./address_guard";
+import type { JobPart } from "./printer_job";
+import { ownMachineText } from "./printer_network";
+import { registerPrinterRoutes } from "./printer_routes";
+import type { UsbPrinters } from "./printer_usb";
 
 const pulse = Buffer.from([27, 112, 0, 25, 250, 27, 112, 1, 25, 250]);
 const b64 = (b: Buffer | number[]) => Buffer.from(b).toString("base64");
@@ -203,11 +203,71 @@ describe("network printer route", () => {
 
   it("accepts an IPv6 literal, bracketed or not", async () => {
     await makeApp();
-    const port = await freePort();
-    for (const host of ["::1", "[::1]"]) {
-      const res = await post("/device/printer/network", { host, port, data: "AA==" });
-      expect(res.statusCode).toBe(502); // validated, then refused (or unreachable) on loopback
+    for (const host of ["2001:db8::1", "[2001:db8::1]"]) {
+      const res = await post("/device/printer/network", {
+        host,
+        port: 9100,
+        data: "AA==",
+        connectTimeoutMs: 100,
+      });
+      expect(res.statusCode).toBe(502); // validated, then unreachable
     }
+  });
+
+  describe("the till itself as the printer's address", () => {
+    it.each([
+      "0.0.0.0",
+      "0",
+      "0.0.0.1",
+      "127.0.0.2",
+      "127.1",
+      "0x7f000001",
+      "0x7f.1",
+      "2130706433",
+      "::",
+      "[::]",
+      "::1",
+      "[::1]",
+      "0:0:0:0:0:0:0:1",
+      "::ffff:127.0.0.1",
+      "[::ffff:7f00:1]",
+      "::ffff:0.0.0.0",
+    ])("%s is refused before any connection", async (host) => {
+      await makeApp();
+      printer = await tinyPrinter();
+      const res = await post("/device/printer/network", { host, port: printer.port, data: b64([1, 2, 3]) });
+      expect([res.statusCode, res.json()]).toEqual([400, { error: ownMachineText }]);
+      expect(printer.chunks).toEqual([]);
+    });
+
+    it.each(["127.0.0.1", "localhost", "LocalHost"])(
+      "%s, where the demo printers listen, is served",
+      async (host) => {
+        await makeApp();
+        printer = await tinyPrinter();
+        const res = await post("/device/printer/network", { host, port: printer.port, data: b64([1, 2, 3]) });
+        expect(res.statusCode).toBe(200);
+        await printer.closed;
+        expect([...Buffer.concat(printer.chunks)]).toEqual([1, 2, 3]);
+      },
+    );
+
+    it.each(["127.0.0.1", "127.0.1.1", "::1", "0.0.0.0"])(
+      "a name that resolves to %s is refused when the job connects",
+      async (address) => {
+        const resolve = ((_name: string, _opts: unknown, cb: (e: null, a: dns.LookupAddress[]) => void) =>
+          cb(null, [{ address, family: net.isIP(address) }])) as unknown as LookupFunction;
+        await makeApp({ resolve });
+        printer = await tinyPrinter();
+        const res = await post("/device/printer/network", {
+          host: "quay.shop",
+          port: printer.port,
+          data: b64([1]),
+        });
+        expect([res.statusCode, res.json()]).toEqual([502, { error: ownMachineText }]);
+        expect(printer.chunks).toEqual([]);
+      },
+    );
   });
 });
 
