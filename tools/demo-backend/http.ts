@@ -32,6 +32,35 @@ export interface DemoFaults {
    * their reply: the connection is cut instead of answering. Counts down.
    */
   dropCompletionReplies: number;
+  /**
+   * How many of the next order saves are carried out (the order is created
+   * or updated) and then lose their reply: the connection is cut. Counts down.
+   */
+  dropSaveReplies: number;
+  /** While set, every API request is cut before it is read: the network is down. */
+  offline: boolean;
+  /** A dropped completion reply also takes the network down (`offline` turns on). */
+  offlineAfterDroppedCompletion: boolean;
+  /** While set, every order save waits for this promise before it is carried out (a slow save). */
+  saveGate: Promise<void> | null;
+}
+
+/** Every switch off. */
+export function noFaults(): DemoFaults {
+  return {
+    dropCompletionReplies: 0,
+    dropSaveReplies: 0,
+    offline: false,
+    offlineAfterDroppedCompletion: false,
+    saveGate: null,
+  };
+}
+
+/** Ends the request without an answer: the caller sees its connection cut. */
+export function cutConnection(reply: FastifyReply): void {
+  reply.hijack();
+  reply.raw.socket?.destroy();
+  reply.raw.destroy();
 }
 
 export type Json = JsonOut;

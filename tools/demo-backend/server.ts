@@ -33,7 +33,15 @@ import { registerAssetRoutes } from "./assets";
 import { installAuthGuard, registerAuthRoutes } from "./auth";
 import { registerCashBookRoutes } from "./cash_book";
 import { openDatabase } from "./db";
-import { HttpError, send, sendError, type DemoContext, type DemoFaults } from "./http";
+import {
+  HttpError,
+  cutConnection,
+  noFaults,
+  send,
+  sendError,
+  type DemoContext,
+  type DemoFaults,
+} from "./http";
 import { registerLookupRoutes } from "./lookups";
 import { registerMenuRoutes } from "./menu";
 import { registerOrderRoutes } from "./orders";
@@ -107,6 +115,11 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
   registerAssetRoutes(app, ctx);
   void app.register(
     async (api) => {
+      api.addHook("onRequest", async (_req, reply) => {
+        if (!ctx.faults.offline) return;
+        cutConnection(reply);
+        return reply;
+      });
       installAuthGuard(api, ctx, `${apiBasePath}/auth/login`);
       registerAuthRoutes(api, ctx);
       registerSessionRoutes(api, ctx);
@@ -140,7 +153,7 @@ export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
       releaseNotes: "- Sửa lỗi in tem khi đổi khổ giấy\n- Hiển thị điểm tích lũy trên màn hình khách",
       ...opts.update,
     },
-    faults: { dropCompletionReplies: 0 },
+    faults: noFaults(),
   };
   return ctx;
 }
