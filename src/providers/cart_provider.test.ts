@@ -652,4 +652,27 @@ describe("overlapping saves", () => {
     expect(s.items).toHaveLength(1);
     expect(cart.addItem(milkTea)).toBe(true);
   });
+
+  it.each<[string, () => void, boolean]>([
+    ["nothing happened since", () => undefined, true],
+    [
+      "another order loaded meanwhile",
+      () => cart.loadOrder(order({ id: 900, order_source: "be" }), []),
+      false,
+    ],
+    ["emptied meanwhile", () => cart.clearCart(), false],
+  ])("after a save, only the cart that was saved is cleared: %s", async (_n, meanwhile, clears) => {
+    backend.hold = true;
+    takeaway();
+    cart.addItem(coffee);
+    const saving = cart.saveToServer();
+    await settle();
+    meanwhile();
+    const kept = read(cartProvider);
+    backend.release();
+    await saving;
+    expect(cart.clearSavedCart()).toBe(clears);
+    if (clears) expect(read(cartProvider)).toBe(CartState.initial);
+    else expect(read(cartProvider).savedOrderId).toBe(kept.savedOrderId);
+  });
 });
