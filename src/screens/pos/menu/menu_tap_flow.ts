@@ -1,8 +1,9 @@
 // A tap on a menu tile, from the shift check to the add: shared by every tile,
 // so the order of the checks is written once.
 import type { PosItem } from "../../../models/item";
-import { cartProvider } from "../../../providers/cart_provider";
+import { cartProvider, cartSavingProvider } from "../../../providers/cart_provider";
 import { read } from "../../../providers/providers";
+import { showMessage } from "../../../ui/message_host";
 import {
   ensureOpenSession,
   ensureOrderSourceSelected,
@@ -11,12 +12,22 @@ import {
 import { showItemOptionsSheet } from "./item_options_sheet";
 import { showQuickFeedback } from "./quick_feedback";
 
+/** Shown for a tap while the cart is being saved: the cart takes no new lines until the save ends. */
+export const cartSavingText = "Đang lưu đơn, vui lòng chờ giây lát rồi chọn món.";
+
+function cartIsSaving(): boolean {
+  if (!read(cartSavingProvider)) return false;
+  showMessage(cartSavingText, { isError: true });
+  return true;
+}
+
 /**
- * A tap on a tile: the open shift (asked of the backend), then the order
+ * A tap on a tile: refused while the cart is being saved, then the open shift (asked of the backend), then the order
  * source (the picker opens when none is ready), then the options sheet or
  * the add with its confirmation. `isShown` says whether the panel is still there.
  */
 export async function handleItemTap(item: PosItem, isShown: () => boolean): Promise<void> {
+  if (cartIsSaving()) return;
   if (!(await ensureOpenSession())) {
     tellSessionRequired(isShown);
     return;
@@ -25,6 +36,8 @@ export async function handleItemTap(item: PosItem, isShown: () => boolean): Prom
     const ready = await ensureOrderSourceSelected();
     if (!ready || !isShown()) return;
   }
+  // A save may have started while the shift was being checked.
+  if (cartIsSaving()) return;
   if (item.hasOptions) {
     showItemOptionsSheet(item);
     return;
