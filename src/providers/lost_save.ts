@@ -63,7 +63,7 @@ function readListed(raw: JsonObject): { order: PosOrder; lines: PosOrderItem[] }
  * table for dine-in), same shift and cashier where the record names them,
  * exactly the lines sent, and not an order this till already knows.
  */
-export function isOrderOfLostSave(
+function isOrderOfLostSave(
   order: PosOrder,
   lines: readonly PosOrderItem[],
   raw: JsonObject | null,

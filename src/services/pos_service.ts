@@ -73,7 +73,7 @@ export interface CashEntriesReply {
 const saveFailedText = "Không lưu được đơn. Kiểm tra lại số seri.";
 
 /** The header that names a cart's save attempts, so a repeat after a lost reply makes no second order. */
-export const idempotencyKeyHeader = "Idempotency-Key";
+const idempotencyKeyHeader = "Idempotency-Key";
 
 /**
  * Whether a failed save may still have been carried out by the backend: no

@@ -13,7 +13,7 @@ import { showItemOptionsSheet } from "./item_options_sheet";
 import { showQuickFeedback } from "./quick_feedback";
 
 /** Shown for a tap while the cart is being saved: the cart takes no new lines until the save ends. */
-export const cartSavingText = "Đang lưu đơn, vui lòng chờ giây lát rồi chọn món.";
+const cartSavingText = "Đang lưu đơn, vui lòng chờ giây lát rồi chọn món.";
 
 function cartIsSaving(): boolean {
   if (!read(cartSavingProvider)) return false;
