@@ -2,7 +2,7 @@
 // against the demo backend and the two virtual printers, with the customer
 // screen open. Reports the cashier page's JavaScript heap after garbage
 // collection and its DOM element count after the first sale and after the
-// last, the backend's count of paid orders in the shift, the printers' jobs,
+// last, the backend's count of paid orders (and of all orders) in the shift, the printers' jobs,
 // and the time from tapping "Tiền mặt" to the success dialog on screen.
 // Goals: heap growth under 5 MB, DOM elements back where they were, exactly
 // 300 paid orders and one bill job per sale.
@@ -83,6 +83,14 @@ try {
     auth,
   );
   const paidCount = (paid.orders as unknown[]).length;
+  // A doubled order would stay open beside its paid twin.
+  const all = await backendCall(
+    stack.backendUrl,
+    "GET",
+    `/sessions/current/orders?cashier_id=${auth.userId}&status=all`,
+    auth,
+  );
+  const orderCount = (all.orders as unknown[]).length;
   await stack.billPrinter.waitForJobs(sales, 30000).catch(() => undefined);
   const billJobs = stack.billPrinter.jobs().length;
   const labelJobs = stack.labelPrinter.jobs().length;
@@ -95,6 +103,9 @@ try {
   );
   console.log(`DOM elements: ${s.elements} → ${end.elements} (goal: back to the start)`);
   console.log(`paid orders in the shift: ${paidCount} (goal: exactly ${sales})`);
+  console.log(
+    `orders in the shift, open ones included: ${orderCount} (goal: exactly ${sales}, none doubled)`,
+  );
   console.log(`printer jobs: bill ${billJobs} (goal ${sales}), label ${labelJobs}`);
   console.log(
     `"Tiền mặt" → success dialog: median ${median(times).toFixed(0)} ms, ` +

@@ -90,6 +90,7 @@ describe("backend proxy", () => {
         "content-type": "application/json",
         authorization: "Bearer abc",
         "x-tenant-id": "7",
+        "idempotency-key": "3f2a9c",
         "x-device-token": host.token,
       },
       body: '{"total":500000.0}',
@@ -105,6 +106,8 @@ describe("backend proxy", () => {
     expect(got.body).toBe('{"total":500000.0}');
     expect(got.headers["authorization"]).toBe("Bearer abc");
     expect(got.headers["x-tenant-id"]).toBe("7");
+    // A save's idempotency key reaches the backend, so a retry after a lost reply makes no second order.
+    expect(got.headers["idempotency-key"]).toBe("3f2a9c");
     expect(got.headers["host"]).toBe(`127.0.0.1:${(backend.server.address() as net.AddressInfo).port}`);
     // The device token is for the host only.
     expect(got.headers["x-device-token"]).toBeUndefined();

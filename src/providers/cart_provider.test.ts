@@ -566,10 +566,10 @@ describe("overlapping saves", () => {
     expect(read(cartProvider).savedOrderId).toBe(501);
   });
 
-  it("a second save still runs after the first failed", async () => {
+  it("a second save still runs after the first was refused", async () => {
     takeaway();
     cart.addItem(coffee);
-    backend.failWith = { status: 500, body: {} };
+    backend.failWith = { status: 422, body: {} };
     const first = cart.saveToServer();
     const second = cart.saveToServer();
     await expect(first).rejects.toBeInstanceOf(PosApiException);
@@ -583,14 +583,17 @@ describe("overlapping saves", () => {
     cart.addItem(coffee);
     const first = cart.saveToServer();
     await settle();
-    // A new order is started: the cart is emptied and filled again meanwhile.
+    // The cashier empties the cart meanwhile; filling it waits for the save to end.
     cart.clearCart();
     cart.setOrderSource("grab");
-    cart.addItem(milkTea);
-    const second = cart.saveToServer();
+    expect(cart.addItem(milkTea)).toBe(false);
+    expect(read(cartProvider)).toBe(CartState.initial);
     backend.release();
     expect((await first)?.id).toBe(501);
     expect(read(cartProvider).savedOrderId).toBeNull();
+    cart.setOrderSource("grab");
+    expect(cart.addItem(milkTea)).toBe(true);
+    const second = cart.saveToServer();
     await settle();
     backend.release();
     expect((await second)?.id).toBe(502);
@@ -612,17 +615,64 @@ describe("overlapping saves", () => {
     expect(read(cartProvider).savedOrderId).toBe(900);
   });
 
-  it("a reply writes its id onto the same cart even when lines changed during the wait", async () => {
+  it("the cart takes no edits while its save runs, so the order saved is the cart shown", async () => {
     backend.hold = true;
     takeaway();
     cart.addItem(coffee);
     const first = cart.saveToServer();
     await settle();
-    cart.addItem(milkTea);
+    expect(cart.isSaving).toBe(true);
+    const before = read(cartProvider);
+    const lineId = before.items[0].id;
+    expect(cart.addItem(milkTea)).toBe(false);
+    for (const edit of [
+      () => cart.incrementItem(lineId),
+      () => cart.decrementItem(lineId),
+      () => cart.updateQuantity(lineId, 5),
+      () => cart.removeItem(lineId),
+      () => cart.setItemNotes(lineId, "ít đá"),
+      () => cart.setCustomer(PosCustomer.fromJson(json({ id: 1, name: "Lan", phone: "0988111222" }))),
+      () => cart.setVoucher("GIAM20K", 20000),
+      () => cart.setManualDiscount("percent", 10),
+      () => cart.setOrderNotes("mang đi"),
+      () => cart.setOrderSource("grab"),
+      () => cart.setTable(3, "A3"),
+      () => cart.clearOrderSource(),
+      () => cart.setBuzzerNumber(4),
+      () => cart.setPaperPromo({ kind: "bogo", promotionId: 1, promotionName: "Mua 1", serial: "bg1" }),
+    ]) {
+      edit();
+      expect(read(cartProvider)).toBe(before);
+    }
     backend.release();
     await first;
     const s = read(cartProvider);
+    expect(cart.isSaving).toBe(false);
     expect(s.savedOrderId).toBe(501);
-    expect(s.items).toHaveLength(2);
+    expect(s.items).toHaveLength(1);
+    expect(cart.addItem(milkTea)).toBe(true);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ["nothing happened since", () => undefined, true],
+    [
+      "another order loaded meanwhile",
+      () => cart.loadOrder(order({ id: 900, order_source: "be" }), []),
+      false,
+    ],
+    ["emptied meanwhile", () => cart.clearCart(), false],
+  ])("after a save, only the cart that was saved is cleared: %s", async (_n, meanwhile, clears) => {
+    backend.hold = true;
+    takeaway();
+    cart.addItem(coffee);
+    const saving = cart.saveToServer();
+    await settle();
+    meanwhile();
+    const kept = read(cartProvider);
+    backend.release();
+    await saving;
+    expect(cart.clearSavedCart()).toBe(clears);
+    if (clears) expect(read(cartProvider)).toBe(CartState.initial);
+    else expect(read(cartProvider).savedOrderId).toBe(kept.savedOrderId);
   });
 });

@@ -7,12 +7,18 @@ import type { ManualDiscountType } from "../models/manual_discount";
 import type { PosOrder } from "../models/order";
 import { OrderSource, OrderSourceX } from "../models/order_source";
 import { PosApiException, SessionRequiredException } from "../utils/exceptions";
-import { posServiceProvider, type SaveOrderItem } from "../services/pos_service";
+import {
+  posServiceProvider,
+  saveMayHaveLanded,
+  type SaveOrderItem,
+  type SaveOrderRequest,
+} from "../services/pos_service";
 import { toDouble } from "../utils/amount";
 import { isJsonNumber, JsonNumber, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
 import { extractOrderNotesText, normalizeOrderNotes } from "../utils/order_notes";
 import { authProvider } from "./auth_provider";
 import { CartState } from "./cart_state";
+import { findOrderOfLostSave } from "./lost_save";
 import { StateNotifier, notifierProvider, read } from "./providers";
 import { sessionProvider } from "./session_provider";
 
@@ -98,14 +104,68 @@ function placeholderItem(id: number, name: string, price: number): PosItem {
   });
 }
 
+/** A fresh idempotency key: 128 random bits in hex. */
+function newSaveKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Whether a save of the cart is running: while it does, the cart takes no edits. */
+export class CartSavingNotifier extends StateNotifier<boolean> {
+  constructor() {
+    super(false);
+  }
+
+  set(saving: boolean): void {
+    this.state = saving;
+  }
+}
+
+export const cartSavingProvider = notifierProvider<CartSavingNotifier, boolean>(
+  "cartSavingProvider",
+  () => new CartSavingNotifier(),
+);
+
 export class CartNotifier extends StateNotifier<CartState> {
   /** The save running now; a later save waits for it. */
   private _saving: Promise<unknown> | null = null;
   /** Counts the carts: bumped whenever the cart is replaced whole. */
   private _generation = 0;
+  /** The idempotency key of this cart's creating saves, until it gets an id or is replaced. */
+  private _saveKey: { generation: number; key: string } | null = null;
+  /** What this cart's creating saves sent when their reply was lost: the backend may hold such an order. */
+  private _lostSaves: { generation: number; sent: SaveOrderRequest[] } | null = null;
+  /** The orders this till has been given (saved or loaded): never taken for the order of a lost save. */
+  private readonly _knownOrders = new Set<number>();
+  /** The cart record the last save published its id onto. */
+  private _savedRecord: CartState | null = null;
+  /** The saved order whose completion was sent without a readable answer. */
+  private _completionSent: { generation: number; orderId: number } | null = null;
 
   constructor() {
     super(CartState.initial);
+  }
+
+  /** True while a save runs; edits of the cart are refused meanwhile. */
+  get isSaving(): boolean {
+    return this._saving !== null;
+  }
+
+  /** Publishes an edit of the cart; refused while a save runs, so the saved cart is the cart shown. */
+  private _edit(next: CartState): void {
+    if (this.isSaving) return;
+    this.state = next;
+  }
+
+  /** Replaces the cart whole (a clear or a load): this cart's save key and notes go with it. */
+  private _replace(next: CartState): void {
+    this._generation++;
+    this._saveKey = null;
+    this._lostSaves = null;
+    this._completionSent = null;
+    this._savedRecord = null;
+    this.state = next;
   }
 
   /**
@@ -121,7 +181,7 @@ export class CartNotifier extends StateNotifier<CartState> {
       selectedModifiers = [],
     }: { selectedVariant?: OptionRecord | null; selectedModifiers?: readonly OptionRecord[] } = {},
   ): boolean {
-    if (!read(sessionProvider).hasOpenSession) return false;
+    if (this.isSaving || !read(sessionProvider).hasOpenSession) return false;
     const cart = this.state;
     if (!cart.isOrderSourceReady) return false;
 
@@ -145,7 +205,7 @@ export class CartNotifier extends StateNotifier<CartState> {
       });
       items = [...cart.items, line];
     }
-    this.state = cart.copyWith({ items });
+    this._edit(cart.copyWith({ items }));
     return true;
   }
 
@@ -170,7 +230,7 @@ export class CartNotifier extends StateNotifier<CartState> {
   }
 
   removeItem(lineId: string): void {
-    this.state = this.state.copyWith({ items: this.state.items.filter((l) => l.id !== lineId) });
+    this._edit(this.state.copyWith({ items: this.state.items.filter((l) => l.id !== lineId) }));
   }
 
   /** Trimmed; nothing left empties the line's notes. */
@@ -180,25 +240,25 @@ export class CartNotifier extends StateNotifier<CartState> {
   }
 
   private _mapLines(lineId: string, change: (l: CartItem) => CartItem): void {
-    this.state = this.state.copyWith({
-      items: this.state.items.map((l) => (l.id === lineId ? change(l) : l)),
-    });
+    this._edit(
+      this.state.copyWith({ items: this.state.items.map((l) => (l.id === lineId ? change(l) : l)) }),
+    );
   }
 
   setCustomer(customer: PosCustomer): void {
-    this.state = this.state.copyWith({ customer });
+    this._edit(this.state.copyWith({ customer }));
   }
 
   clearCustomer(): void {
-    this.state = this.state.copyWith({ clearCustomer: true });
+    this._edit(this.state.copyWith({ clearCustomer: true }));
   }
 
   setVoucher(code: string, discount: number): void {
-    this.state = this.state.copyWith({ voucherCode: code, voucherDiscount: discount });
+    this._edit(this.state.copyWith({ voucherCode: code, voucherDiscount: discount }));
   }
 
   clearVoucher(): void {
-    this.state = this.state.copyWith({ clearVoucher: true, voucherDiscount: 0.0 });
+    this._edit(this.state.copyWith({ clearVoucher: true, voucherDiscount: 0.0 }));
   }
 
   /** A value of 0 or less removes the manual discount. */
@@ -207,42 +267,42 @@ export class CartNotifier extends StateNotifier<CartState> {
       this.clearManualDiscount();
       return;
     }
-    this.state = this.state.copyWith({ manualDiscountType: type, manualDiscountValue: value });
+    this._edit(this.state.copyWith({ manualDiscountType: type, manualDiscountValue: value }));
   }
 
   clearManualDiscount(): void {
-    this.state = this.state.copyWith({ clearManualDiscount: true });
+    this._edit(this.state.copyWith({ clearManualDiscount: true }));
   }
 
   /** Trimmed; notes of blanks only empty the order notes. */
   setOrderNotes(notes: string | null): void {
     const text = notes?.trim() ?? "";
-    this.state = text
-      ? this.state.copyWith({ orderNotes: text })
-      : this.state.copyWith({ clearOrderNotes: true });
+    this._edit(
+      text ? this.state.copyWith({ orderNotes: text }) : this.state.copyWith({ clearOrderNotes: true }),
+    );
   }
 
   /** Choosing a source (also the same one again) empties the table. */
   setOrderSource(source: OrderSource): void {
-    this.state = this.state.copyWith({ orderSource: source, clearTable: true });
+    this._edit(this.state.copyWith({ orderSource: source, clearTable: true }));
   }
 
   /** A table means dine-in. */
   setTable(tableId: number, tableName: string): void {
-    this.state = this.state.copyWith({ orderSource: OrderSource.dineIn, tableId, tableName });
+    this._edit(this.state.copyWith({ orderSource: OrderSource.dineIn, tableId, tableName }));
   }
 
   clearOrderSource(): void {
-    this.state = this.state.copyWith({ clearOrderSource: true, clearTable: true });
+    this._edit(this.state.copyWith({ clearOrderSource: true, clearTable: true }));
   }
 
   /** Given nothing, the current number stays. */
   setBuzzerNumber(number: number | null): void {
-    this.state = this.state.copyWith({ buzzerNumber: number });
+    this._edit(this.state.copyWith({ buzzerNumber: number }));
   }
 
   clearBuzzerNumber(): void {
-    this.state = this.state.copyWith({ clearBuzzerNumber: true });
+    this._edit(this.state.copyWith({ clearBuzzerNumber: true }));
   }
 
   /** The serial is kept trimmed and in capitals. */
@@ -257,22 +317,52 @@ export class CartNotifier extends StateNotifier<CartState> {
     promotionName: string;
     serial: string;
   }): void {
-    this.state = this.state.copyWith({
-      paperKind: kind,
-      paperPromotionId: promotionId,
-      paperPromotionName: promotionName,
-      paperSerial: serial.trim().toUpperCase(),
-    });
+    this._edit(
+      this.state.copyWith({
+        paperKind: kind,
+        paperPromotionId: promotionId,
+        paperPromotionName: promotionName,
+        paperSerial: serial.trim().toUpperCase(),
+      }),
+    );
   }
 
   clearPaperPromo(): void {
-    this.state = this.state.copyWith({ clearPaperPromo: true });
+    this._edit(this.state.copyWith({ clearPaperPromo: true }));
   }
 
   /** Back to the shared empty cart, saved order id included. */
   clearCart(): void {
-    this._generation++;
-    this.state = CartState.initial;
+    this._replace(CartState.initial);
+  }
+
+  /**
+   * Clears the cart only when it is still the cart the last save sent (the
+   * record that save gave its id to), so a cart loaded or started anew since
+   * is never cleared unsaved. True when it cleared.
+   */
+  clearSavedCart(): boolean {
+    if (this._savedRecord === null || this.state !== this._savedRecord) return false;
+    this.clearCart();
+    return true;
+  }
+
+  /** Notes that the completion of the cart's saved order was sent and no readable answer came. */
+  noteCompletionSent(orderId: number): void {
+    if (this.state.savedOrderId === orderId) {
+      this._completionSent = { generation: this._generation, orderId };
+    }
+  }
+
+  /** Forgets the note: the order was read back and is not paid. */
+  clearCompletionNote(): void {
+    this._completionSent = null;
+  }
+
+  /** Whether the cart's saved order may already be paid (its completion went out unanswered). */
+  get completionMayBeDone(): boolean {
+    const sent = this._completionSent;
+    return sent !== null && sent.generation === this._generation && this.state.savedOrderId === sent.orderId;
   }
 
   /**
@@ -314,8 +404,8 @@ export class CartNotifier extends StateNotifier<CartState> {
       paperKind: order.paperKind,
       paperSerial: order.paperSerial,
     });
-    this._generation++;
-    this.state = next;
+    this._knownOrders.add(order.id);
+    this._replace(next);
   }
 
   /**
@@ -333,8 +423,11 @@ export class CartNotifier extends StateNotifier<CartState> {
       return this._save();
     })();
     this._saving = run;
+    read(cartSavingProvider.notifier).set(true);
     const done = () => {
-      if (this._saving === run) this._saving = null;
+      if (this._saving !== run) return;
+      this._saving = null;
+      read(cartSavingProvider.notifier).set(false);
     };
     run.then(done, done);
     return run;
@@ -347,7 +440,9 @@ export class CartNotifier extends StateNotifier<CartState> {
     const cashierId = read(authProvider).cashierId;
     if (cashierId === null || cashierId === undefined) throw new PosApiException(noCashierText);
 
-    // The cart may have changed during the shift check; send it as it is now.
+    await this._adoptOrderOfLostSave(cashierId);
+
+    // The cart may have been replaced during the waits; send it as it is now.
     const cart = this.state;
     if (cart.isEmpty || !cart.isOrderSourceReady) return null;
     const generation = this._generation;
@@ -363,7 +458,7 @@ export class CartNotifier extends StateNotifier<CartState> {
       notes: l.notes !== null && l.notes !== "" ? l.notes : null,
     }));
 
-    const order = await read(posServiceProvider).saveOrder({
+    const request: SaveOrderRequest = {
       orderId: cart.savedOrderId,
       cashierId,
       sessionId,
@@ -377,12 +472,58 @@ export class CartNotifier extends StateNotifier<CartState> {
       paperPromotionId: cart.paperPromotionId,
       paperSerial: cart.paperSerial,
       items,
-    });
+    };
+    // A cart without an order id names its creating saves with one key, so the
+    // backend makes at most one order of it whatever replies are lost.
+    const key = cart.savedOrderId === null ? this._keyFor(generation) : null;
 
+    let order: PosOrder;
+    try {
+      order = await read(posServiceProvider).saveOrder(request, key);
+    } catch (e) {
+      if (key !== null && saveMayHaveLanded(e) && this._generation === generation) {
+        const lost = this._lostSaves?.generation === generation ? this._lostSaves.sent : [];
+        this._lostSaves = { generation, sent: [...lost, request] };
+      }
+      throw e;
+    }
+
+    this._knownOrders.add(order.id);
     if (this._generation === generation) {
+      this._saveKey = null;
+      this._lostSaves = null;
       this.state = this.state.copyWith({ savedOrderId: order.id });
+      this._savedRecord = this.state;
     }
     return order;
+  }
+
+  private _keyFor(generation: number): string {
+    if (this._saveKey?.generation !== generation) this._saveKey = { generation, key: newSaveKey() };
+    return this._saveKey.key;
+  }
+
+  /**
+   * After a save of this cart whose reply was lost: the order that save may
+   * have made, when it can be told apart, becomes the cart's saved order, so
+   * the retry updates it instead of making another.
+   */
+  private async _adoptOrderOfLostSave(cashierId: number): Promise<void> {
+    const lost = this._lostSaves;
+    const generation = this._generation;
+    if (lost === null || lost.generation !== generation || this.state.savedOrderId !== null) return;
+    const found = await findOrderOfLostSave(
+      read(posServiceProvider),
+      cashierId,
+      lost.sent,
+      this._knownOrders,
+    );
+    if (found === null || this._generation !== generation || this.state.savedOrderId !== null) return;
+    console.debug(`Checkout: the lost save had made order ${found.orderNumber}; the cart takes it.`);
+    this._knownOrders.add(found.id);
+    this._lostSaves = null;
+    this._saveKey = null;
+    this.state = this.state.copyWith({ savedOrderId: found.id });
   }
 }
 

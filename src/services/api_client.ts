@@ -127,8 +127,9 @@ export class ApiClient {
     return this._send("GET", url, undefined);
   }
 
-  post(path: string, data?: JsonOut): Promise<ApiResponse> {
-    return this._send("POST", path, data === undefined ? undefined : writeJson(data));
+  /** `headers` are added to the request's own (an idempotency key, say). */
+  post(path: string, data?: JsonOut, headers?: Readonly<Record<string, string>>): Promise<ApiResponse> {
+    return this._send("POST", path, data === undefined ? undefined : writeJson(data), headers);
   }
 
   delete(path: string): Promise<ApiResponse> {
@@ -148,7 +149,12 @@ export class ApiClient {
     return headers;
   }
 
-  private async _send(method: string, path: string, body: string | undefined): Promise<ApiResponse> {
+  private async _send(
+    method: string,
+    path: string,
+    body: string | undefined,
+    extraHeaders?: Readonly<Record<string, string>>,
+  ): Promise<ApiResponse> {
     const url = this.baseUrl + path;
     const controller = new AbortController();
     let timedOut = false;
@@ -163,7 +169,7 @@ export class ApiClient {
       try {
         res = await this._fetch(url, {
           method,
-          headers: this._headers(body !== undefined),
+          headers: { ...this._headers(body !== undefined), ...extraHeaders },
           body,
           signal: controller.signal,
         });

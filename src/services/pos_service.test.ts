@@ -3,7 +3,7 @@ import { JsonReadError, parseJson } from "../utils/json";
 import { ApiClient, ApiError } from "./api_client";
 import { PosApiException } from "../utils/exceptions";
 import { FakeFetch, type FakeReply } from "../test/fake_fetch";
-import { PosService, type SaveOrderRequest } from "./pos_service";
+import { PosService, saveMayHaveLanded, type SaveOrderRequest } from "./pos_service";
 
 const base = "/api/v1/zenti-pos";
 
@@ -118,11 +118,42 @@ describe("saving an order", () => {
     await expect(pos.saveOrder(full)).rejects.toEqual(new PosApiException("Bàn không tồn tại"));
   });
 
-  it("no connection gives the fallback message", async () => {
-    const { pos } = service(new TypeError("fetch failed"));
+  it.each<[string, FakeReply, string, boolean]>([
+    ["no connection", new TypeError("fetch failed"), "Không kết nối được máy chủ. Kiểm tra mạng.", true],
+    [
+      "the host could not reach the backend",
+      { status: 502, json: '{"error": "x"}', headers: { "X-Pos-Proxy-Error": "unreachable" } },
+      "Không kết nối được máy chủ. Kiểm tra mạng.",
+      true,
+    ],
+    [
+      "a reply without a message",
+      { status: 500, json: "{}" },
+      "Không lưu được đơn. Kiểm tra lại số seri.",
+      true,
+    ],
+    [
+      "a refusal of the serial",
+      { status: 422, json: "{}" },
+      "Không lưu được đơn. Kiểm tra lại số seri.",
+      false,
+    ],
+  ])("%s: %j; may have landed: %s", async (_n, reply, text, landed) => {
+    const { pos } = service(reply);
     const e = await pos.saveOrder(full).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(PosApiException);
-    expect((e as PosApiException).message).toBe("Không lưu được đơn. Kiểm tra lại số seri.");
+    expect((e as PosApiException).message).toBe(text);
+    expect(saveMayHaveLanded(e)).toBe(landed);
+  });
+
+  it("sends the idempotency key as a header only, the body unchanged", async () => {
+    const { pos, fake } = service({ json: orderReply });
+    await pos.saveOrder(full);
+    const plain = fake.last;
+    await pos.saveOrder(full, "k-1");
+    expect(fake.last.headers["idempotency-key"]).toBe("k-1");
+    expect(plain.headers["idempotency-key"]).toBeUndefined();
+    expect(fake.last.body).toBe(plain.body);
   });
 
   it("lets an unreadable reply through as the reader's failure", async () => {

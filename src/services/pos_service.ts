@@ -72,6 +72,21 @@ export interface CashEntriesReply {
 
 const saveFailedText = "Không lưu được đơn. Kiểm tra lại số seri.";
 
+/** The header that names a cart's save attempts, so a repeat after a lost reply makes no second order. */
+const idempotencyKeyHeader = "Idempotency-Key";
+
+/**
+ * Whether a failed save may still have been carried out by the backend: no
+ * reply came (lost connection, time-out), the backend failed on its side
+ * (5xx), or the reply could not be read. A refusal (4xx) saved nothing.
+ */
+export function saveMayHaveLanded(e: unknown): boolean {
+  if (e instanceof JsonReadError) return true;
+  const cause = e instanceof PosApiException ? e.cause : e;
+  if (!(cause instanceof ApiError)) return false;
+  return cause.status === null || cause.status >= 500;
+}
+
 function bodyOf(res: ApiResponse): JsonObject {
   if (!isJsonObject(res.data)) throw new JsonReadError("The reply is not a JSON object");
   return res.data;
@@ -141,6 +156,10 @@ export class PosService {
    * backend gave, else its "message" unless it leaks SQL, else a fixed text.
    */
   static _messageFromError(e: unknown): string {
+    // No reply at all: the client's own text says what happened to the connection.
+    if (e instanceof ApiError && e.response === null && e.kind !== "unknown" && e.kind !== "badResponse") {
+      return e.message;
+    }
     const body = e instanceof ApiError ? e.response?.data : undefined;
     if (!isJsonObject(body)) return saveFailedText;
     const errors = body["errors"];
@@ -321,8 +340,11 @@ export class PosService {
 
   // -- Orders ---------------------------------------------------------------
 
-  /** Saves the cart as an open order (creating it or updating `orderId`). */
-  async saveOrder(req: SaveOrderRequest): Promise<PosOrder> {
+  /**
+   * Saves the cart as an open order (creating it or updating `orderId`).
+   * `idempotencyKey` goes out as a header; the body is the same either way.
+   */
+  async saveOrder(req: SaveOrderRequest, idempotencyKey?: string | null): Promise<PosOrder> {
     const notes = normalizeOrderNotes(req.notes);
     const body: JsonOut = {
       order_id: req.orderId === null || req.orderId === undefined ? undefined : int(req.orderId),
@@ -345,7 +367,8 @@ export class PosService {
         notes: l.notes === null || l.notes === undefined || l.notes === "" ? undefined : l.notes,
       })),
     };
-    const res = await this._withMessage(() => this._api.post(ApiConfig.ordersSave, body));
+    const headers = idempotencyKey ? { [idempotencyKeyHeader]: idempotencyKey } : undefined;
+    const res = await this._withMessage(() => this._api.post(ApiConfig.ordersSave, body, headers));
     return PosOrder.fromJson(requireObject(bodyOf(res), "order"));
   }
 
@@ -475,7 +498,7 @@ export class PosService {
     try {
       return await call();
     } catch (e) {
-      if (e instanceof ApiError) throw new PosApiException(PosService._messageFromError(e));
+      if (e instanceof ApiError) throw new PosApiException(PosService._messageFromError(e), { cause: e });
       throw e;
     }
   }

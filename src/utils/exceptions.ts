@@ -23,8 +23,9 @@ export function thrownText(e: unknown): string | null {
 
 /** A failed backend call, carrying the message to show the cashier. */
 export class PosApiException extends Error {
-  constructor(message: string) {
-    super(message);
+  /** `cause`: the client's failure it was made from, when there was one. */
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = "PosApiException";
   }
   override toString(): string {

@@ -244,6 +244,13 @@ CREATE TABLE IF NOT EXISTS cash_entry_categories (
   name TEXT NOT NULL,
   sort_order INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS save_keys (
+  tenant_id INTEGER NOT NULL,
+  cashier_id INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  PRIMARY KEY (tenant_id, cashier_id, key)
+);
 CREATE TABLE IF NOT EXISTS counters (
   tenant_id INTEGER NOT NULL,
   name TEXT NOT NULL,

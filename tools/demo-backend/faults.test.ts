@@ -23,14 +23,23 @@ beforeEach(async () => {
 
 afterEach(() => backend.close());
 
-async function savedOrder(): Promise<number> {
-  const saved = await backendCall(backend.url, "POST", "/orders/save", auth, {
+function saveBody() {
+  return {
     cashier_id: auth.userId,
     session_id: shiftId,
     order_source: "takeaway",
     items: [{ item_id: 2, name: "Cà phê sữa đá", quantity: 1, unit_price: 29000.0 }],
-  });
+  };
+}
+
+async function savedOrder(): Promise<number> {
+  const saved = await backendCall(backend.url, "POST", "/orders/save", auth, saveBody());
   return Number(saved.order.id);
+}
+
+async function openOrders(): Promise<unknown[]> {
+  const r = await backendCall(backend.url, "GET", `/sessions/current/orders?cashier_id=${auth.userId}`, auth);
+  return r.orders as unknown[];
 }
 
 describe("dropping completion replies", () => {
@@ -98,5 +107,44 @@ describe("answering HTML", () => {
     const me = await fetch(`${backend.url}/api/v1/zenti-pos/auth/me`);
     expect(me.headers.get("content-type")).toContain("application/json");
     expect(me.status).toBe(401);
+  });
+});
+
+describe("the other switches", () => {
+  it("a dropped save reply: the order is made, the caller's connection is cut", async () => {
+    backend.faults.dropSaveReplies = 1;
+    await expect(backendCall(backend.url, "POST", "/orders/save", auth, saveBody())).rejects.toThrow();
+    expect(backend.faults.dropSaveReplies).toBe(0);
+    expect(await openOrders()).toHaveLength(1);
+  });
+
+  it("offline cuts every request unanswered; a dropped completion can take the network down", async () => {
+    const id = await savedOrder();
+    backend.faults.dropCompletionReplies = 1;
+    backend.faults.offlineAfterDroppedCompletion = true;
+    await expect(
+      backendCall(backend.url, "POST", `/orders/${id}/complete`, auth, { payment_method: "cash" }),
+    ).rejects.toThrow();
+    expect(backend.faults.offline).toBe(true);
+    await expect(backendCall(backend.url, "GET", `/orders/${id}`, auth)).rejects.toThrow();
+    backend.faults.offline = false;
+    const read = await backendCall(backend.url, "GET", `/orders/${id}`, auth);
+    expect(read.order.payment_status).toBe("paid");
+  });
+
+  it("a save gate holds saves until it opens", async () => {
+    let open!: () => void;
+    backend.faults.saveGate = new Promise<void>((r) => (open = r));
+    let settled = false;
+    const saving = backendCall(backend.url, "POST", "/orders/save", auth, saveBody()).then((r) => {
+      settled = true;
+      return r;
+    });
+    // The list is answered while the save waits, and holds no order yet.
+    expect(await openOrders()).toHaveLength(0);
+    expect(settled).toBe(false);
+    open();
+    expect((await saving).success).toBe(true);
+    expect(await openOrders()).toHaveLength(1);
   });
 });

@@ -46,11 +46,38 @@ export interface DemoFaults {
    * JSON. Counts down.
    */
   htmlAnswers: number;
+  /**
+   * How many of the next order saves are carried out (the order is created
+   * or updated) and then lose their reply: the connection is cut. Counts down.
+   */
+  dropSaveReplies: number;
+  /** While set, every API request is cut before it is read: the network is down. */
+  offline: boolean;
+  /** A dropped completion reply also takes the network down (`offline` turns on). */
+  offlineAfterDroppedCompletion: boolean;
+  /** While set, every order save waits for this promise before it is carried out (a slow save). */
+  saveGate: Promise<void> | null;
+}
+
+/** Ends the request without an answer: the caller sees its connection cut. */
+export function cutConnection(reply: FastifyReply): void {
+  reply.hijack();
+  reply.raw.socket?.destroy();
+  reply.raw.destroy();
 }
 
 /** Every fault switched off. */
 export function noFaults(): DemoFaults {
-  return { dropCompletionReplies: 0, failSessionChecks: 0, delayTableOrder: null, htmlAnswers: 0 };
+  return {
+    dropCompletionReplies: 0,
+    failSessionChecks: 0,
+    delayTableOrder: null,
+    htmlAnswers: 0,
+    dropSaveReplies: 0,
+    offline: false,
+    offlineAfterDroppedCompletion: false,
+    saveGate: null,
+  };
 }
 
 /**

@@ -417,3 +417,76 @@ describe("paper vouchers", () => {
     expect(missing.body.message).toBe("Không tìm thấy phiếu với số seri này.");
   });
 });
+
+describe("saves with an idempotency key", () => {
+  const keyed = (key: string, over: Record<string, unknown> = {}) =>
+    c.call("POST", "/orders/save", {
+      as: lan,
+      body: saveBody({ order_source: "takeaway", table_id: null, table_name: null, ...over }),
+      headers: { "idempotency-key": key },
+    });
+  const shiftOrders = async () =>
+    (await c.call("GET", "/sessions/current/orders", { as: lan, query: { cashier_id: lan.userId } })).body
+      .orders as { id: number; payment_status: string; item_count: number }[];
+
+  it("the same key again is the same order, updated with the repeat's lines; another key is another order", async () => {
+    const first = await keyed("cart-1");
+    expect(first.status).toBe(201);
+    const again = await keyed("cart-1", { items: [line(2, 2, 35000.0), line(9, 3, 47000.0)] });
+    expect(again.status).toBe(200);
+    expect(again.body.order.id).toBe(first.body.order.id);
+    expect(again.body.order.order_items.map((i: { quantity: number }) => i.quantity)).toEqual([2, 3]);
+    const other = await keyed("cart-2");
+    expect(other.body.order.id).not.toBe(first.body.order.id);
+    expect((await shiftOrders()).map((o) => o.id).sort()).toEqual(
+      [first.body.order.id, other.body.order.id].sort(),
+    );
+  });
+
+  it("a dine-in repeat after a lost reply is not refused by the table its first save took", async () => {
+    const dineIn = { order_source: "dine_in", table_id: 3, table_name: "A3" };
+    const first = await keyed("cart-3", dineIn);
+    const again = await keyed("cart-3", dineIn);
+    expect(again.status).toBe(200);
+    expect(again.body.order.id).toBe(first.body.order.id);
+    expect(await tableStatus(3)).toBe("occupied");
+  });
+
+  it("the key's order paid meanwhile: answered as it is, nothing changed or created", async () => {
+    const first = await keyed("cart-4");
+    const id = first.body.order.id;
+    await c.call("POST", `/orders/${id}/complete`, { as: lan, body: { payment_method: "cash" } });
+    const again = await keyed("cart-4", { items: [line(2, 9, 35000.0)] });
+    expect(again.status).toBe(200);
+    expect(again.body.order).toMatchObject({ id, payment_status: "paid" });
+    expect(await shiftOrders()).toHaveLength(1);
+  });
+
+  it("keys are the cashier's own, and a key that is not visible ASCII is refused", async () => {
+    const minh = await c.login("0902345678");
+    await c.call("POST", "/sessions/open", {
+      as: minh,
+      body: { cashier_id: minh.userId, opening_balance: 0.0, channel: "counter", store_id: 1 },
+    });
+    const mine = await keyed("shared");
+    const minhShift = (
+      await c.call("GET", "/sessions/current", { as: minh, query: { cashier_id: minh.userId } })
+    ).body.session.id;
+    const theirs = await c.call("POST", "/orders/save", {
+      as: minh,
+      body: saveBody({
+        cashier_id: minh.userId,
+        session_id: minhShift,
+        order_source: "takeaway",
+        table_id: null,
+        table_name: null,
+      }),
+      headers: { "idempotency-key": "shared" },
+    });
+    expect(theirs.status).toBe(201);
+    expect(theirs.body.order.id).not.toBe(mine.body.order.id);
+    const bad = await keyed("has space");
+    expect(bad.status).toBe(422);
+    expect(bad.body.message).toBe("Idempotency-Key không hợp lệ.");
+  });
+});

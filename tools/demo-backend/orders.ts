@@ -7,6 +7,7 @@ import { nextCounter, type Db } from "./db";
 import {
   Checker,
   HttpError,
+  cutConnection,
   bodyOf,
   cents,
   dayCode,
@@ -245,12 +246,45 @@ function tableMoveLine(from: string | null, to: string): string {
   return `[ĐỔI BÀN] Chuyển từ ${from ? `bàn ${from}` : "đơn không bàn"} sang bàn ${to}`;
 }
 
+/** The order an earlier save with this idempotency key made (the key is the cashier's own). */
+function orderOfKey(db: Db, tenantId: number, cashierId: number, key: string): number | null {
+  const row = db
+    .prepare("SELECT order_id FROM save_keys WHERE tenant_id = ? AND cashier_id = ? AND key = ?")
+    .get(tenantId, cashierId, key) as { order_id: number } | undefined;
+  return row?.order_id ?? null;
+}
+
+/** An "Idempotency-Key" header: absent, or 1 to 100 visible ASCII characters. */
+function readSaveKey(header: unknown): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== "string" || !/^[\x21-\x7e]{1,100}$/.test(header)) {
+    throw new HttpError(422, "Idempotency-Key không hợp lệ.");
+  }
+  return header;
+}
+
+/**
+ * Saves an order. A save without "order_id" that carries an idempotency key
+ * already used by this cashier goes to the order that key made: while that
+ * order is open it is updated with this save (a repeat after a lost reply
+ * may carry more lines), otherwise it is answered as it is. So one key gives
+ * at most one order, whatever replies are lost.
+ */
 function saveOrder(
   ctx: DemoContext,
   tenantId: number,
   input: SaveInput,
+  key: string | null = null,
 ): { order: OrderRow; created: boolean } {
   const db = ctx.db;
+  if (input.orderId === null && key !== null) {
+    const earlier = orderOfKey(db, tenantId, input.cashierId, key);
+    if (earlier !== null) {
+      const made = findOrder(db, tenantId, earlier);
+      if (made && made.payment_status !== "pending") return { order: made, created: false };
+      if (made) return saveOrder(ctx, tenantId, { ...input, orderId: earlier }, null);
+    }
+  }
   const session = db
     .prepare("SELECT id, store_id, status, cashier_id FROM sessions WHERE id = ? AND tenant_id = ?")
     .get(input.sessionId, tenantId) as
@@ -370,6 +404,14 @@ function saveOrder(
         )
         .run(...values, tenantId, number, now);
       id = Number(info.lastInsertRowid);
+      if (key !== null) {
+        db.prepare("INSERT INTO save_keys (tenant_id, cashier_id, key, order_id) VALUES (?, ?, ?, ?)").run(
+          tenantId,
+          input.cashierId,
+          key,
+          id,
+        );
+      }
     }
     const insertLine = db.prepare(
       `INSERT INTO order_items (tenant_id, order_id, item_id, name, quantity, unit_price, subtotal, notes)
@@ -608,8 +650,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: DemoContext): voi
   app.post("/orders/save", async (req, reply) => {
     const { tenantId } = authOf(req);
     const input = readSave(bodyOf(req.body));
+    const key = readSaveKey(req.headers["idempotency-key"]);
     const cashierId = actingCashier(ctx, req, input.cashierGiven);
-    const { order, created } = saveOrder(ctx, tenantId, { ...input, cashierId });
+    if (ctx.faults.saveGate) await ctx.faults.saveGate;
+    const { order, created } = saveOrder(ctx, tenantId, { ...input, cashierId }, key);
+    if (ctx.faults.dropSaveReplies > 0) {
+      // The order is saved, but the caller never hears so.
+      ctx.faults.dropSaveReplies--;
+      cutConnection(reply);
+      return;
+    }
     return send(reply, created ? 201 : 200, {
       success: true,
       message: created ? "Lưu đơn thành công" : "Cập nhật đơn thành công",
@@ -632,9 +682,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: DemoContext): voi
     if (ctx.faults.dropCompletionReplies > 0) {
       // The order is paid, but the caller never hears so.
       ctx.faults.dropCompletionReplies--;
-      reply.hijack();
-      reply.raw.socket?.destroy();
-      reply.raw.destroy();
+      if (ctx.faults.offlineAfterDroppedCompletion) ctx.faults.offline = true;
+      cutConnection(reply);
       return;
     }
     return send(reply, 200, {

@@ -33,7 +33,16 @@ import { registerAssetRoutes } from "./assets";
 import { installAuthGuard, registerAuthRoutes } from "./auth";
 import { registerCashBookRoutes } from "./cash_book";
 import { openDatabase } from "./db";
-import { HttpError, htmlPage, noFaults, send, sendError, type DemoContext, type DemoFaults } from "./http";
+import {
+  HttpError,
+  cutConnection,
+  htmlPage,
+  noFaults,
+  send,
+  sendError,
+  type DemoContext,
+  type DemoFaults,
+} from "./http";
 import { registerLookupRoutes } from "./lookups";
 import { registerMenuRoutes } from "./menu";
 import { registerOrderRoutes } from "./orders";
@@ -113,6 +122,11 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
   registerAssetRoutes(app, ctx);
   void app.register(
     async (api) => {
+      api.addHook("onRequest", async (_req, reply) => {
+        if (!ctx.faults.offline) return;
+        cutConnection(reply);
+        return reply;
+      });
       installAuthGuard(api, ctx, `${apiBasePath}/auth/login`);
       registerAuthRoutes(api, ctx);
       registerSessionRoutes(api, ctx);

@@ -77,6 +77,12 @@ class FakeCart extends StateNotifier<CartState> {
   clearCart = vi.fn(() => {
     this.state = CartState.initial;
   });
+  /** The saved cart is still the cart shown unless a test says otherwise. */
+  savedCartShown = true;
+  clearSavedCart = vi.fn(() => {
+    if (this.savedCartShown) this.clearCart();
+    return this.savedCartShown;
+  });
 }
 
 class FakePrinters extends StateNotifier<PrinterState> {}
@@ -180,6 +186,15 @@ describe("a new order", () => {
     expect(cart.saveToServer).toHaveBeenCalledOnce();
     expect(shown.filter((t) => t.startsWith("success"))).toHaveLength(1);
     expect(cart.clearCart).toHaveBeenCalledOnce();
+  });
+
+  it("a cart loaded or started anew while the save ran is not emptied", async () => {
+    setUp(fullCart);
+    cart.saveToServer.mockResolvedValue(order);
+    cart.savedCartShown = false;
+    await handleNewOrder(() => true);
+    expect(cart.clearSavedCart).toHaveBeenCalledOnce();
+    expect(cart.clearCart).not.toHaveBeenCalled();
   });
 
   it("a cart whose source is not ready saves nothing and is emptied without an order message", async () => {

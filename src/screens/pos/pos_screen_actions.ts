@@ -80,8 +80,14 @@ async function newOrder(isShown: () => boolean): Promise<void> {
     return;
   }
   if (!isShown()) return;
-  if (order !== null) showMessage(`Đã lưu đơn #${order.orderNumber}. Bắt đầu đơn mới!`, { isSuccess: true });
-  cart.clearCart();
+  if (order === null) {
+    // Nothing could be saved (no ready order source): the cart is emptied as asked.
+    cart.clearCart();
+    return;
+  }
+  showMessage(`Đã lưu đơn #${order.orderNumber}. Bắt đầu đơn mới!`, { isSuccess: true });
+  // Only the cart that was saved is cleared; one loaded or started anew meanwhile stays.
+  cart.clearSavedCart();
 }
 
 const drawerOffText = "Chưa bật máy in hóa đơn. Vào Máy in để cấu hình.";

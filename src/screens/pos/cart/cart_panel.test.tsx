@@ -5,7 +5,7 @@ import { PosCustomer } from "../../../models/customer";
 import { PosItem } from "../../../models/item";
 import { PosOrder } from "../../../models/order";
 import { PrinterConfig } from "../../../models/printer_config";
-import { cartProvider, type CartNotifier } from "../../../providers/cart_provider";
+import { cartProvider, cartSavingProvider, type CartNotifier } from "../../../providers/cart_provider";
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../../../providers/providers";
 import { sessionProvider } from "../../../providers/session_provider";
@@ -368,5 +368,30 @@ describe("the extras and notes", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "Lưu" }));
     expect(read(cartProvider).items.map((l) => l.notes)).toEqual([null, "Ít đá", null]);
     expect(within(panel()).getByText("Ghi chú: Ít đá")).toBeInTheDocument();
+  });
+});
+
+describe("while the cart is being saved", () => {
+  it("the save button is busy, both finishing buttons and every edit are out of reach; all comes back after", async () => {
+    threeLines();
+    const setSaving = (on: boolean) => change(() => read(cartSavingProvider.notifier).set(on));
+    setSaving(true);
+    const save = button("LƯU ĐƠN");
+    expect(save).toBeDisabled();
+    expect(save).toHaveAttribute("aria-busy", "true");
+    expect(within(save).getByRole("progressbar", { hidden: true })).toBeInTheDocument();
+    expect(button("THANH TOÁN")).toBeDisabled();
+    expect(button("Xóa")).toBeDisabled();
+    expect(panel()).toHaveAttribute("aria-busy", "true");
+    for (const name of [/^Mang về/, "Tra KH", "Voucher", "Chiết khấu"]) {
+      expect(within(panel()).getByRole("button", { name, hidden: true }).closest("[inert]")).not.toBeNull();
+    }
+    expect(screen.getByText("Bạc xỉu").closest("[inert]")).not.toBeNull();
+    setSaving(false);
+    expect(button("LƯU ĐƠN")).toBeEnabled();
+    expect(button("LƯU ĐƠN")).toHaveAttribute("aria-busy", "false");
+    expect(panel().querySelector("[inert]")).toBeNull();
+    await userEvent.click(button("LƯU ĐƠN"));
+    expect(finishing.save).toBe(1);
   });
 });

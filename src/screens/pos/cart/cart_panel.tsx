@@ -3,12 +3,13 @@
 // it shows the cart, the printer settings and the theme, and every change
 // goes through the cart notifier or one of the dialogs it opens.
 import { useEffect, useState, type CSSProperties } from "react";
-import { cartProvider, type CartState } from "../../../providers/cart_provider";
+import { cartProvider, cartSavingProvider, type CartState } from "../../../providers/cart_provider";
 import { printerProvider } from "../../../providers/printer_provider";
 import { read, useWatch } from "../../../providers/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { Icon, type IconName } from "../../../ui/icons";
+import { ProgressRing } from "../../../ui/progress_view";
 import { formatVnd } from "../../../utils/money";
 import { handlePayment, handleSaveOrder } from "../checkout/checkout";
 import { BuzzerSelector } from "./buzzer_picker";
@@ -94,13 +95,15 @@ export function CartPanel() {
   const theme = useWatch(themeProvider);
   const cart = useWatch(cartProvider);
   const printers = useWatch(printerProvider);
+  // While the cart is being saved it takes no edits: its controls are inert and the save button busy.
+  const saving = useWatch(cartSavingProvider);
   const notifier = read(cartProvider.notifier);
   const lines = cart.items.length;
-  const ready = canFinish(cart);
+  const ready = canFinish(cart) && !saving;
   const saved = cart.savedOrderId !== null;
 
   return (
-    <section className={styles.panel} aria-label="Đơn hàng">
+    <section className={styles.panel} aria-label="Đơn hàng" aria-busy={saving}>
       <header className={styles.header}>
         <Icon name="receipt" size={22} style={{ color: "var(--primary)", flex: "none" }} />
         <div className={styles.headerTitles}>
@@ -121,6 +124,7 @@ export function CartPanel() {
             type="button"
             className={styles.clearButton}
             style={{ color: red }}
+            disabled={saving}
             onClick={() => notifier.clearCart()}
           >
             <Icon name="delete" size={18} />
@@ -129,21 +133,23 @@ export function CartPanel() {
         )}
       </header>
 
-      {printers.billPrinter.enableBuzzerMode ? (
-        <div className={styles.selectorRow}>
-          <div className={styles.half}>
-            <OrderSourceTile cart={cart} isInline />
+      <div inert={saving} style={{ display: "contents" }}>
+        {printers.billPrinter.enableBuzzerMode ? (
+          <div className={styles.selectorRow}>
+            <div className={styles.half}>
+              <OrderSourceTile cart={cart} isInline />
+            </div>
+            <div className={styles.half}>
+              <BuzzerSelector cart={cart} />
+            </div>
           </div>
-          <div className={styles.half}>
-            <BuzzerSelector cart={cart} />
-          </div>
-        </div>
-      ) : (
-        <OrderSourceTile cart={cart} />
-      )}
+        ) : (
+          <OrderSourceTile cart={cart} />
+        )}
+      </div>
 
       {/* The banners give way to the lines: they scroll in what the lines leave them. */}
-      <div className={styles.middle}>
+      <div className={styles.middle} inert={saving}>
         <div className={styles.banners}>
           <CartBanners cart={cart} />
         </div>
@@ -167,7 +173,7 @@ export function CartPanel() {
         </div>
       </div>
 
-      <div className={styles.extras}>
+      <div className={styles.extras} inert={saving}>
         <div className={styles.extrasRow}>
           <ActionButton icon="personSearch" label="Tra KH" color="#42a5f5" onTap={showCustomerLookup} />
           <ActionButton icon="ticket" label="Voucher" color={orange} onTap={showVoucherDialog} />
@@ -219,9 +225,16 @@ export function CartPanel() {
             type="button"
             className={`${styles.saveButton} ${lines === 0 ? styles.saveButtonEmpty : ""}`}
             disabled={!ready}
+            aria-busy={saving}
             onClick={() => void handleSaveOrder()}
           >
-            <Icon name={saved ? "update" : "bookmarkAdd"} size={20} />
+            {saving ? (
+              <span aria-hidden className={styles.savingRing}>
+                <ProgressRing size={18} label="Đang lưu đơn" />
+              </span>
+            ) : (
+              <Icon name={saved ? "update" : "bookmarkAdd"} size={20} />
+            )}
             {saved ? "CẬP NHẬT" : "LƯU ĐƠN"}
           </button>
           <button

@@ -609,3 +609,111 @@ describe("pay flow: the amount recorded is the amount confirmed", () => {
     expect(printTransaction.mock.calls[0][0].finalAmount).toBe(38000);
   });
 });
+
+describe("a cart whose order may already be paid", () => {
+  const lostConnection = "Lỗi thanh toán: Không kết nối được máy chủ. Kiểm tra mạng.";
+
+  /** The completion lands but its answer is lost, and so is the read-back. */
+  async function payWithBothLost() {
+    backend.overrides.push({ match: "/complete", reply: "completeThenDrop" });
+    backend.overrides.push({ match: "/orders/501", reply: new TypeError("Failed to fetch") });
+    await runPayment(ui);
+    expect(ui.errors).toEqual([lostConnection]);
+    expect(backend.orders.get(501)!.status).toBe("paid");
+    expect(read(cartProvider).savedOrderId).toBe(501);
+    backend.fake.requests.length = 0;
+    ui.events.length = 0;
+    ui.errors.length = 0;
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ["pay pressed again", () => runPayment(ui)],
+    ["save pressed", () => runSaveOrder(ui)],
+  ])("%s: the order is read back first and the sale finishes, once", async (_n, retry) => {
+    await payWithBothLost();
+    await retry();
+    expect(backend.calls()).toEqual(["GET /orders/501", "GET /store-checkin-qr"]);
+    expect(ui.paymentDialogs).toBe(1);
+    expect(presentation.showSuccess).toHaveBeenLastCalledWith("DH501", 12);
+    expect(printTransaction).toHaveBeenCalledTimes(1);
+    expect(printTransaction.mock.calls[0][0]).toMatchObject({ id: 501, paymentStatus: "paid" });
+    expect(read(cartProvider).isEmpty).toBe(true);
+    expect(ui.events).toEqual(["progress", "progress closed", "paid:DH501:12"]);
+  });
+
+  it("the read-back failing again: the connection message, nothing saved or completed", async () => {
+    await payWithBothLost();
+    backend.overrides.push({ match: "/orders/501", reply: new TypeError("Failed to fetch") });
+    await runPayment(ui);
+    expect(backend.calls()).toEqual(["GET /orders/501"]);
+    expect(ui.errors).toEqual([lostConnection]);
+    expect(ui.paymentDialogs).toBe(1);
+    expect(read(cartProvider).savedOrderId).toBe(501);
+    expect(printTransaction).not.toHaveBeenCalled();
+  });
+
+  it("read back as not paid: the payment goes on as usual, and the next press asks nothing first", async () => {
+    backend.overrides.push({ match: "/complete", reply: new TypeError("Failed to fetch") });
+    backend.overrides.push({ match: "/orders/501", reply: new TypeError("Failed to fetch") });
+    await runPayment(ui);
+    expect(backend.orders.get(501)!.status).toBe("pending");
+    backend.fake.requests.length = 0;
+    await runPayment(ui);
+    expect(backend.calls()).toEqual([
+      "GET /orders/501",
+      "POST /orders/save",
+      "POST /orders/501/complete",
+      "GET /store-checkin-qr",
+    ]);
+    expect(ui.events.at(-1)).toBe("paid:DH501:12");
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["the pay flow", () => runPayment(ui)],
+    ["the save flow", () => runSaveOrder(ui)],
+  ])("%s: a save refused because the order is paid reads it back and finishes the sale", async (_n, run) => {
+    await cart.saveToServer();
+    // Paid by an attempt this till heard nothing of.
+    backend.orders.set(501, { status: "paid", points: 5 });
+    backend.overrides.push({
+      match: "/orders/save",
+      reply: {
+        status: 422,
+        json: '{"success": false, "message": "Đơn hàng đã thanh toán, không thể cập nhật.", "errors": {"order_id": ["Đơn hàng đã thanh toán, không thể cập nhật."]}}',
+      },
+    });
+    backend.fake.requests.length = 0;
+    await run();
+    expect(backend.calls().slice(0, 2)).toEqual(["POST /orders/save", "GET /orders/501"]);
+    expect(backend.calls()).not.toContain("POST /orders/501/complete");
+    expect(ui.errors).toEqual([]);
+    expect(printTransaction).toHaveBeenCalledTimes(1);
+    expect(read(cartProvider).isEmpty).toBe(true);
+    expect(ui.events.at(-1)).toBe("paid:DH501:5");
+  });
+
+  it("a save refused for another reason, the order still open: the refusal shows, the cart stays", async () => {
+    await cart.saveToServer();
+    backend.overrides.push({
+      match: "/orders/save",
+      reply: { status: 422, json: '{"success": false, "message": "Bàn đang có đơn khác"}' },
+    });
+    await runSaveOrder(ui);
+    expect(ui.errors).toEqual(["Lỗi lưu đơn: Bàn đang có đơn khác"]);
+    expect(read(cartProvider).savedOrderId).toBe(501);
+    expect(printTransaction).not.toHaveBeenCalled();
+  });
+});
+
+describe("a save whose reply was lost", () => {
+  it.each<[string, () => Promise<void>, string]>([
+    ["the save flow", () => runSaveOrder(ui), "Lỗi lưu đơn: Không kết nối được máy chủ. Kiểm tra mạng."],
+    ["the pay flow", () => runPayment(ui), "Lỗi thanh toán: Không kết nối được máy chủ. Kiểm tra mạng."],
+  ])("%s tells of the connection, not of the serial, and keeps the cart", async (_n, run, text) => {
+    backend.overrides.push({ match: "/orders/save", reply: new TypeError("Failed to fetch") });
+    const before = read(cartProvider);
+    await run();
+    expect(ui.errors).toEqual([text]);
+    expect(read(cartProvider)).toBe(before);
+  });
+});

@@ -8,7 +8,7 @@ import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../providers/providers";
 import { SessionRequiredException, sessionRequiredText } from "../../../utils/exceptions";
 import { ApiError } from "../../../services/api_client";
-import { PosService, posServiceProvider } from "../../../services/pos_service";
+import { PosService, posServiceProvider, saveMayHaveLanded } from "../../../services/pos_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { errorText } from "../../../utils/error_text";
@@ -110,6 +110,7 @@ interface Completion {
  * and, when the backend holds it as paid, that counts as the completion.
  */
 async function complete(pos: PosService, orderId: number, selection: PaymentSelection): Promise<Completion> {
+  const notifier = read(cartProvider.notifier);
   let reply: JsonObject;
   try {
     reply = await pos.completeOrder(
@@ -131,10 +132,44 @@ async function complete(pos: PosService, orderId: number, selection: PaymentSele
       if (back.paymentStatus === "paid") paid = back;
     } catch (readBack) {
       console.debug("Checkout: reading the order back failed: " + errorText(readBack));
+      // Neither the completion's answer nor the order came: it may be paid.
+      notifier.noteCompletionSent(orderId);
     }
     if (paid === null) throw e;
     console.debug("Checkout: the completion reply was lost; the backend holds the order as paid.");
     return { order: paid, points: paid.pointsEarned };
+  }
+}
+
+/**
+ * The cart's saved order read back when it may already be paid: the order
+ * when the backend holds it as paid, nothing when it is not (the note is
+ * then dropped). A failed read throws: nothing may be saved or completed
+ * again before it is known.
+ */
+async function paidOrderOfCart(pos: PosService): Promise<PosOrder | null> {
+  const notifier = read(cartProvider.notifier);
+  const orderId = read(cartProvider).savedOrderId;
+  if (orderId === null) return null;
+  const back = await pos.getOrderById(orderId);
+  if (back.paymentStatus === "paid") return back;
+  notifier.clearCompletionNote();
+  return null;
+}
+
+/** After a refused save of a cart holding an order: that order when it turns out paid, else nothing. */
+async function paidAfterRefusal(
+  pos: PosService,
+  e: unknown,
+  heldOrder: number | null,
+): Promise<PosOrder | null> {
+  if (heldOrder === null || saveMayHaveLanded(e) || e instanceof SessionRequiredException) return null;
+  try {
+    const back = await pos.getOrderById(heldOrder);
+    return back.paymentStatus === "paid" && read(cartProvider).savedOrderId === heldOrder ? back : null;
+  } catch (readBack) {
+    console.debug("Checkout: reading the order back failed: " + errorText(readBack));
+    return null;
   }
 }
 
@@ -171,7 +206,53 @@ function stopsOnRecordedTotal(ui: CheckoutUi, recorded: PosOrder, confirmedTotal
   return true;
 }
 
+/** The end of a sale: the customer screen, the print, the cleared cart and the success dialog. */
+async function finishSale(
+  ui: CheckoutUi,
+  pos: PosService,
+  done: Completion,
+  progress: { close(): void },
+  orderNumber: string = done.order.orderNumber,
+): Promise<void> {
+  await showOnCustomerDisplay(pos, done);
+  try {
+    await read(printerServiceProvider).printTransaction(done.order);
+  } catch (e) {
+    console.debug("Loi in: " + errorText(e));
+    if (ui.isMounted()) ui.showError(printFailedPrefix + errorText(e));
+  }
+  read(cartProvider.notifier).clearCart();
+  progress.close();
+  if (ui.isMounted()) ui.showPaymentSuccess(orderNumber, done.points);
+}
+
+/**
+ * A cart whose saved order may already be paid (its completion went out and
+ * neither its answer nor a read-back came): the order is read back before
+ * anything is saved or completed again. True when the flow ended here: the
+ * order was paid (the sale finishes) or could not be read (the failure shows).
+ */
+async function settleMaybePaid(ui: CheckoutUi, prefix: string): Promise<boolean> {
+  if (!read(cartProvider.notifier).completionMayBeDone) return false;
+  const pos = read(posServiceProvider);
+  const progress = ui.openProgress();
+  try {
+    const paid = await paidOrderOfCart(pos);
+    if (paid === null) {
+      progress.close();
+      return false;
+    }
+    console.debug("Checkout: the order was paid by the earlier attempt; the sale finishes.");
+    await finishSale(ui, pos, { order: paid, points: paid.pointsEarned }, progress);
+  } catch (e) {
+    progress.close();
+    if (ui.isMounted()) ui.showError(failureText(e, prefix));
+  }
+  return true;
+}
+
 async function payFlow(ui: CheckoutUi): Promise<void> {
+  if (await settleMaybePaid(ui, paymentFailedPrefix)) return;
   const printer = read(printerProvider);
   const cart = read(cartProvider);
   if (!cart.isOrderSourceReady) {
@@ -197,7 +278,17 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
   try {
     const notifier = read(cartProvider.notifier);
     const pos = read(posServiceProvider);
-    const saved = await notifier.saveToServer();
+    const held = read(cartProvider).savedOrderId;
+    let saved: PosOrder | null;
+    try {
+      saved = await notifier.saveToServer();
+    } catch (e) {
+      // Refused as already paid: the earlier attempt's completion did land.
+      const paid = await paidAfterRefusal(pos, e, held);
+      if (paid === null) throw e;
+      await finishSale(ui, pos, { order: paid, points: paid.pointsEarned }, progress);
+      return;
+    }
     if (saved === null) return;
 
     const voucher = read(cartProvider).voucherCode;
@@ -205,18 +296,7 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
     if (stopsOnRecordedTotal(ui, recorded, confirmedTotal)) return;
 
     const done = await complete(pos, saved.id, selection);
-    await showOnCustomerDisplay(pos, done);
-
-    try {
-      await read(printerServiceProvider).printTransaction(done.order);
-    } catch (e) {
-      console.debug("Loi in: " + errorText(e));
-      if (ui.isMounted()) ui.showError(printFailedPrefix + errorText(e));
-    }
-
-    notifier.clearCart();
-    progress.close();
-    if (ui.isMounted()) ui.showPaymentSuccess(saved.orderNumber, done.points);
+    await finishSale(ui, pos, done, progress, saved.orderNumber);
   } catch (e) {
     progress.close();
     if (ui.isMounted()) ui.showError(failureText(e, paymentFailedPrefix));
@@ -226,6 +306,8 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
 }
 
 async function saveFlow(ui: CheckoutUi): Promise<void> {
+  // A cart whose order was paid by an earlier attempt finishes that sale instead of saving.
+  if (await settleMaybePaid(ui, saveFailedPrefix)) return;
   const notifier = read(cartProvider.notifier);
   const cart = read(cartProvider);
   if (!cart.isOrderSourceReady) {
@@ -233,13 +315,22 @@ async function saveFlow(ui: CheckoutUi): Promise<void> {
     await ui.openOrderSourcePicker();
     return;
   }
+  const pos = read(posServiceProvider);
   try {
     const saved = await notifier.saveToServer();
     if (saved === null) return;
     const isUpdate = cart.savedOrderId !== null;
-    notifier.clearCart();
+    // Only the cart that was saved is cleared (the cart takes no edits while
+    // its save runs; one loaded or started anew meanwhile stays).
+    notifier.clearSavedCart();
     if (ui.isMounted()) ui.showSaveSuccess(saved.orderNumber, isUpdate);
   } catch (e) {
+    const paid = await paidAfterRefusal(pos, e, cart.savedOrderId);
+    if (paid !== null) {
+      const progress = ui.openProgress();
+      await finishSale(ui, pos, { order: paid, points: paid.pointsEarned }, progress);
+      return;
+    }
     if (ui.isMounted()) ui.showError(failureText(e, saveFailedPrefix));
   }
 }

@@ -6,7 +6,7 @@ import { PosItem } from "../../../models/item";
 import { OrderSource } from "../../../models/order_source";
 import { PosSession } from "../../../models/session";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../../providers/auth_provider";
-import { cartProvider } from "../../../providers/cart_provider";
+import { cartProvider, cartSavingProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../../../providers/providers";
 import { ApiError } from "../../../services/api_client";
@@ -379,5 +379,34 @@ describe("the options sheet", () => {
     sheet = await openSheet();
     expect(within(sheet).getByRole("button", { name: /^Thêm vào giỏ — / })).toHaveTextContent("25.000đ");
     expect(cartLines()).toEqual([]);
+  });
+});
+
+describe("a tap while the cart is being saved", () => {
+  const savingText = "Đang lưu đơn, vui lòng chờ giây lát rồi chọn món.";
+
+  it.each<[string, string, boolean]>([
+    ["before the tap", "Bạc xỉu", false],
+    ["during the tap's shift check", "Bạc xỉu", true],
+    ["an item with options, during the shift check", "Trà đào", true],
+  ])("a save that started %s: the message, nothing added and no sheet (%s)", async (_n, name, during) => {
+    await setUp();
+    const saving = () => read(cartSavingProvider.notifier).set(true);
+    if (during) session.duringCheck = saving;
+    else saving();
+    await userEvent.click(tile(name));
+    await screen.findByText(savingText);
+    expect(cartLines()).toEqual([]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(session.checks).toBe(during ? 1 : 0);
+  });
+
+  it("once the save has ended, the same tap adds the item", async () => {
+    await setUp();
+    act(() => read(cartSavingProvider.notifier).set(true));
+    act(() => read(cartSavingProvider.notifier).set(false));
+    await userEvent.click(tile("Bạc xỉu"));
+    await act(async () => undefined);
+    expect(cartLines()).toEqual([["Bạc xỉu", 32000, 1]]);
   });
 });
