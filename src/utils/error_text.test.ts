@@ -1,15 +1,31 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { errorText } from "./error_text";
+import { JsonReadError } from "./json";
 import { PosApiException, SessionRequiredException } from "../services/exceptions";
 
 describe("errorText", () => {
   it.each<[string, unknown, string]>([
     ["a thrown text as is", "Không kết nối được máy in", "Không kết nối được máy in"],
     ["a backend message alone", new PosApiException("Mã giảm giá đã hết hạn"), "Mã giảm giá đã hết hạn"],
-    ["the missing shift by its fixed text", new SessionRequiredException(), "Vui lòng mở ca làm việc trước khi bán hàng."],
+    [
+      "the missing shift by its fixed text",
+      new SessionRequiredException(),
+      "Vui lòng mở ca làm việc trước khi bán hàng.",
+    ],
     ["a general failure with its prefix", new Error("boom"), "Exception: boom"],
     ["a type error the same way", new TypeError("x is undefined"), "Exception: x is undefined"],
   ])("%s", (_, e, want) => expect(errorText(e)).toBe(want));
+
+  it("a reply the till cannot read says so in Vietnamese and logs the reader's words", () => {
+    const log = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const e = new JsonReadError('"orderTotal": expected a number in the shift summary');
+      expect(errorText(e)).toBe("Máy chủ trả dữ liệu không đọc được.");
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('"orderTotal": expected a number'));
+    } finally {
+      log.mockRestore();
+    }
+  });
 
   it("never writes the platform's own 'Error: ' prefix", () => {
     expect(errorText(new Error("boom"))).not.toMatch(/^Error: /);

@@ -12,7 +12,7 @@ import { PosService, posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { errorText } from "../../../utils/error_text";
-import { isJsonObject, type JsonObject } from "../../../utils/json";
+import { isJsonObject, JsonReadError, type JsonObject } from "../../../utils/json";
 import type { PaymentSelection } from "./payment_selection";
 
 export const noOrderSourceText = "Vui lòng chọn nguồn đơn trước khi tiếp tục";
@@ -117,7 +117,7 @@ async function complete(pos: PosService, orderId: number, selection: PaymentSele
       selection.isSplit ? selection.payments : null,
     );
     const order = reply["order"];
-    if (!isJsonObject(order)) throw new Error('The completion reply has no "order"');
+    if (!isJsonObject(order)) throw new JsonReadError('The completion reply has no "order"');
     const points = reply["points_earned"];
     return {
       order: PosOrder.fromJson(order),

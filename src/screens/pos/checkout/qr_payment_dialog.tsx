@@ -12,6 +12,7 @@ import { showDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";
 import { ProgressRing } from "../../../ui/progress_view";
 import { errorText } from "../../../utils/error_text";
+import { JsonReadError } from "../../../utils/json";
 import { formatMoney } from "../../../utils/money";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
@@ -70,7 +71,7 @@ export function QrPaymentDialogView({
         if (!shown.current) return;
         const v = store?.["payment_qr_url"];
         if (v !== undefined && v !== null && typeof v !== "string") {
-          throw new Error('"payment_qr_url" is not a text');
+          throw new JsonReadError('"payment_qr_url" is not a text');
         }
         const url = v ?? null;
         setState((s) => ({ ...s, paymentQrUrl: url, isLoading: false }));
