@@ -35,7 +35,8 @@ export interface CheckoutUi {
   confirmQrPayment(amount: number): Promise<boolean | undefined>;
   /** Opens the progress dialog; the flow closes it through the handle. */
   openProgress(): { close(): void };
-  showPaymentSuccess(orderNumber: string, points: number): void;
+  /** `printFailure`: "Lỗi in: " and the failure's text when the bill or labels did not print. */
+  showPaymentSuccess(orderNumber: string, points: number, printFailure?: string | null): void;
   showSaveSuccess(orderNumber: string, isUpdate: boolean): void;
 }
 
@@ -187,16 +188,19 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
     const done = await complete(pos, saved.id, selection);
     await showOnCustomerDisplay(pos, done);
 
+    // A print failure is shown in the success dialog: a message under its
+    // barrier would be gone before the cashier could read it.
+    let printFailure: string | null = null;
     try {
       await read(printerServiceProvider).printTransaction(done.order);
     } catch (e) {
       console.debug("Loi in: " + errorText(e));
-      if (ui.isMounted()) ui.showError(printFailedPrefix + errorText(e));
+      printFailure = printFailedPrefix + errorText(e);
     }
 
     notifier.clearCart();
     progress.close();
-    if (ui.isMounted()) ui.showPaymentSuccess(saved.orderNumber, done.points);
+    if (ui.isMounted()) ui.showPaymentSuccess(saved.orderNumber, done.points, printFailure);
   } catch (e) {
     progress.close();
     if (ui.isMounted()) ui.showError(failureText(e, paymentFailedPrefix));
