@@ -24,6 +24,8 @@ export interface DemoContext {
   };
   /** Faults a test switches on to see how the till copes with a bad network. */
   faults: DemoFaults;
+  /** The REST requests being answered now, and the most at once since `peakInFlight` was last set. */
+  traffic: { inFlight: number; peakInFlight: number };
 }
 
 export interface DemoFaults {
@@ -32,6 +34,10 @@ export interface DemoFaults {
    * their reply: the connection is cut instead of answering. Counts down.
    */
   dropCompletionReplies: number;
+  /** Every REST request is answered this many ms late (a slow network); 0 for none. */
+  latencyMs: number;
+  /** REST paths below the base path ("/menu/items", "/tables") answered with a server failure. */
+  failingPaths: string[];
 }
 
 export type Json = JsonOut;

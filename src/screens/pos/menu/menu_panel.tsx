@@ -113,12 +113,15 @@ function EmptyState({ query }: { query: string }) {
   );
 }
 
-/** The menu could not be loaded (and none is held): says so and offers to load it again. */
+/**
+ * The menu could not be loaded (and none is held): says so, without the
+ * "Exception: " of the failure's text form, and offers to load it again.
+ */
 function LoadFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
   return (
     <div className={styles.empty} role="alert">
       <Icon name="warning" size={56} />
-      <p>{error}</p>
+      <p>{error.replaceAll("Exception: ", "")}</p>
       <button type="button" className={buttons.outlinedButton} onClick={onRetry}>
         <Icon name="refresh" size={20} />
         Thử lại

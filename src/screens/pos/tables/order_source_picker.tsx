@@ -134,7 +134,7 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
         },
         (e: unknown) => {
           if (!shown) return;
-          setLoadError(tablesLoadErrorPrefix + errorText(e));
+          setLoadError(tablesLoadErrorPrefix + errorText(e).replaceAll("Exception: ", ""));
           setIsLoading(false);
         },
       );
