@@ -25,6 +25,8 @@ const config: KnipConfig = {
   //    cart panel's table selector, known by this name.
   tags: ["-keep"],
   ignoreDependencies: [
+    // Loaded by e2e/accessibility.test.ts through createRequire, to inject its source into the page.
+    "axe-core",
     // Its font files are referenced from src/ui/fonts.css, which knip does not read.
     "@fontsource/outfit",
     // Imported inside the page by bench/print_render.bench.ts's page script (a text).

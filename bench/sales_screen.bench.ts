@@ -1,8 +1,10 @@
 // The sales screen with a menu of 2,000 items (the demo backend fills its
 // menu up to that) and a cart of 30 lines, in Chromium, from the built app
 // served by the host:
-//   - a tap on an item without options until its cart line is painted (the
-//     tap asks the backend for the open shift first, as every add does);
+//   - a tap on an item without options until its press feedback is painted
+//     (goal: one frame) and until its cart line is painted (the tap asks the
+//     backend for the open shift first, as every add does; goal: that shift
+//     check's own round trip, measured in the same run, plus one frame);
 //   - a keystroke in the search field until the grid is painted again;
 //   - the menu's reply until the first painted grid (measured over reloads).
 // "Painted" is the task after the next animation frame. Each prints its median
@@ -21,10 +23,15 @@ import { BenchScratch, median } from "./bench_kit";
 const menuSize = 2000;
 const cartLines = 30;
 
-function report(what: string, times: number[], goalMs: number): void {
+/** One figure: its median beside its goal (none for a figure that is only reported), p90, max. */
+function report(what: string, times: number[], goalMs: number, goalIs?: string): void {
   const s = [...times].sort((a, b) => a - b);
+  const m = median(times);
+  const goal = Number.isNaN(goalMs)
+    ? ""
+    : ` (goal ≤ ${goalMs.toFixed(goalMs % 1 === 0 ? 0 : 2)} ms${goalIs ? `: ${goalIs}` : ""}; ${m <= goalMs ? "met" : "missed"})`;
   console.log(
-    `${what}: median ${median(times).toFixed(2)} ms (goal ≤ ${goalMs} ms), ` +
+    `${what}: median ${m.toFixed(2)} ms${goal}, ` +
       `p90 ${s[Math.floor(s.length * 0.9)].toFixed(2)} ms, max ${s[s.length - 1].toFixed(2)} ms, ${times.length} runs`,
   );
 }
@@ -51,27 +58,55 @@ const measureIdleFrame = String.raw`async ({ rounds }) => {
   return out;
 }`;
 
+// Each tap gives three figures: the press feedback (the tile's pressed look)
+// until painted, the cart line until painted, and the round trip of the tap's own
+// shift check (GET /sessions/current) as the browser timed it, the part of
+// the tap that is the backend's and the network's.
 const measureTaps = String.raw`async ({ rounds, name }) => {
   const afterPaint = ${afterPaint};
   const menu = document.querySelector('[aria-label="Thực đơn"]');
   const cart = document.querySelector('aside[aria-label="Giỏ hàng"]');
   const tile = [...menu.querySelectorAll("button")].find((b) => b.textContent.startsWith(name));
   if (!tile || !cart) throw new Error("no tile or cart panel");
-  const one = () =>
+  const painted = (target, t0) =>
     new Promise((resolve) => {
-      let t0 = 0;
       const observer = new MutationObserver(() => {
         observer.disconnect();
         afterPaint().then((t1) => resolve(t1 - t0));
       });
-      observer.observe(cart, { subtree: true, childList: true, characterData: true });
-      t0 = performance.now();
-      tile.click();
+      observer.observe(target, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-  const out = [];
+  // The timing of a request is listed a little after its answer was read.
+  const shiftCheck = async (t0) => {
+    for (let tries = 0; tries < 100; tries++) {
+      const asks = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime >= t0 && new URL(e.name).pathname.endsWith("/sessions/current"));
+      if (asks.length > 0) return asks[0].responseEnd - asks[0].startTime;
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    throw new Error("the tap asked no shift check");
+  };
+  performance.setResourceTimingBufferSize(10000);
+  performance.clearResourceTimings();
+  // A tap as the screen gets it: the finger comes down (the tile shows it is
+  // pressed), then lifts (the click that adds).
+  const one = async () => {
+    const t0 = performance.now();
+    const press = painted(tile, t0);
+    tile.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, isPrimary: true }));
+    const pressMs = await press;
+    const t1 = performance.now();
+    const line = painted(cart, t1);
+    tile.click();
+    const lineMs = await line;
+    return { press: pressMs, line: lineMs, trip: await shiftCheck(t1) };
+  };
+  const out = { press: [], line: [], trip: [] };
   for (let r = 0; r < rounds + 5; r++) {
-    const ms = await one();
-    if (r >= 5) out.push(ms);
+    const m = await one();
+    if (r >= 5) for (const k of Object.keys(out)) out[k].push(m[k]);
+    performance.clearResourceTimings();
     await new Promise((done) => setTimeout(done, 80 + ((r * 7) % 17)));
   }
   return out;
@@ -174,18 +209,23 @@ try {
 
   const taps = (await page.evaluate(
     `(${measureTaps})(${JSON.stringify({ rounds: 40, name: "Bánh mì que pate" })})`,
-  )) as number[];
+  )) as { press: number[]; line: number[]; trip: number[] };
+  const frameMs = 16;
+  report("tap on an item → press feedback painted", taps.press, frameMs);
+  const trip = median(taps.trip);
+  report("the tap's shift check (GET /sessions/current), the backend's own round trip", taps.trip, NaN);
   report(
     `tap on an item without options → cart line painted (${cartLines}-line cart, ${menuSize}-item menu)`,
-    taps,
-    16,
+    taps.line,
+    trip + frameMs,
+    `the shift check's median round trip ${trip.toFixed(2)} ms + one frame ${frameMs} ms`,
   );
 
   await page.getByRole("button", { name: /^Tất cả/ }).click();
   const keys = (await page.evaluate(
     `(${measureKeystrokes})(${JSON.stringify({ words: ["trà sữa", "cà phê đá", "1234", "matcha"] })})`,
   )) as number[];
-  report(`keystroke in the search field → grid painted (${menuSize}-item menu)`, keys, 16);
+  report(`keystroke in the search field → grid painted (${menuSize}-item menu)`, keys, frameMs);
 
   const idle = (await page.evaluate(`(${measureIdleFrame})(${JSON.stringify({ rounds: 60 })})`)) as number[];
   console.log(

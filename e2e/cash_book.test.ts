@@ -352,7 +352,7 @@ describe("the cash book", () => {
 
   it("loads an unpaid order back into the cart, which is then paid there", async () => {
     await openBook();
-    const row = panel().getByRole("button", { name: `Đơn ${pendingOrder.order_number}` });
+    const row = panel().getByRole("group", { name: `Đơn ${pendingOrder.order_number}` });
     await row.getByRole("button", { name: "Mở" }).click();
     await message(`Đã load đơn ${pendingOrder.order_number}`).waitFor();
     await book().waitFor({ state: "detached" });
@@ -427,7 +427,7 @@ describe("the shift history", () => {
     const [report] = await stack.billPrinter.waitForJobs(1);
     expect(report.errors).toEqual([]);
     expect(rasterRows(report.raw)).toBeGreaterThan(600);
-    await dialog.getByRole("button", { name: "Đóng" }).click();
+    await dialog.getByRole("button", { name: "Đóng", exact: true }).click();
     await dialog.waitFor({ state: "detached" });
   });
 
@@ -444,7 +444,7 @@ describe("the shift history", () => {
       const detail = (await dialog.getByText("Tổng Kết Ca: ", { exact: false }).first().boundingBox())!;
       if (beside) expect(detail.x).toBeGreaterThanOrEqual(list.x + list.width);
       else expect(detail.y).toBeGreaterThanOrEqual(list.y + list.height - 1);
-      await dialog.getByRole("button", { name: "Đóng" }).click();
+      await dialog.getByRole("button", { name: "Đóng", exact: true }).click();
       await dialog.waitFor({ state: "detached" });
     }
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -478,7 +478,7 @@ describe("pictures at a phone's size", () => {
     await page.getByRole("button", { name: "Ca làm việc" }).click();
     await history().getByText("Tổng Kết Ca: ", { exact: false }).first().waitFor();
     await shot("history-390x844");
-    await history().getByRole("button", { name: "Đóng" }).click();
+    await history().getByRole("button", { name: "Đóng", exact: true }).click();
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await openBook();
@@ -514,7 +514,7 @@ describe("pictures at a phone's size", () => {
     await page.getByRole("button", { name: "Ca làm việc" }).click();
     await history().getByText("Tổng Kết Ca: ", { exact: false }).first().waitFor();
     await shot("history-dark-1280x800");
-    await history().getByRole("button", { name: "Đóng" }).click();
+    await history().getByRole("button", { name: "Đóng", exact: true }).click();
     await chooseTheme("Giao diện sáng");
   });
 });

@@ -53,7 +53,7 @@ export interface TillPage {
   readonly page: Page;
 }
 
-export interface TillClockOptions {
+interface TillClockOptions {
   /**
    * The machine's own clock, timers and zone instead of the till's: for the
    * benches, which time real frames (the till's clock replaces the page's
@@ -68,20 +68,31 @@ export interface TillClockOptions {
  */
 export async function newTillContext(
   browser: Browser,
-  options: BrowserContextOptions & TillClockOptions = {},
+  options: BrowserContextOptions & TillPageOptions = {},
 ): Promise<BrowserContext> {
-  const { realClock, ...contextOptions } = options;
+  const { realClock, look, ...contextOptions } = options;
   if (realClock) return browser.newContext(contextOptions);
-  const context = await browser.newContext({ timezoneId: tillTimeZone, ...contextOptions });
-  await context.clock.install({ time: tillNow() });
+  const context = await browser.newContext({
+    timezoneId: tillTimeZone,
+    ...(look ? { colorScheme: look } : {}),
+    ...contextOptions,
+  });
+  // The automatic look follows the hour: 10:00 on the till's day is light, 20:00 dark.
+  const start = look === "dark" ? new Date(tillNow().getTime() + 10 * 3600_000) : tillNow();
+  await context.clock.install({ time: start });
   return context;
+}
+
+export interface TillPageOptions extends TillClockOptions {
+  /** The look the till starts in by its clock's hour (light when not given). */
+  readonly look?: "light" | "dark";
 }
 
 /** A fresh context (window-sized, window-management granted for url's origin) with a page at url. */
 export async function newTillPage(
   browser: Browser,
   url: string,
-  options: TillClockOptions = {},
+  options: TillPageOptions = {},
 ): Promise<TillPage> {
   const context = await newTillContext(browser, { viewport: null, ...options });
   const page = await context.newPage();

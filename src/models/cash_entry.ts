@@ -15,11 +15,20 @@ import {
 } from "../utils/json";
 import { toDouble } from "../utils/amount";
 
+function entryText(v: JsonValue | undefined): string | null {
+  if (typeof v === "string") return v;
+  if (isJsonNumber(v)) return v.value;
+  return null;
+}
+
 function entryTime(v: JsonValue | undefined): Date {
-  let text: string | null = null;
-  if (typeof v === "string") text = v;
-  else if (isJsonNumber(v)) text = v.value;
-  return AppDateTime.asDisplay(text) ?? new Date();
+  return AppDateTime.asDisplay(entryText(v)) ?? new Date();
+}
+
+/** The time as written, when it can be read (shown without this machine's zone). */
+function writtenEntryTime(v: JsonValue | undefined): string | null {
+  const text = entryText(v);
+  return AppDateTime.parts(text) === null ? null : text;
 }
 
 export class CashEntry {
@@ -36,6 +45,8 @@ export class CashEntry {
     readonly reference: string | null,
     /** Local wall-clock time; the moment of reading when the backend gave none. */
     readonly entryAt: Date,
+    /** "entry_at" as written when it could be read; null when `entryAt` is the moment of reading. */
+    readonly entryAtText: string | null,
   ) {}
 
   static fromJson(m: JsonObject): CashEntry {
@@ -49,6 +60,7 @@ export class CashEntry {
       readTextOrNull(m, "description"),
       readTextOrNull(m, "reference"),
       entryTime(m["entry_at"]),
+      writtenEntryTime(m["entry_at"]),
     );
     requireInt(m, "session_id");
     requireInt(m, "cashier_id");

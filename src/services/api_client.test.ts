@@ -44,6 +44,26 @@ describe("request headers", () => {
   });
 });
 
+describe("the browser's HTTP cache", () => {
+  it("is bypassed by every request, so identical GETs in flight never wait for one another", async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const api = new ApiClient({
+      baseUrl: "http://127.0.0.1:4000",
+      fetch: async (_url, init) => {
+        modes.push(init.cache);
+        return new Response("{}", { status: 200 });
+      },
+    });
+    await Promise.all([
+      api.get("/sessions/current", { cashier_id: 1 }),
+      api.get("/sessions/current", { cashier_id: 1 }),
+    ]);
+    await api.post("/orders/save", {});
+    await api.delete("/cash-entries/1");
+    expect(modes).toEqual(["no-store", "no-store", "no-store", "no-store"]);
+  });
+});
+
 describe("requests and replies", () => {
   it("writes query values in text form and bodies with amounts as reals", async () => {
     const fake = new FakeFetch();

@@ -167,10 +167,13 @@ export class ApiClient {
     try {
       let res: Response;
       try {
+        // Never through the browser's HTTP cache: it makes identical GETs in
+        // flight wait for one another, so quick taps would queue.
         res = await this._fetch(url, {
           method,
           headers: { ...this._headers(body !== undefined), ...extraHeaders },
           body,
+          cache: "no-store",
           signal: controller.signal,
         });
       } catch {

@@ -5,7 +5,8 @@
 //   const handle = openBottomSheet({ title: "Sổ quỹ" }, (close) => <CashBook onDone={close} />);
 //
 // A sheet is a dialog named by its title; dragging it down, a tap outside and
-// Escape close it unless `dismissible` is false.
+// Escape close it unless `dismissible` is false. It takes the focus when it
+// opens and gives it back to what had it when it closes.
 //
 // With snap points the sheet is as tall as the screen and slides so that only
 // the snap point's height shows; its handle, title and content are laid out in
@@ -13,6 +14,7 @@
 // the bottom of it stays on screen at every snap point.
 import { useState, type ReactNode } from "react";
 import { Drawer } from "vaul";
+import { ignoreRepeatedPress, useFocusReturn } from "./dialog";
 import { overlayStack, type OverlayHandle } from "./overlay_stack";
 import styles from "./ui.module.css";
 
@@ -34,6 +36,7 @@ interface AppBottomSheetProps extends BottomSheetOptions {
 function AppBottomSheet(props: AppBottomSheetProps) {
   const { open, onOpenChange, title, hideTitle, children, snapPoints, className } = props;
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
+  const focusReturn = useFocusReturn();
   // The barrier shows from the first snap point on, as for any modal sheet.
   const snapProps = snapPoints
     ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 }
@@ -50,6 +53,7 @@ function AppBottomSheet(props: AppBottomSheetProps) {
       open={open}
       onOpenChange={onOpenChange}
       dismissible={props.dismissible ?? true}
+      autoFocus
       {...snapProps}
     >
       <Drawer.Portal>
@@ -57,6 +61,8 @@ function AppBottomSheet(props: AppBottomSheetProps) {
         <Drawer.Content
           className={[styles.sheet, snapPoints && styles.snappingSheet, className].filter(Boolean).join(" ")}
           aria-describedby={undefined}
+          onKeyDownCapture={ignoreRepeatedPress}
+          {...focusReturn}
         >
           {snapPoints ? <div className={styles.sheetShownPart}>{inner}</div> : inner}
         </Drawer.Content>

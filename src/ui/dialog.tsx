@@ -13,7 +13,7 @@
 // closes only through its own buttons or its handle); `closeOnOutsideTap` and
 // `closeOnEscape` set the two separately.
 import * as Dialog from "@radix-ui/react-dialog";
-import type { CSSProperties, ReactNode } from "react";
+import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { overlayStack, type OverlayHandle } from "./overlay_stack";
 import styles from "./ui.module.css";
 
@@ -38,11 +38,47 @@ export interface AppDialogProps extends DialogOptions {
   readonly children?: ReactNode;
 }
 
+/**
+ * A key held down since before an overlay opened repeats into it: Enter held
+ * on "THANH TOÁN" would choose the payment method that takes the focus, then
+ * close the success dialog before it is read. Only a fresh press of Enter or
+ * Space works a control inside a dialog or sheet.
+ */
+export function ignoreRepeatedPress(e: KeyboardEvent): void {
+  if (e.repeat && (e.key === "Enter" || e.key === " ")) e.preventDefault();
+}
+
+/**
+ * Focus goes back where it was when the overlay opened (the tile or button
+ * that opened it), not to the page's body: overlays opened from code have no
+ * trigger of their own for the focus to return to. Spread onto the content.
+ */
+export function useFocusReturn(): {
+  onOpenAutoFocus: () => void;
+  onCloseAutoFocus: (e: Event) => void;
+} {
+  const back = useRef<HTMLElement | null>(null);
+  return {
+    onOpenAutoFocus: () => {
+      const active = document.activeElement;
+      back.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    },
+    onCloseAutoFocus: (e) => {
+      const el = back.current;
+      back.current = null;
+      if (el === null || !el.isConnected) return;
+      e.preventDefault();
+      el.focus({ preventScroll: true });
+    },
+  };
+}
+
 export function AppDialog(props: AppDialogProps) {
   const { open, onOpenChange, title, hideTitle, children, actions, width, className } = props;
   const outside = props.closeOnOutsideTap ?? props.dismissible ?? true;
   const escape = props.closeOnEscape ?? props.dismissible ?? true;
   const style: CSSProperties | undefined = width === undefined ? undefined : { width };
+  const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
@@ -51,6 +87,8 @@ export function AppDialog(props: AppDialogProps) {
           className={[styles.dialog, className].filter(Boolean).join(" ")}
           style={style}
           aria-describedby={undefined}
+          onKeyDownCapture={ignoreRepeatedPress}
+          {...focusReturn}
           onPointerDownOutside={(e) => {
             if (!outside) e.preventDefault();
           }}

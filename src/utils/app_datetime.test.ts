@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppDateTime } from "./app_datetime";
 
 describe("reading backend timestamps as wall-clock time", () => {
@@ -48,5 +48,32 @@ describe("formatting", () => {
   it("builds a local date-time from the fields, whatever the time zone", () => {
     const d = AppDateTime.asDisplay("2024-05-01T23:59:00Z");
     expect([d?.getFullYear(), d?.getMonth(), d?.getDate(), d?.getHours()]).toEqual([2024, 4, 1, 23]);
+  });
+});
+
+describe("a time a local clock skips (daylight-saving gap)", () => {
+  // 2026-03-29 02:00 does not exist in Berlin: clocks go from 01:59:59 to 03:00.
+  const inGap = "2026-03-29T02:30:00.000000Z";
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it("is shown as written, whatever zone the machine is in", () => {
+    // The zone is in force: a local date built from these fields moves an hour on.
+    expect(new Date(2026, 2, 29, 2, 30).getHours()).toBe(3);
+    expect(AppDateTime.formatTime(inGap)).toBe("02:30");
+    expect(AppDateTime.formatDateTime(inGap)).toBe("29/03/2026 02:30");
+    expect(AppDateTime.formatSessionReport("2026-03-29 02:59:59")).toBe("29/03/2026 02:59:59");
+  });
+
+  it("carries over out-of-range fields as a calendar does", () => {
+    expect(AppDateTime.formatDateTime("2026-03-28 26:30:00")).toBe("29/03/2026 02:30");
+    expect(AppDateTime.formatDateTime("2026-02-29 10:00:00")).toBe("01/03/2026 10:00");
   });
 });

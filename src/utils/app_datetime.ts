@@ -23,22 +23,56 @@ function pad(n: number, width: number): string {
   return sign + String(Math.abs(n)).padStart(width, "0");
 }
 
-/** Writes a local date-time with a pattern of yyyy, MM, dd, HH, mm and ss. */
-function writePattern(d: Date, pattern: string): string {
+type Fields = DateTimeParts;
+
+/** A date's fields as this machine's clock reads them. */
+function localFields(d: Date): Fields {
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+  };
+}
+
+/**
+ * The written fields carried over as a calendar does (a 32nd day is the 1st
+ * of the next month) without any time zone, so a time that a local clock
+ * skips (a daylight-saving gap) is still shown as written.
+ */
+function normalFields(p: DateTimeParts): Fields | null {
+  const d = new Date(Date.UTC(2000, 0, 1, 0, 0, 0, 0));
+  d.setUTCFullYear(p.year, p.month - 1, p.day);
+  d.setUTCHours(p.hour, p.minute, p.second, 0);
+  if (Number.isNaN(d.getTime())) return null;
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
+/** Writes date-time fields with a pattern of yyyy, MM, dd, HH, mm and ss. */
+function writePattern(f: Fields, pattern: string): string {
   return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => {
     switch (token) {
       case "yyyy":
-        return pad(d.getFullYear(), 4);
+        return pad(f.year, 4);
       case "MM":
-        return pad(d.getMonth() + 1, 2);
+        return pad(f.month, 2);
       case "dd":
-        return pad(d.getDate(), 2);
+        return pad(f.day, 2);
       case "HH":
-        return pad(d.getHours(), 2);
+        return pad(f.hour, 2);
       case "mm":
-        return pad(d.getMinutes(), 2);
+        return pad(f.minute, 2);
       default:
-        return pad(d.getSeconds(), 2);
+        return pad(f.second, 2);
     }
   });
 }
@@ -89,14 +123,15 @@ export class AppDateTime {
 
   /** Written with `pattern`; unreadable text is shown as it came, empty text as "--". */
   static format(text: string | null | undefined, pattern: string): string {
-    const d = AppDateTime.asDisplay(text);
-    if (d === null) return text === null || text === undefined || text === "" ? "--" : text;
-    return writePattern(d, pattern);
+    const p = AppDateTime.parts(text);
+    const f = p === null ? null : normalFields(p);
+    if (f === null) return text === null || text === undefined || text === "" ? "--" : text;
+    return writePattern(f, pattern);
   }
 
   /** A local date-time written with one of the fixed patterns. */
   static formatDate(d: Date, pattern: string): string {
-    return writePattern(d, pattern);
+    return writePattern(localFields(d), pattern);
   }
 
   static formatTime(text: string | null | undefined): string {

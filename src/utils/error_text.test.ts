@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { errorText } from "./error_text";
 import { PosApiException, PosError, SessionRequiredException } from "./exceptions";
+import { JsonReadError } from "./json";
 
 describe("errorText", () => {
   it.each<[string, unknown, string]>([
@@ -22,6 +23,17 @@ describe("errorText", () => {
     ["a thrown record as JSON", { code: 7 }, 'Exception: {"code":7}'],
     ["nothing thrown", undefined, "Exception: "],
   ])("%s", (_, e, want) => expect(errorText(e)).toBe(want));
+
+  it("a reply the till cannot read says so in Vietnamese and logs the reader's words", () => {
+    const log = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const e = new JsonReadError('"orderTotal": expected a number in the shift summary');
+      expect(errorText(e)).toBe("Máy chủ trả dữ liệu không đọc được.");
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('"orderTotal": expected a number'));
+    } finally {
+      log.mockRestore();
+    }
+  });
 
   it("never writes the platform's own 'Error: ' prefix", () => {
     expect(errorText(new Error("boom"))).not.toMatch(/^Error: /);

@@ -148,3 +148,27 @@ describe("the other switches", () => {
     expect(await openOrders()).toHaveLength(1);
   });
 });
+
+describe("a slow network and failing paths", () => {
+  it("answers every request late, counting those in flight at once", async () => {
+    backend.faults.latencyMs = 300;
+    backend.traffic.peakInFlight = 0;
+    const asks = Array.from({ length: 4 }, () =>
+      backendCall(backend.url, "GET", `/sessions/current?cashier_id=${auth.userId}`, auth),
+    );
+    const replies = await Promise.all(asks);
+    expect(replies.every((r) => r.success === true)).toBe(true);
+    expect(backend.traffic.peakInFlight).toBe(4);
+    expect(backend.traffic.inFlight).toBe(0);
+  });
+
+  it("answers a listed path with a server failure until it is taken off the list", async () => {
+    backend.faults.failingPaths = ["/tables"];
+    const failed = await backendCall(backend.url, "GET", "/tables", auth);
+    expect(failed).toEqual({ success: false, message: "Lỗi máy chủ, vui lòng thử lại." });
+    const other = await backendCall(backend.url, "GET", "/categories", auth);
+    expect(other.success).toBe(true);
+    backend.faults.failingPaths = [];
+    expect((await backendCall(backend.url, "GET", "/tables", auth)).success).toBe(true);
+  });
+});

@@ -24,6 +24,8 @@ export interface DemoContext {
   };
   /** Faults a test switches on to see how the till copes with a bad network. */
   faults: DemoFaults;
+  /** The REST requests being answered now, and the most at once since `peakInFlight` was last set. */
+  traffic: { inFlight: number; peakInFlight: number };
 }
 
 export interface DemoFaults {
@@ -57,6 +59,10 @@ export interface DemoFaults {
   offlineAfterDroppedCompletion: boolean;
   /** While set, every order save waits for this promise before it is carried out (a slow save). */
   saveGate: Promise<void> | null;
+  /** Every REST request is answered this many ms late (a slow network); 0 for none. */
+  latencyMs: number;
+  /** REST paths below the base path ("/menu/items", "/tables") answered with a server failure. */
+  failingPaths: string[];
 }
 
 /** Ends the request without an answer: the caller sees its connection cut. */
@@ -77,6 +83,8 @@ export function noFaults(): DemoFaults {
     offline: false,
     offlineAfterDroppedCompletion: false,
     saveGate: null,
+    latencyMs: 0,
+    failingPaths: [],
   };
 }
 

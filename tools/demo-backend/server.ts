@@ -78,6 +78,8 @@ export interface DemoBackend {
   port: number;
   /** Switches for simulated failures (see `DemoFaults`); all off at start. */
   faults: DemoFaults;
+  /** The REST requests in flight and the most at once (a test resets `peakInFlight`). */
+  traffic: DemoContext["traffic"];
   close(): Promise<void>;
 }
 
@@ -127,6 +129,7 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
         cutConnection(reply);
         return reply;
       });
+      installTrafficFaults(api, ctx);
       installAuthGuard(api, ctx, `${apiBasePath}/auth/login`);
       registerAuthRoutes(api, ctx);
       registerSessionRoutes(api, ctx);
@@ -139,6 +142,23 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
     { prefix: apiBasePath },
   );
   return app;
+}
+
+/**
+ * Counts the REST requests in flight and plays the network faults a test has
+ * switched on: a late answer, a path that fails.
+ */
+function installTrafficFaults(api: FastifyInstance, ctx: DemoContext): void {
+  api.addHook("onRequest", async (req, reply) => {
+    const t = ctx.traffic;
+    t.inFlight++;
+    t.peakInFlight = Math.max(t.peakInFlight, t.inFlight);
+    // "close" comes once the answer is sent or the connection is cut.
+    reply.raw.once("close", () => t.inFlight--);
+    if (ctx.faults.latencyMs > 0) await new Promise((r) => setTimeout(r, ctx.faults.latencyMs));
+    const path = (req.url.split("?")[0] ?? "").slice(apiBasePath.length);
+    if (ctx.faults.failingPaths.includes(path)) throw new HttpError(500, "Lỗi máy chủ, vui lòng thử lại.");
+  });
 }
 
 /** Opens (and on first start seeds) the database and builds the context. */
@@ -161,6 +181,7 @@ export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
       ...opts.update,
     },
     faults: noFaults(),
+    traffic: { inFlight: 0, peakInFlight: 0 },
   };
   return ctx;
 }
@@ -190,6 +211,7 @@ export async function startDemoBackend(opts: DemoBackendOptions = {}): Promise<D
     url,
     port,
     faults: ctx.faults,
+    traffic: ctx.traffic,
     close: async () => {
       await app.close();
       ctx.db.close();

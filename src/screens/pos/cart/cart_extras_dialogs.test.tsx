@@ -140,7 +140,7 @@ describe("voucher dialog", () => {
     [
       "reasons that are not a list",
       { json: '{"valid": false, "validation_errors": "hết hạn"}' },
-      'Lỗi: Exception: "validation_errors": expected list',
+      "Lỗi: Máy chủ trả dữ liệu không đọc được.",
     ],
     [
       "a refused request",

@@ -139,7 +139,9 @@ export function entryReferenceLine(entry: CashEntry): string | null {
 }
 
 export function entryTime(entry: CashEntry): string {
-  return AppDateTime.formatDate(entry.entryAt, "HH:mm");
+  return entry.entryAtText !== null
+    ? AppDateTime.format(entry.entryAtText, "HH:mm")
+    : AppDateTime.formatDate(entry.entryAt, "HH:mm");
 }
 
 /** The net of the shift's entries: "+" in front from 0 up, blue; below 0 the minus sign, orange. */

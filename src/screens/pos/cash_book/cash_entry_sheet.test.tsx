@@ -153,10 +153,10 @@ describe("the cash book sheet", () => {
     const tab = panel();
     expect(within(tab).getByText("3 đơn")).toBeInTheDocument();
     expect(within(tab).getByText("75.000đ")).toBeInTheDocument();
-    const pending = within(tab).getByRole("button", { name: "Đơn DH3" });
+    const pending = within(tab).getByRole("group", { name: "Đơn DH3" });
     expect(within(pending).getByText("Chưa thanh toán")).toBeInTheDocument();
     expect(within(pending).getByRole("button", { name: "Mở" })).toBeInTheDocument();
-    const paid = within(tab).getByRole("button", { name: "Đơn DH2" });
+    const paid = within(tab).getByRole("group", { name: "Đơn DH2" });
     expect(within(paid).getByText("Chuyển khoản")).toBeInTheDocument();
     expect(within(paid).getByRole("button", { name: "Tích điểm" })).toBeInTheDocument();
   });
@@ -228,7 +228,7 @@ describe("the cash book sheet", () => {
 
   it("sends a paid order's loyalty QR to the customer display and the welcome when its dialog closes", async () => {
     await open();
-    const paid = within(panel()).getByRole("button", { name: "Đơn DH1" });
+    const paid = within(panel()).getByRole("group", { name: "Đơn DH1" });
     await userEvent.click(within(paid).getByRole("button", { name: "Tích điểm" }));
     const dialog = await screen.findByRole("dialog", { name: "Tích điểm Loyalty" });
     expect(within(dialog).getByText("Đơn hàng: DH1")).toBeInTheDocument();
@@ -241,7 +241,7 @@ describe("the cash book sheet", () => {
   it("says so when the store has no check-in address, and leaves the customer display alone", async () => {
     pos.checkin = null;
     await open();
-    const paid = within(panel()).getByRole("button", { name: "Đơn DH1" });
+    const paid = within(panel()).getByRole("group", { name: "Đơn DH1" });
     await userEvent.click(within(paid).getByRole("button", { name: "Tích điểm" }));
     expect(await screen.findByText("Không lấy được cấu hình checkin QR từ cửa hàng.")).toBeInTheDocument();
     expect(presentation.sent).toEqual([]);
@@ -250,7 +250,7 @@ describe("the cash book sheet", () => {
 
   it("keeps the reprint of a finished order disabled when no printer is on", async () => {
     await open();
-    await userEvent.click(within(panel()).getByRole("button", { name: "Đơn DH1" }));
+    await userEvent.click(within(panel()).getByRole("group", { name: "Đơn DH1" }));
     const detail = await screen.findByRole("dialog", { name: "Đơn DH1" });
     expect(within(detail).getByRole("button", { name: "In lại" })).toBeDisabled();
     expect(within(detail).getByText("Phương thức thanh toán")).toBeInTheDocument();
@@ -258,7 +258,7 @@ describe("the cash book sheet", () => {
 
   it("closes the cash book after a failed load of an unpaid order and says why", async () => {
     await open();
-    const pending = within(panel()).getByRole("button", { name: "Đơn DH3" });
+    const pending = within(panel()).getByRole("group", { name: "Đơn DH3" });
     await userEvent.click(within(pending).getByRole("button", { name: "Mở" }));
     expect(await screen.findByText("Lỗi load đơn: Exception: mất mạng")).toBeInTheDocument();
     expect(pos.log).toContain("order 3");
@@ -268,7 +268,7 @@ describe("the cash book sheet", () => {
 
   it("offers an unpaid order's label reprint and the two ways back to the cart in its detail", async () => {
     await open();
-    await userEvent.click(within(panel()).getByRole("button", { name: "Đơn DH3" }));
+    await userEvent.click(within(panel()).getByRole("group", { name: "Đơn DH3" }));
     const detail = await screen.findByRole("dialog", { name: "Đơn DH3" });
     expect(within(detail).getByRole("button", { name: "In tem" })).toBeEnabled();
     expect(within(detail).getByRole("button", { name: "Thêm món" })).toBeEnabled();

@@ -110,7 +110,8 @@ function OrderDetail(props: DetailProps) {
           {d.state.text}
         </span>
       </div>
-      <div className={styles.scroll}>
+      {/* Focusable, so the keyboard can scroll a long order too. */}
+      <div className={styles.scroll} tabIndex={0}>
         {d.notes !== null && (
           <>
             <div className={styles.heading}>GHI CHÚ ĐƠN</div>

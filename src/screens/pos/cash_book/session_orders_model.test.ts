@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CashEntry } from "../../../models/cash_entry";
+import { entryTime } from "./cash_entry_form";
 import { asObject, parseJson } from "../../../utils/json";
 import {
   draggedHeight,
@@ -167,5 +169,28 @@ describe("dragging the order detail's head", () => {
     [0.4, -1000, 0.95],
   ])("from %d dragged by %d px gives %d", (from, dy, share) => {
     expect(draggedHeight(from, dy, 800)).toBeCloseTo(share, 6);
+  });
+});
+
+describe("times inside a daylight-saving gap of the machine's zone", () => {
+  // 02:30 on 2026-03-29 does not exist on a Berlin clock (01:59:59 is followed by 03:00).
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it("an order's time and a cash entry's time are shown as the backend wrote them", () => {
+    expect(new Date(2026, 2, 29, 2, 30).getHours()).toBe(3);
+    const order = json({ id: 1, order_number: "HD-1", created_at: "2026-03-29T02:30:00.000000Z" });
+    expect(orderRowOf(order).time).toBe("02:30");
+    const entry = CashEntry.fromJson(
+      json({ id: 1, session_id: 2, cashier_id: 3, entry_at: "2026-03-29 02:30:00" }),
+    );
+    expect(entryTime(entry)).toBe("02:30");
   });
 });

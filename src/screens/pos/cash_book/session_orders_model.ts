@@ -124,8 +124,7 @@ function orderListLabel(order: JsonObject): string {
 /** The time of "created_at" in `pattern`; empty when absent or unreadable. */
 function orderTime(order: JsonObject, pattern: string): string {
   const text = textForm(order["created_at"], "");
-  const d = AppDateTime.asDisplay(text);
-  return d === null ? "" : AppDateTime.formatDate(d, pattern);
+  return AppDateTime.parts(text) === null ? "" : AppDateTime.format(text, pattern);
 }
 
 /** The payment icon: split arrows for two or more lines, else the one line's method or the record's. */

@@ -13,6 +13,7 @@ import { showLoyaltyQrAction } from "./loyalty_qr_dialog";
 import { showOrderDetail } from "./order_detail_sheet";
 import { loadOrderToCart } from "./session_order_actions";
 import { orderRowOf, ordersTotals } from "./session_orders_model";
+import ui from "../../../ui/ui.module.css";
 import styles from "./cash_book.module.css";
 
 const orderRowHeight = 62;
@@ -28,20 +29,14 @@ const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: Cas
   const open = () => showOrderDetail(order, { isShown: shown, close: context.closeSheet });
   return (
     <div className={styles.rowWrap}>
-      <div
-        className={styles.row}
-        role="button"
-        tabIndex={0}
-        aria-label={`Đơn ${row.number}`}
-        onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") open();
-        }}
-      >
+      {/* A tap anywhere on the row opens the detail; the keyboard reaches it
+          through the row's main button, beside (not around) its action. */}
+      <div className={styles.row} role="group" aria-label={`Đơn ${row.number}`} onClick={open}>
         <span className={styles.lead} style={tint(row.state.color)}>
           <Icon name={row.state.listIcon} size={20} />
         </span>
-        <span className={styles.rowTexts}>
+        <button type="button" className={`${styles.rowTexts} ${styles.rowOpen}`}>
+          <span className={ui.visuallyHidden}>Đơn </span>
           <span className={styles.rowLine}>
             <span className={styles.rowTitle}>{row.number}</span>
             <span className={styles.rowAmount} style={{ color: "var(--text-primary)" }}>
@@ -61,7 +56,7 @@ const OrderRow = memo(function OrderRow(props: { order: JsonObject; context: Cas
             <span className={styles.grow} />
             <span>{row.time}</span>
           </span>
-        </span>
+        </button>
         {row.state.kind === "pending" && (
           <button
             type="button"

@@ -21,7 +21,8 @@ function screenUi(options: CheckoutOptions): CheckoutUi {
     choosePayment: (total) => showPaymentDialog(total),
     confirmQrPayment: (amount) => QrPaymentDialog.show(amount),
     openProgress: () => openProgressDialog(),
-    showPaymentSuccess: (orderNumber, points) => showPaymentSuccessDialog(orderNumber, points),
+    showPaymentSuccess: (orderNumber, points, printFailure) =>
+      showPaymentSuccessDialog(orderNumber, points, printFailure ?? null),
     showSaveSuccess: (orderNumber, isUpdate) => showSaveSuccessDialog(orderNumber, isUpdate),
   };
 }

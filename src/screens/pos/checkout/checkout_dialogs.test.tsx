@@ -240,7 +240,7 @@ describe("QR payment dialog", () => {
     storeReply = { json: '{"success": true, "store": {"payment_qr_url": 12}}' };
     openQr(30000);
     expect(await screen.findByRole("alert")).toHaveTextContent(
-      'Không thể tải thông tin QR: Exception: "payment_qr_url" is not a text',
+      "Không thể tải thông tin QR: Máy chủ trả dữ liệu không đọc được.",
     );
   });
 
@@ -307,6 +307,14 @@ describe("success dialogs", () => {
     expect(within(dialog).getByText("Đơn: DH0042")).toBeInTheDocument();
     if (chip === null) expect(within(dialog).queryByText(/điểm loyalty/)).toBeNull();
     else expect(within(dialog).getByText(chip)).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("payment whose bill did not print: the failure stands in the dialog until it is closed", async () => {
+    act(() => showPaymentSuccessDialog("DH0044", 0, "Lỗi in: Hóa đơn: Không kết nối được máy in"));
+    const dialog = screen.getByRole("dialog", { name: "Thanh toán thành công!" });
+    expect(within(dialog).getByRole("alert")).toHaveTextContent("Lỗi in: Hóa đơn: Không kết nối được máy in");
     await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     expect(screen.queryByRole("dialog")).toBeNull();
   });

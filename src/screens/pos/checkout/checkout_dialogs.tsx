@@ -21,7 +21,12 @@ export function openProgressDialog(): OverlayHandle<void> {
   ));
 }
 
-export function showPaymentSuccessDialog(orderNumber: string, points: number): void {
+/** `printFailure` ("Lỗi in: " and its text) stands in the dialog, where the cashier reads it. */
+export function showPaymentSuccessDialog(
+  orderNumber: string,
+  points: number,
+  printFailure: string | null = null,
+): void {
   openDialog({ title: paymentSuccessTitle, hideTitle: true, width: 340 }, (close) => (
     <div className={styles.success}>
       <Icon name="checkCircle" size={56} color="#4caf50" />
@@ -30,6 +35,12 @@ export function showPaymentSuccessDialog(orderNumber: string, points: number): v
       </p>
       <span className={styles.secondary}>Đơn: {orderNumber}</span>
       {points > 0 && <span className={styles.pointsChip}>+{String(points)} điểm loyalty</span>}
+      {printFailure !== null && (
+        <p className={styles.printFailure} role="alert">
+          <Icon name="warning" size={20} style={{ flex: "none" }} />
+          <span>{printFailure}</span>
+        </p>
+      )}
       <button type="button" className={`${styles.filled} ${styles.wide}`} onClick={() => close()}>
         OK
       </button>

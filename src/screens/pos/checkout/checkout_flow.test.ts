@@ -154,8 +154,8 @@ class FakeUi implements CheckoutUi {
       },
     };
   }
-  showPaymentSuccess(orderNumber: string, points: number) {
-    this.events.push(`paid:${orderNumber}:${points}`);
+  showPaymentSuccess(orderNumber: string, points: number, printFailure?: string | null) {
+    this.events.push(`paid:${orderNumber}:${points}` + (printFailure ? ` (${printFailure})` : ""));
   }
   showSaveSuccess(orderNumber: string, isUpdate: boolean) {
     this.events.push(`saved:${orderNumber}:${isUpdate ? "update" : "new"}`);
@@ -344,12 +344,12 @@ describe("pay flow: a sale", () => {
     expect(ui.events.at(-1)).toBe("paid:DH501:0");
   });
 
-  it("printing fails: the message, and the sale still finishes (cleared, success dialog)", async () => {
+  it("printing fails: the sale still finishes (cleared) and the success dialog carries the failure", async () => {
     printTransaction.mockRejectedValueOnce("Hóa đơn: Không kết nối được máy in");
     await runPayment(ui);
-    expect(ui.errors).toEqual(["Lỗi in: Hóa đơn: Không kết nối được máy in"]);
+    expect(ui.errors).toEqual([]);
     expect(read(cartProvider).isEmpty).toBe(true);
-    expect(ui.events.at(-1)).toBe("paid:DH501:12");
+    expect(ui.events.at(-1)).toBe("paid:DH501:12 (Lỗi in: Hóa đơn: Không kết nối được máy in)");
   });
 
   it("the customer-display step failing reaches nobody", async () => {

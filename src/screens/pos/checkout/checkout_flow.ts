@@ -12,7 +12,7 @@ import { PosService, posServiceProvider, saveMayHaveLanded } from "../../../serv
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { errorText } from "../../../utils/error_text";
-import { isJsonObject, type JsonObject } from "../../../utils/json";
+import { isJsonObject, JsonReadError, type JsonObject } from "../../../utils/json";
 import type { PaymentSelection } from "./payment_selection";
 import { recordedTotalMismatch } from "./recorded_total";
 
@@ -36,7 +36,8 @@ export interface CheckoutUi {
   confirmQrPayment(amount: number): Promise<boolean | undefined>;
   /** Opens the progress dialog; the flow closes it through the handle. */
   openProgress(): { close(): void };
-  showPaymentSuccess(orderNumber: string, points: number): void;
+  /** `printFailure`: "Lỗi in: " and the failure's text when the bill or labels did not print. */
+  showPaymentSuccess(orderNumber: string, points: number, printFailure?: string | null): void;
   showSaveSuccess(orderNumber: string, isUpdate: boolean): void;
 }
 
@@ -119,7 +120,7 @@ async function complete(pos: PosService, orderId: number, selection: PaymentSele
       selection.isSplit ? selection.payments : null,
     );
     const order = reply["order"];
-    if (!isJsonObject(order)) throw new Error('The completion reply has no "order"');
+    if (!isJsonObject(order)) throw new JsonReadError('The completion reply has no "order"');
     const points = reply["points_earned"];
     return {
       order: PosOrder.fromJson(order),
@@ -215,15 +216,18 @@ async function finishSale(
   orderNumber: string = done.order.orderNumber,
 ): Promise<void> {
   await showOnCustomerDisplay(pos, done);
+  // A print failure is shown in the success dialog: a message under its
+  // barrier would be gone before the cashier could read it.
+  let printFailure: string | null = null;
   try {
     await read(printerServiceProvider).printTransaction(done.order);
   } catch (e) {
     console.debug("Loi in: " + errorText(e));
-    if (ui.isMounted()) ui.showError(printFailedPrefix + errorText(e));
+    printFailure = printFailedPrefix + errorText(e);
   }
   read(cartProvider.notifier).clearCart();
   progress.close();
-  if (ui.isMounted()) ui.showPaymentSuccess(orderNumber, done.points);
+  if (ui.isMounted()) ui.showPaymentSuccess(orderNumber, done.points, printFailure);
 }
 
 /**

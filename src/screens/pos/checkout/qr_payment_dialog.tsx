@@ -12,6 +12,7 @@ import { showDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";
 import { ProgressRing } from "../../../ui/progress_view";
 import { errorText } from "../../../utils/error_text";
+import { JsonReadError } from "../../../utils/json";
 import { formatVnd } from "../../../utils/money";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
@@ -45,13 +46,7 @@ function WarningCard({ message, dark }: { message: string; dark: boolean }) {
   );
 }
 
-function QrPaymentDialogView({
-  amount,
-  onClose,
-}: {
-  amount: number;
-  onClose: (paid?: boolean) => void;
-}) {
+function QrPaymentDialogView({ amount, onClose }: { amount: number; onClose: (paid?: boolean) => void }) {
   const [state, setState] = useState<QrState>({
     isLoading: true,
     paymentQrUrl: null,
@@ -70,7 +65,7 @@ function QrPaymentDialogView({
         if (!shown.current) return;
         const v = store?.["payment_qr_url"];
         if (v !== undefined && v !== null && typeof v !== "string") {
-          throw new Error('"payment_qr_url" is not a text');
+          throw new JsonReadError('"payment_qr_url" is not a text');
         }
         const url = v ?? null;
         setState((s) => ({ ...s, paymentQrUrl: url, isLoading: false }));

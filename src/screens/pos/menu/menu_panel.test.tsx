@@ -270,7 +270,7 @@ describe("a double click on a tile", () => {
     expect(await screen.findByRole("dialog", { name: "Trà đào" })).toBeInTheDocument();
   });
 
-  it("an item without options: the second click while the first one's check runs adds nothing more", async () => {
+  it("an item without options on a cart with a source: each click adds its unit", async () => {
     await setUp();
     let answer!: () => void;
     session.gate = new Promise<void>((r) => (answer = r));
@@ -279,7 +279,8 @@ describe("a double click on a tile", () => {
     answer();
     await screen.findByText("+ Bạc xỉu");
     await act(async () => undefined);
-    expect(cartLines()).toEqual([["Bạc xỉu", 32000, 1]]);
+    expect(cartLines()).toEqual([["Bạc xỉu", 32000, 2]]);
+    expect(session.checks).toBe(2);
   });
 });
 

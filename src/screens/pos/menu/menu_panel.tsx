@@ -8,6 +8,7 @@ import { menuProvider } from "../../../providers/menu_provider";
 import { read, useWatch } from "../../../providers/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { Icon, type IconName } from "../../../ui/icons";
+import buttons from "../../../ui/buttons.module.css";
 import { ProgressRing } from "../../../ui/progress_view";
 import { ItemGrid } from "./item_grid";
 import styles from "./menu_panel.module.css";
@@ -112,6 +113,23 @@ function EmptyState({ query }: { query: string }) {
   );
 }
 
+/**
+ * The menu could not be loaded (and none is held): says so, without the
+ * "Exception: " of the failure's text form, and offers to load it again.
+ */
+function LoadFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
+  return (
+    <div className={styles.empty} role="alert">
+      <Icon name="warning" size={56} />
+      <p>{error.replaceAll("Exception: ", "")}</p>
+      <button type="button" className={buttons.outlinedButton} onClick={onRetry}>
+        <Icon name="refresh" size={20} />
+        Thử lại
+      </button>
+    </div>
+  );
+}
+
 // ------------------------------------------------------------------ the panel
 
 export function MenuPanel() {
@@ -142,7 +160,9 @@ export function MenuPanel() {
 
   let body;
   if (menu.isLoading) body = <LoadingGrid />;
-  else if (menu.filteredItems.length === 0) body = <EmptyState query={menu.searchQuery} />;
+  else if (menu.error !== null && menu.allItems.length === 0) {
+    body = <LoadFailed error={menu.error} onRetry={() => void notifier.loadMenu()} />;
+  } else if (menu.filteredItems.length === 0) body = <EmptyState query={menu.searchQuery} />;
   else body = <ItemGrid items={menu.filteredItems} onTap={onTap} />;
 
   return (

@@ -18,8 +18,9 @@ function cartIsSaving(): boolean {
 }
 
 /**
- * The tiles whose tap flow is running, by item id: from the shift check until
- * the item is added or the picker or options sheet it opened has closed.
+ * The tiles whose tap flow opens a dialog (the options sheet, or the picker
+ * of a cart without a source), by item id: from the shift check until that
+ * dialog has closed.
  */
 const runningTapsProvider = provider("runningTapsProvider", () => new Set<number>());
 
@@ -27,14 +28,17 @@ const runningTapsProvider = provider("runningTapsProvider", () => new Set<number
  * A tap on a tile: refused while the cart is being saved, then the open shift
  * (asked of the backend), then the order source (the picker opens when none
  * is ready), then the options sheet or the add with its confirmation. `isShown` says whether the panel is still there.
- * One flow at a time per tile: a tap while the tile's flow runs (the second
- * click of a double click) is ignored, so it cannot open a second picker or
- * sheet, or add a second unit.
+ * A flow that opens a dialog runs once at a time per tile: a tap while it
+ * runs (the second click of a double click) is ignored, so it cannot open a
+ * second picker or sheet. Quick taps on an item added straight away each add
+ * their unit, as a cashier counting cups expects.
  */
 export async function handleItemTap(item: PosItem, isShown: () => boolean): Promise<void> {
   if (cartIsSaving()) return;
   const running = read(runningTapsProvider);
   if (running.has(item.id)) return;
+  const opensDialog = item.hasOptions || !read(cartProvider).isOrderSourceReady;
+  if (!opensDialog) return tapFlow(item, isShown);
   running.add(item.id);
   try {
     await tapFlow(item, isShown);

@@ -288,13 +288,18 @@ describe("PrinterSettingsDialog saving and leaving", () => {
     },
   );
 
-  it("neither a tap outside nor Escape closes it (edits would be lost)", async () => {
+  it("a tap outside leaves it open; Escape closes it as its close button does, saving nothing", async () => {
     await setUp();
+    const before = storedSnapshot();
     const user = userEvent.setup();
-    const { dialog } = await open();
+    const { dialog, done } = await open();
     await user.click(dialog.previousElementSibling as HTMLElement);
-    await user.keyboard("{Escape}");
     expect(dialog).toBeInTheDocument();
+    await user.click(screen.getByRole("switch", { name: "Kích hoạt máy in hóa đơn" }));
+    await user.keyboard("{Escape}");
+    await done;
+    expect(dialog).not.toBeInTheDocument();
+    expect(storedSnapshot()).toEqual(before);
   });
 });
 

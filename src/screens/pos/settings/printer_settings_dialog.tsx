@@ -268,10 +268,19 @@ function PrinterDialogTitle() {
 }
 
 export const PrinterSettingsDialog = {
-  /** Opens the dialog; a tap outside does not close it; completes when it closes. */
+  /**
+   * Opens the dialog; a tap outside does not close it, Escape does (as its
+   * close button: nothing saved); completes when it closes.
+   */
   async show(): Promise<void> {
     await openDialog(
-      { title: <PrinterDialogTitle />, dismissible: false, width: 628, className: styles.dialog },
+      {
+        title: <PrinterDialogTitle />,
+        closeOnOutsideTap: false,
+        closeOnEscape: true,
+        width: 628,
+        className: styles.dialog,
+      },
       (close) => <PrinterSettingsContent close={() => close()} />,
     ).result;
   },

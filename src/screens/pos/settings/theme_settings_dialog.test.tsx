@@ -36,7 +36,8 @@ async function open(): Promise<{ done: Promise<void> }> {
   return { done };
 }
 
-const option = (name: string) => screen.getByRole("button", { name });
+/** A tile by its title (its name goes on with the line under the title). */
+const option = (name: string) => screen.getByRole("button", { name: new RegExp(`^${name} `) });
 const marked = () =>
   ["Tự động theo thời gian", "Giao diện sáng", "Giao diện tối"].filter(
     (n) => option(n).getAttribute("aria-pressed") === "true",
@@ -53,9 +54,12 @@ describe("ThemeSettingsDialog", () => {
     at(12);
     await open();
     expect(marked()).toEqual(["Tự động theo thời gian"]);
-    expect(option("Tự động theo thời gian")).toHaveAccessibleDescription("Sáng 6h–18h, tối 18h–6h");
-    expect(option("Giao diện sáng")).toHaveAccessibleDescription("Phù hợp ban ngày");
-    expect(option("Giao diện tối")).toHaveAccessibleDescription("Dễ nhìn ban đêm");
+    // Each tile is named by all it shows: its title, then the line under it.
+    expect(option("Tự động theo thời gian")).toHaveAccessibleName(
+      "Tự động theo thời gian Sáng 6h–18h, tối 18h–6h",
+    );
+    expect(option("Giao diện sáng")).toHaveAccessibleName("Giao diện sáng Phù hợp ban ngày");
+    expect(option("Giao diện tối")).toHaveAccessibleName("Giao diện tối Dễ nhìn ban đêm");
   });
 
   it.each([

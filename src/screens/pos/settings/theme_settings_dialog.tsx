@@ -39,14 +39,11 @@ function ThemeOptionTile(props: {
   onTap: () => void;
 }) {
   const { title, subtitle, icon, isSelected, onTap } = props;
-  const id = `theme-option-${icon}`;
   return (
     <button
       type="button"
       className={styles.tile}
       aria-pressed={isSelected}
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-subtitle`}
       onClick={onTap}
       style={{
         background: cssColor(isSelected ? withOpacity(AppTheme.primary, 0.12) : AppTheme.surfaceLight),
@@ -57,14 +54,10 @@ function ThemeOptionTile(props: {
         <Icon name={icon} />
       </span>
       <span className={styles.texts}>
-        <span id={`${id}-title`} className={styles.title} style={{ color: cssColor(AppTheme.textPrimary) }}>
+        <span className={styles.title} style={{ color: cssColor(AppTheme.textPrimary) }}>
           {title}
-        </span>
-        <span
-          id={`${id}-subtitle`}
-          className={styles.subtitle}
-          style={{ color: cssColor(AppTheme.textSecondary) }}
-        >
+        </span>{" "}
+        <span className={styles.subtitle} style={{ color: cssColor(AppTheme.textSecondary) }}>
           {subtitle}
         </span>
       </span>

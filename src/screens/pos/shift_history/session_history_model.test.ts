@@ -273,7 +273,7 @@ describe("reprinting a closed shift's report", () => {
     [
       "an amount that is not a number",
       { grandNet: "5" },
-      'Lỗi in lại phiếu: Exception: "grandNet": expected a number in the shift summary',
+      "Lỗi in lại phiếu: Máy chủ trả dữ liệu không đọc được.",
     ],
   ])("with %s prints nothing and says so", async (_n, extra, message) => {
     const h = new HistoryController();

@@ -104,7 +104,7 @@ describe("the shift history", () => {
     expect(within(dialog).getByText("Đang mở")).toBeInTheDocument();
     expect(within(dialog).queryByText("Chênh lệch bàn giao:")).toBeNull();
     expect(within(dialog).getByText("230.000đ")).toBeInTheDocument();
-    await userEvent.click(within(dialog).getAllByRole("listitem")[1]!);
+    await userEvent.click(within(within(dialog).getAllByRole("listitem")[1]!).getByRole("button"));
     await within(dialog).findByText("Tổng Kết Ca: CA-2");
     expect(within(dialog).getByText("Giờ đóng: 20/12/2026 17:30")).toBeInTheDocument();
     const difference = within(dialog).getByText("Chênh lệch bàn giao:").parentElement!;

@@ -60,24 +60,24 @@ function ShiftList({ state, history }: { state: HistoryState; history: HistoryCo
       {state.sessions.map((s) => {
         const closed = s.status === "closed";
         return (
-          <button
-            key={s.id}
-            type="button"
-            role="listitem"
-            className={styles.shiftRow}
-            aria-pressed={state.selected?.id === s.id}
-            onClick={() => void history.selectSession(s)}
-          >
-            <span className={styles.shiftHead}>
-              <span className={styles.shiftNumber}>{s.sessionNumber}</span>
-              <span className={`${styles.chip} ${closed ? styles.chipClosed : styles.chipOpen}`}>
-                {closed ? "Đã đóng" : "Đang mở"}
+          <div key={s.id} role="listitem">
+            <button
+              type="button"
+              className={styles.shiftRow}
+              aria-pressed={state.selected?.id === s.id}
+              onClick={() => void history.selectSession(s)}
+            >
+              <span className={styles.shiftHead}>
+                <span className={styles.shiftNumber}>{s.sessionNumber}</span>
+                <span className={`${styles.chip} ${closed ? styles.chipClosed : styles.chipOpen}`}>
+                  {closed ? "Đã đóng" : "Đang mở"}
+                </span>
               </span>
-            </span>
-            <span>Doanh thu ca: {formatVnd(s.totalRevenue)}</span>
-            <span>Giờ mở: {AppDateTime.formatDateTime(s.openedAt)}</span>
-            {closed && <span>Giờ đóng: {AppDateTime.formatDateTime(s.closedAt)}</span>}
-          </button>
+              <span>Doanh thu ca: {formatVnd(s.totalRevenue)}</span>
+              <span>Giờ mở: {AppDateTime.formatDateTime(s.openedAt)}</span>
+              {closed && <span>Giờ đóng: {AppDateTime.formatDateTime(s.closedAt)}</span>}
+            </button>
+          </div>
         );
       })}
     </div>

@@ -6,6 +6,8 @@ import type { PosTable } from "../../../models/table_model";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { read, useWatch } from "../../../providers/providers";
 import { posServiceProvider } from "../../../services/pos_service";
+import { errorText } from "../../../utils/error_text";
+import buttons from "../../../ui/buttons.module.css";
 import { openDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
@@ -18,6 +20,7 @@ import styles from "./order_source_picker.module.css";
 const pickerTitle = "Nguồn đơn & bàn";
 /** The status line of a table whose order is being loaded. */
 const loadingOrderText = "Đang tải đơn...";
+const tablesLoadErrorPrefix = "Không tải được danh sách bàn: ";
 
 /** Opens the picker; completes, with nothing, when it closes by any means. */
 export async function showOrderSourcePicker(): Promise<void> {
@@ -126,11 +129,14 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
   const [selectedSource, setSelectedSource] = useState(() => read(cartProvider).orderSource);
   const [tables, setTables] = useState<readonly PosTable[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [loads, setLoads] = useState(0);
   const [searchQuery, setSearchQuery] = useState("");
 
   useEffect(() => {
     let shown = true;
     setIsLoading(true);
+    setLoadError(null);
     read(posServiceProvider)
       .getTables()
       .then(
@@ -139,14 +145,16 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
           setTables(list);
           setIsLoading(false);
         },
-        () => {
-          if (shown) setIsLoading(false);
+        (e: unknown) => {
+          if (!shown) return;
+          setLoadError(tablesLoadErrorPrefix + errorText(e).replaceAll("Exception: ", ""));
+          setIsLoading(false);
         },
       );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [loads]);
 
   const chooseSource = (source: OrderSource) => {
     read(tableChoiceProvider.notifier).choose();
@@ -228,6 +236,18 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
             {isLoading ? (
               <div className={styles.centered} role="progressbar" aria-label="Đang tải bàn">
                 <span className={styles.spinner} />
+              </div>
+            ) : loadError !== null ? (
+              <div className={`${styles.centered} ${styles.loadFailed}`} role="alert">
+                <span>{loadError}</span>
+                <button
+                  type="button"
+                  className={buttons.outlinedButton}
+                  onClick={() => setLoads((n) => n + 1)}
+                >
+                  <Icon name="refresh" size={20} />
+                  Thử lại
+                </button>
               </div>
             ) : zones.length === 0 ? (
               <div className={styles.centered}>Không tìm thấy bàn nào</div>
