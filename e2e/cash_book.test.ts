@@ -3,7 +3,7 @@
 // entries recorded and deleted, the shift's orders, an unpaid order loaded
 // back into the cart and paid, a bill reprinted, the shift report printed
 // while the shift stays open, and a closed shift's report reprinted from the
-// history. Pictures of every tab and dialog are kept in test-artifacts/cash_book/.
+// history. Pictures of every tab and dialog are kept in test-artifacts/latest/cash_book/.
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

@@ -3,7 +3,7 @@
 // split payments, a saved order paid later, a completion whose reply is lost
 // and printers that fail. Results are read where they land: the backend's
 // order records, the printers' jobs and the customer screen. Screenshots of
-// the dialogs are kept in test-artifacts/checkout/.
+// the dialogs are kept in test-artifacts/latest/checkout/.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, type BackendAuth, type Loose } from "./backend";

@@ -1,7 +1,7 @@
 // The customer screen in Chromium with two screens: the cashier page starts it
 // on the second screen through the customer-display service and drives it with
 // the service's messages. Screenshots of every view in every layout class are
-// kept under test-artifacts/customer_display/.
+// kept under test-artifacts/latest/customer_display/.
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";

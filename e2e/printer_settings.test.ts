@@ -2,7 +2,7 @@
 // menu, as a shop owner does: a network bill printer and a label printer
 // pointed at the virtual printers, a test print of each, saving, a reload that
 // keeps them, and the light and dark looks. Pictures of the dialogs at the
-// till's size and at a phone's are kept in test-artifacts/settings/.
+// till's size and at a phone's are kept in test-artifacts/latest/settings/.
 import { existsSync, readdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

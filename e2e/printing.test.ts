@@ -1,6 +1,6 @@
 // Printing a paid order, a payment QR image and the shift-closing report from
 // the real cashier page, through the host, to the two virtual printers. The
-// printed paper is kept as PNGs in test-artifacts/printing/.
+// printed paper is kept as PNGs in test-artifacts/latest/printing/.
 import { writeFileSync } from "node:fs";
 import net from "node:net";
 import jsQR from "jsqr";

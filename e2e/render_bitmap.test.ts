@@ -1,5 +1,5 @@
 // Renders small document views to printer bitmaps in Chromium and keeps the
-// results as PNGs in test-artifacts/ for a person to look at. The page is built
+// results as PNGs in test-artifacts/latest/ for a person to look at. The page is built
 // here with Vite from a virtual entry that imports the render module, and is
 // served by a throwaway static server on loopback.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";

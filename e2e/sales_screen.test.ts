@@ -3,7 +3,7 @@
 // banner, sell items with and without options (the customer screen follows),
 // open the drawer, start a new order, sign out and back in, close the shift on
 // the number pad, and a shift closed by another till. Screenshots of the
-// screen at four sizes, light and dark, land in test-artifacts/sales_screen/.
+// screen at four sizes, light and dark, land in test-artifacts/latest/sales_screen/.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {

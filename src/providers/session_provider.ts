@@ -18,7 +18,6 @@ import { thrownText } from "../utils/exceptions";
 import { isJsonObject, JsonReadError, type JsonObject } from "../utils/json";
 import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
-import { printerServiceProvider } from "../services/printer_service";
 import { PaymentBreakdownX, shiftReportMethods } from "../utils/payment_breakdown";
 import { setPrintSource } from "../services/print_sources";
 import { SessionState } from "./session_state";
@@ -325,6 +324,10 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         data.orders,
       );
       const rows = PaymentBreakdownX.printSummaryRows(resolved.summaryList);
+      // Loaded here rather than with this file: the printing code belongs to
+      // the sales screen's chunk (loaded by the time a shift is closed), not to
+      // the sign-in screen's.
+      const { printerServiceProvider } = await import("../services/printer_service");
       await read(printerServiceProvider).printShiftClosingReceipt(
         closed,
         rows,
