@@ -74,6 +74,21 @@ export function backendCurrentShift(backendUrl: string, auth: BackendAuth): Prom
   return backendCall(backendUrl, "GET", `/sessions/current?cashier_id=${auth.userId}`, auth);
 }
 
+/** The orders of the cashier's open shift (`pending` or `all`), newest first, asked as a second device. */
+export async function backendShiftOrders(
+  backendUrl: string,
+  auth: BackendAuth,
+  status: "pending" | "all" = "all",
+): Promise<Loose[]> {
+  const r = await backendCall(
+    backendUrl,
+    "GET",
+    `/sessions/current/orders?cashier_id=${auth.userId}&status=${status}`,
+    auth,
+  );
+  return r.orders as Loose[];
+}
+
 /** Types the demo cashier's phone and `password` on the sign-in screen and presses sign-in. */
 export async function signInOnPage(page: Page, password: string = demoPassword): Promise<void> {
   await page.getByLabel("Số điện thoại").fill(demoPhone);

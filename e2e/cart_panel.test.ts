@@ -4,8 +4,22 @@
 import { PNG } from "pngjs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendCall, backendSignIn, signInOnPage, type BackendAuth, type Loose } from "./backend";
-import { animationsDone, artifactPath, launchChromium, newTillPage, type TillPage } from "./harness";
+import {
+  backendCall,
+  backendShiftOrders,
+  backendSignIn,
+  signInOnPage,
+  type BackendAuth,
+  type Loose,
+} from "./backend";
+import {
+  animationsDone,
+  artifactPath,
+  closeByEscape,
+  launchChromium,
+  newTillPage,
+  type TillPage,
+} from "./harness";
 import { startStack, type Stack } from "./stack";
 import { startEachTestAtRest } from "./start_screen";
 
@@ -181,13 +195,8 @@ describe("order sources", () => {
       await tile(chip).waitFor();
       await addFromMenu("Bánh flan");
       await saveOrder();
-      const list = await backendCall(
-        stack.backendUrl,
-        "GET",
-        `/sessions/current/orders?cashier_id=${device.userId}&status=pending`,
-        device,
-      );
-      expect(list.orders[0].order_source).toBe(source);
+      const list = await backendShiftOrders(stack.backendUrl, device, "pending");
+      expect(list[0].order_source).toBe(source);
     }
     await emptyCart();
   });
@@ -339,13 +348,8 @@ describe("taps and replies that race", () => {
     // One shift check per double click (the first tap's), and the add's own.
     expect(shiftChecks).toHaveLength(3);
     await saveOrder();
-    const orders = await backendCall(
-      stack.backendUrl,
-      "GET",
-      `/sessions/current/orders?cashier_id=${device.userId}&status=all`,
-      device,
-    );
-    const newest = (orders.orders as Loose[]).reduce((a, b) => (Number(a.id) > Number(b.id) ? a : b));
+    const orders = await backendShiftOrders(stack.backendUrl, device);
+    const newest = orders.reduce((a, b) => (Number(a.id) > Number(b.id) ? a : b));
     expect(newest.items.map((l: Loose) => [l.name.startsWith("Trà sữa Oolong"), l.quantity])).toEqual([
       [true, 1],
     ]);
@@ -413,13 +417,8 @@ describe("taps and replies that race", () => {
     await addFromMenu("Tiramisu");
     await panel().getByText("Tiramisu", { exact: true }).waitFor();
     await saveOrder();
-    const orders = await backendCall(
-      stack.backendUrl,
-      "GET",
-      `/sessions/current/orders?cashier_id=${device.userId}&status=all`,
-      device,
-    );
-    const newest = (orders.orders as Loose[]).reduce((a, b) => (Number(a.id) > Number(b.id) ? a : b));
+    const orders = await backendShiftOrders(stack.backendUrl, device);
+    const newest = orders.reduce((a, b) => (Number(a.id) > Number(b.id) ? a : b));
     expect(newest.items.map((l: Loose) => l.name).sort()).toEqual(["Bánh flan", "Tiramisu"]);
   });
 });
@@ -639,16 +638,10 @@ describe("on a phone-sized screen", () => {
       await panel().getByRole("button", { name: "THANH TOÁN" }).click();
       const pay = dialog("Chọn phương thức thanh toán");
       await pay.waitFor();
-      await page.keyboard.press("Escape");
-      await pay.waitFor({ state: "detached" });
+      await closeByEscape(pay);
       await saveOrder();
-      const list = await backendCall(
-        stack.backendUrl,
-        "GET",
-        `/sessions/current/orders?cashier_id=${device.userId}&status=pending`,
-        device,
-      );
-      const saved = await backendCall(stack.backendUrl, "GET", `/orders/${list.orders[0].id}`, device);
+      const list = await backendShiftOrders(stack.backendUrl, device, "pending");
+      const saved = await backendCall(stack.backendUrl, "GET", `/orders/${list[0].id}`, device);
       expect(saved.order.order_items.map((l: Loose) => l.name)).toEqual(names);
       await page.keyboard.press("Escape");
       await sheet().waitFor({ state: "detached" });

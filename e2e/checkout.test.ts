@@ -6,7 +6,7 @@
 // the dialogs are kept in test-artifacts/latest/checkout/.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendCall, backendSignIn, type BackendAuth, type Loose } from "./backend";
+import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
 import { animationsDone, artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { startEachTestAtRest } from "./start_screen";
@@ -21,15 +21,9 @@ let closeContext: () => Promise<void>;
 
 const gsv0 = Buffer.from([29, 118, 48, 0]);
 
-/** Every order of the open shift, newest first as the backend lists them. */
-async function shiftOrders(): Promise<Loose[]> {
-  const r = await backendCall(
-    stack.backendUrl,
-    "GET",
-    `/sessions/current/orders?cashier_id=${auth.userId}&status=all`,
-    auth,
-  );
-  return r.orders as Loose[];
+/** Every order of the open shift, newest first. */
+function shiftOrders(): Promise<Loose[]> {
+  return backendShiftOrders(stack.backendUrl, auth);
 }
 
 async function orderNumbered(orderNumber: string): Promise<Loose> {

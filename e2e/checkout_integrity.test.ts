@@ -5,7 +5,7 @@
 // order per cart, paid once, holding the lines the cart showed.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { backendCall, backendSignIn, type BackendAuth, type Loose } from "./backend";
+import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
@@ -19,14 +19,9 @@ let closeContext: () => Promise<void>;
 const lostConnection = "Không kết nối được máy chủ. Kiểm tra mạng.";
 const savingText = "Đang lưu đơn, vui lòng chờ giây lát rồi chọn món.";
 
-async function shiftOrders(): Promise<Loose[]> {
-  const r = await backendCall(
-    stack.backendUrl,
-    "GET",
-    `/sessions/current/orders?cashier_id=${auth.userId}&status=all`,
-    auth,
-  );
-  return r.orders as Loose[];
+/** Every order of the open shift, newest first. */
+function shiftOrders(): Promise<Loose[]> {
+  return backendShiftOrders(stack.backendUrl, auth);
 }
 
 /** The orders made since `before` was listed. */

@@ -8,7 +8,7 @@
 import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { backendCall, backendSignIn, type BackendAuth, type Loose } from "./backend";
+import { backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { addItem, chooseSource, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
@@ -58,15 +58,9 @@ async function closedPort(): Promise<number> {
   return address.port;
 }
 
-/** The orders of the cashier's open shift, as the backend holds them. */
-async function shiftOrders(): Promise<Loose[]> {
-  const r = await backendCall(
-    stack.backendUrl,
-    "GET",
-    `/sessions/current/orders?cashier_id=${auth.userId}&status=all`,
-    auth,
-  );
-  return r.orders as Loose[];
+/** Every order of the open shift, newest first. */
+function shiftOrders(): Promise<Loose[]> {
+  return backendShiftOrders(stack.backendUrl, auth);
 }
 
 /** The text of the element that has the focus, or null when the page's body has it. */

@@ -9,6 +9,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { findBrowser, isExecutable } from "../host/kiosk";
@@ -140,6 +141,20 @@ export function artifactPath(name: string): string {
   const file = path.join(artifactsDir(), name);
   mkdirSync(path.dirname(file), { recursive: true });
   return file;
+}
+
+/**
+ * Closes a dialog or sheet with Escape, as a cashier on a keyboard does. The
+ * key is pressed once the layer has taken the focus: until then (the first
+ * frame it is on screen) its key handling is not yet in place and the press
+ * would be lost.
+ */
+export async function closeByEscape(layer: Locator): Promise<void> {
+  await layer
+    .page()
+    .waitForFunction((el) => el?.contains(document.activeElement) === true, await layer.elementHandle());
+  await layer.page().keyboard.press("Escape");
+  await layer.waitFor({ state: "detached" });
 }
 
 /**
