@@ -145,9 +145,8 @@ export function artifactPath(name: string): string {
 
 /**
  * Closes a dialog or sheet with Escape, as a cashier on a keyboard does. The
- * key is pressed once the layer has taken the focus: until then (the first
- * frame it is on screen) its key handling is not yet in place and the press
- * would be lost.
+ * key is pressed once the layer has taken the focus: a press in the first
+ * frame it is on screen, before its effects have run, was seen to be lost.
  */
 export async function closeByEscape(layer: Locator): Promise<void> {
   await layer
