@@ -4,7 +4,7 @@ import { _AppShell, chooseScreen, setStartupUpdateCheck } from "./app";
 import { PosSession } from "./models/session";
 import { AuthState, AuthStatus, authProvider } from "./providers/auth_provider";
 import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "./platform/app_update_platform";
-import { ProviderContainer, setContainer, StateNotifier } from "./providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "./state/providers";
 import { SessionState, sessionProvider } from "./providers/session_provider";
 import { asObject, parseJson } from "./utils/json";
 

@@ -5,7 +5,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppTheme, applyThemeToDocument } from "./config/theme";
 import { AuthStatus, authProvider, type AuthState } from "./providers/auth_provider";
-import { listen, read, useWatch } from "./providers/providers";
+import { listen, read, useWatch } from "./state/providers";
 import { sessionProvider, type SessionState } from "./providers/session_provider";
 import { themeProvider } from "./providers/theme_provider";
 import { LoginScreen } from "./screens/login/login_screen";

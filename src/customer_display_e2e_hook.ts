@@ -4,7 +4,7 @@
 import { PosCustomer } from "./models/customer";
 import { CartState } from "./providers/cart_state";
 import { plainCartItems, type PlainCartLine } from "./providers/plain_cart";
-import { read } from "./providers/providers";
+import { read } from "./state/providers";
 import { presentationServiceProvider, type PresentationService } from "./services/presentation_service";
 import { parseJson, type JsonObject } from "./utils/json";
 

@@ -8,7 +8,7 @@
 //   providers  the notifiers and their states
 //   services   the backend, the host and the printers; they never read providers
 //   platform   one adapter per facility; it uses only the container
-//   container  providers/providers.ts, the state container itself
+//   state      the state container itself
 //   printing   pure builders and documents
 //   models, utils, config   the bottom
 //
@@ -26,7 +26,7 @@ const srcDir = dirname(fileURLToPath(import.meta.url));
 export const layerOrder: readonly (readonly string[])[] = [
   ["models", "utils", "config"],
   ["printing"],
-  ["container"],
+  ["state"],
   ["platform"],
   ["services"],
   ["providers"],
@@ -35,9 +35,8 @@ export const layerOrder: readonly (readonly string[])[] = [
   ["app", "test"],
 ];
 
-/** The layer of a path under src/ ("services/api_client.ts" is in "services"). */
+/** The layer of a path under src/: its top folder ("services/api_client.ts" is in "services"). */
 export function layerOf(path: string): string {
-  if (path === "providers/providers.ts") return "container";
   const parts = path.split("/");
   return parts.length === 1 ? "app" : parts[0];
 }
@@ -211,10 +210,10 @@ describe("import graph reader", () => {
       ["screens/pos/pos_screen.tsx", "providers/cart_provider.ts", false],
       ["providers/cart_provider.ts", "services/pos_service.ts", false],
       ["services/pos_service.ts", "providers/cart_state.ts", true],
-      ["services/pos_service.ts", "providers/providers.ts", false],
-      ["platform/secure_store.ts", "providers/providers.ts", false],
+      ["services/pos_service.ts", "state/providers.ts", false],
+      ["platform/secure_store.ts", "state/providers.ts", false],
       ["platform/secure_store.ts", "services/api_client.ts", true],
-      ["printing/escpos.ts", "providers/providers.ts", true],
+      ["printing/escpos.ts", "state/providers.ts", true],
       ["printing/escpos.ts", "platform/printer_port.ts", true],
       ["utils/error_text.ts", "services/api_client.ts", true],
       ["utils/json.ts", "models/reading.ts", false],

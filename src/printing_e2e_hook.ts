@@ -4,7 +4,7 @@
 // Without the flag this does nothing.
 import { PrinterConfig, type PrinterConfigFields } from "./models/printer_config";
 import { printerProvider } from "./providers/printer_provider";
-import { read } from "./providers/providers";
+import { read } from "./state/providers";
 import { posServiceProvider } from "./services/pos_service";
 import { printerServiceProvider } from "./services/printer_service";
 import { errorText } from "./utils/error_text";

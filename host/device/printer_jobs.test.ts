@@ -7,7 +7,7 @@ import { PrinterConfig } from "../../src/models/printer_config";
 import { HostPrinterPort, printerPortProvider } from "../../src/platform/printer_port";
 import { FakeSettingsStore, settingsStoreProvider } from "../../src/platform/settings_store";
 import { printerProvider } from "../../src/providers/printer_provider";
-import { ProviderContainer, read, setContainer } from "../../src/providers/providers";
+import { ProviderContainer, read, setContainer } from "../../src/state/providers";
 import { createImage, opaqueBlack, opaqueWhite } from "../../src/printing/bitmap";
 import { convertImageToTsplBitmap, tsplLabelJob } from "../../src/printing/tspl";
 import { PrinterService } from "../../src/services/printer_service";

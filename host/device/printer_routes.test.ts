@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrinterConfig } from "../../src/models/printer_config";
 import { HostPrinterPort, printerPortProvider } from "../../src/platform/printer_port";
 import { FakeSettingsStore, settingsStoreProvider } from "../../src/platform/settings_store";
-import { ProviderContainer, setContainer } from "../../src/providers/providers";
+import { ProviderContainer, setContainer } from "../../src/state/providers";
 import { PrinterService } from "../../src/services/printer_service";
 import { PosError } from "../../src/utils/exceptions";
 import { startHost } from "../server";

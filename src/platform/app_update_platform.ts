@@ -3,7 +3,7 @@
 // opener that hands the package to the installer. The page writes no file
 // itself: the local host does all of it behind the /device/update routes, in
 // a folder only its user can enter.
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 import { DeviceError, deviceCall, deviceTokenHeader, pageDeviceToken } from "./device_client";
 
 export interface InstalledVersion {

@@ -6,7 +6,7 @@
 import { DeviceError, deviceCall } from "./device_client";
 import { hostUnreachableText } from "./printer_port";
 import { imageFromRgba, type PosImage } from "../printing/bitmap";
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 import { PosError } from "../utils/exceptions";
 
 export interface DownloadedImage {

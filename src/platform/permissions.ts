@@ -2,7 +2,7 @@
 // settings dialog asks for the Bluetooth-scan, Bluetooth-connect and location
 // permissions in one request before it scans for Bluetooth printers; only the
 // first two must be granted.
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 
 export interface BluetoothPermissionAnswers {
   readonly bluetoothScan: boolean;

@@ -3,7 +3,7 @@
 // the rest of the app sees only `PrinterPort`. Failures are thrown as plain
 // Vietnamese texts.
 import { DeviceError, deviceCall } from "./device_client";
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 import { PosError } from "../utils/exceptions";
 
 /** A printer found by a USB listing (name, vendor id, product id) or a Bluetooth scan (name, address). */

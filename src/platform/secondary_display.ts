@@ -9,7 +9,7 @@
 // receiver is registered (the start handshake); the start is answered only
 // then, or with failure after a time-out. Texts travel by `postMessage` to
 // this page's own origin and are accepted only from the opener.
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 
 /** The one entry point the customer window can run. */
 export const customerDisplayEntryPoint = "secondaryDisplayMain";

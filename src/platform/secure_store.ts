@@ -3,7 +3,7 @@
 // and this layer reaches it through the /device/secure routes. Values never
 // go to localStorage and are never written to a log.
 import { deviceCall } from "./device_client";
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 
 export interface SecureStore {
   /** The value stored under `key`, or null when there is none. */

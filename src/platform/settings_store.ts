@@ -104,7 +104,7 @@ export class FakeSettingsStore extends TypedStore {
   }
 }
 
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 
 /** The application's settings store (tests override it with a fake). */
 export const settingsStoreProvider = provider<SettingsStore>("settingsStore", () => new BrowserSettingsStore());

@@ -2,7 +2,7 @@
 // haptic pulse. In Chromium the click is a few milliseconds of a quiet tone
 // (Web Audio, started on the first tap) and the pulses use the vibration
 // call where the device has one; a till without either stays silent.
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 
 export interface TapFeedback {
   click(): void;

@@ -1,7 +1,7 @@
 // The sign-in state: who is signed in, for which tenant, and with which
 // stores. The holder starts restoring the stored sign-in as soon as it is
 // created; the shell chooses its screen from `status`.
-import { notifierProvider, read, StateNotifier } from "./providers";
+import { notifierProvider, read, StateNotifier } from "../state/providers";
 import { AuthService, authServiceProvider, readSignInInfo } from "../services/auth_service";
 import { setPrintSource } from "../services/print_sources";
 import type { JsonObject } from "../utils/json";

@@ -8,7 +8,7 @@ import { PosApiException, SessionRequiredException } from "../utils/exceptions";
 import { asObject, parseJson, type JsonObject } from "../utils/json";
 import { AuthState, AuthStatus, authProvider } from "./auth_provider";
 import { CartState, cartProvider, type CartNotifier } from "./cart_provider";
-import { ProviderContainer, read, setContainer } from "./providers";
+import { ProviderContainer, read, setContainer } from "../state/providers";
 import { SessionState, sessionProvider } from "./session_provider";
 
 function json(value: object): JsonObject {

@@ -19,7 +19,7 @@ import { extractOrderNotesText, normalizeOrderNotes } from "../utils/order_notes
 import { authProvider } from "./auth_provider";
 import { CartState } from "./cart_state";
 import { findOrderOfLostSave } from "./lost_save";
-import { StateNotifier, notifierProvider, read } from "./providers";
+import { StateNotifier, notifierProvider, read } from "../state/providers";
 import { sessionProvider } from "./session_provider";
 
 export { CartState } from "./cart_state";

@@ -9,7 +9,7 @@ import { FakeFetch, type FakeReply, type RecordedRequest } from "../test/fake_fe
 import { asObject, parseJson } from "../utils/json";
 import { AuthState, AuthStatus, authProvider } from "./auth_provider";
 import { cartProvider, type CartNotifier } from "./cart_provider";
-import { ProviderContainer, read, setContainer } from "./providers";
+import { ProviderContainer, read, setContainer } from "../state/providers";
 import { SessionState, sessionProvider } from "./session_provider";
 
 const coffee = PosItem.fromJson(

@@ -4,7 +4,7 @@ import { PosItem } from "../models/item";
 import { posServiceProvider } from "../services/pos_service";
 import { asObject, parseJson } from "../utils/json";
 import { MenuState, menuProvider } from "./menu_provider";
-import { ProviderContainer, read, setContainer } from "./providers";
+import { ProviderContainer, read, setContainer } from "../state/providers";
 
 function item(json: object): PosItem {
   return PosItem.fromJson(asObject(parseJson(JSON.stringify(json))));

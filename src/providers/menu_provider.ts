@@ -5,7 +5,7 @@ import type { PosCategory } from "../models/category";
 import type { PosItem } from "../models/item";
 import { posServiceProvider } from "../services/pos_service";
 import { errorText } from "../utils/error_text";
-import { StateNotifier, notifierProvider, read } from "./providers";
+import { StateNotifier, notifierProvider, read } from "../state/providers";
 
 const menuLoadErrorPrefix = "Không tải được menu: ";
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { PrinterConfig } from "../models/printer_config";
 import { FakeSettingsStore, settingsStoreProvider, type SettingsStore } from "../platform/settings_store";
 import { PrinterState, printerKeys, printerProvider, PrinterNotifier } from "./printer_provider";
-import { ProviderContainer, read, setContainer } from "./providers";
+import { ProviderContainer, read, setContainer } from "../state/providers";
 
 let store: FakeSettingsStore;
 

@@ -4,7 +4,7 @@ import { LabelSizeSpec } from "../models/label_size";
 import { PrinterConfig, type PrinterConfigFields } from "../models/printer_config";
 import { settingsStoreProvider, type SettingsStore } from "../platform/settings_store";
 import { setPrintSource } from "../services/print_sources";
-import { StateNotifier, notifierProvider, read } from "./providers";
+import { StateNotifier, notifierProvider, read } from "../state/providers";
 
 export { PrinterConfig } from "../models/printer_config";
 

@@ -9,7 +9,7 @@ import { printerServiceProvider, type PrinterService } from "../services/printer
 import { asObject, parseJson, type JsonObject } from "../utils/json";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "./auth_provider";
 import { printerProvider } from "./printer_provider";
-import { ProviderContainer, read, setContainer, StateNotifier } from "./providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../state/providers";
 import { sessionProvider, type SessionNotifier, type SessionState } from "./session_provider";
 
 const json = (v: unknown) => asObject(parseJson(JSON.stringify(v)));

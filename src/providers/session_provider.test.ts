@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "./auth_provider";
-import { ProviderContainer, read, setContainer, StateNotifier } from "./providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../state/providers";
 import { sessionProvider, SessionState, type SessionNotifier } from "./session_provider";
 import { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";

@@ -9,7 +9,7 @@
 // the shift before the close, which would come back as open. A close keeps
 // the loading state published until it ends.
 import { authProvider } from "./auth_provider";
-import { notifierProvider, read, StateNotifier } from "./providers";
+import { notifierProvider, read, StateNotifier } from "../state/providers";
 import type { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";
 import { posServiceProvider, type PosService } from "../services/pos_service";

@@ -2,7 +2,7 @@
 // fixed by the cashier's choice. The choice is not stored; every start is
 // automatic. In automatic mode the decision is made again every 60 s.
 import { AppTheme, darkPalette, lightPalette } from "../config/theme";
-import { notifierProvider, StateNotifier } from "./providers";
+import { notifierProvider, StateNotifier } from "../state/providers";
 
 export enum AppThemeMode {
   light = "light",

@@ -1,7 +1,7 @@
 // A notifier owned by one view (a dialog or a sheet) rather than the
 // container: once the view has closed, an operation still under way drops its
 // result and says nothing.
-import { StateNotifier } from "./providers";
+import { StateNotifier } from "../state/providers";
 
 export class ViewNotifier<S> extends StateNotifier<S> {
   private _shown = true;

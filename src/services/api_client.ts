@@ -2,7 +2,7 @@
 // and, read when the request starts, the sign-in token and the tenant id.
 // Replies are decoded without losing the difference between integers and
 // reals; a status outside 200-299 is a failure that carries the reply.
-import { provider } from "../providers/providers";
+import { provider } from "../state/providers";
 import { isJsonObject, parseJson, writeJson, type JsonOut, type JsonValue } from "../utils/json";
 
 export type ApiErrorKind =

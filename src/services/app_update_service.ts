@@ -4,7 +4,7 @@
 // its own: no sign-in or tenant header and no backend address ever go with it.
 import { AppUpdateInfo, newerOffer, parseIntText } from "../models/app_update_info";
 import { appUpdatePlatformProvider, type AppUpdatePlatform } from "../platform/app_update_platform";
-import { read } from "../providers/providers";
+import { read } from "../state/providers";
 import { parseJson, type JsonValue } from "../utils/json";
 
 /** A check that could not be made; `message` is the error's text. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient, ApiError, apiClientProvider } from "./api_client";
 import { AuthService, authServiceProvider } from "./auth_service";
 import { authProvider, AuthStatus, type AuthState } from "../providers/auth_provider";
-import { ProviderContainer, read, setContainer } from "../providers/providers";
+import { ProviderContainer, read, setContainer } from "../state/providers";
 import { FakeSecureStore, secureStoreProvider } from "../platform/secure_store";
 import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
 import { JsonReadError } from "../utils/json";

@@ -7,7 +7,7 @@
 // had already set, so a half-finished sign-in is never "restored" later.
 import { ApiClient, ApiError, apiClientProvider } from "./api_client";
 import { ApiConfig } from "../config/api_config";
-import { provider, read } from "../providers/providers";
+import { provider, read } from "../state/providers";
 import { secureStoreProvider, type SecureStore } from "../platform/secure_store";
 import { settingsStoreProvider, type SettingsStore } from "../platform/settings_store";
 import {

@@ -7,7 +7,7 @@ import { FakePrinterPort, printerPortProvider } from "../platform/printer_port";
 import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../providers/auth_provider";
 import { printerProvider } from "../providers/printer_provider";
-import { ProviderContainer, read, setContainer, StateNotifier } from "../providers/providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../state/providers";
 import { SessionState, sessionProvider, type SessionNotifier } from "../providers/session_provider";
 import { posServiceProvider, type PosService } from "./pos_service";
 import { PrinterService, type DocumentRenderer } from "./printer_service";

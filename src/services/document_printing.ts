@@ -8,7 +8,7 @@ import { LabelSizeSpec } from "../models/label_size";
 import type { PosOrder, PosOrderItem } from "../models/order";
 import type { PrinterConfig } from "../models/printer_config";
 import type { PosSession } from "../models/session";
-import { read } from "../providers/providers";
+import { read } from "../state/providers";
 import { posServiceProvider } from "./pos_service";
 import { printSources, type BillAccount, type BillShift, type PrinterSetup } from "./print_sources";
 import { errorText } from "../utils/error_text";

@@ -13,7 +13,7 @@ import { PosOrder } from "../models/order";
 import { OrderSourceX, type OrderSource } from "../models/order_source";
 import { PosSession } from "../models/session";
 import { PosTable } from "../models/table_model";
-import { provider, read } from "../providers/providers";
+import { provider, read } from "../state/providers";
 import {
   isJsonNumber,
   isJsonObject,

@@ -3,7 +3,7 @@
 // text per update. One way only; no operation reports a failure to its caller.
 import type { CartItem } from "../models/cart_item";
 import type { PosCustomer } from "../models/customer";
-import { provider, read } from "../providers/providers";
+import { provider, read } from "../state/providers";
 import {
   customerDisplayEntryPoint,
   secondaryDisplayProvider,

@@ -3,7 +3,7 @@ import { PrinterConfig } from "../models/printer_config";
 import { FakePrinterPort, printerPortProvider, type FoundPrinter } from "../platform/printer_port";
 import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
 import { printerProvider } from "../providers/printer_provider";
-import { ProviderContainer, read, setContainer } from "../providers/providers";
+import { ProviderContainer, read, setContainer } from "../state/providers";
 import { createImage, opaqueBlack } from "../printing/bitmap";
 import { PrinterService, jobTimeoutFor, parseUsbName } from "./printer_service";
 import { PosError } from "../utils/exceptions";

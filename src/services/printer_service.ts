@@ -12,7 +12,7 @@ import {
   type PortJob,
   type PrinterPort,
 } from "../platform/printer_port";
-import { provider, read } from "../providers/providers";
+import { provider, read } from "../state/providers";
 import {
   labelDotsPerMm,
   prepareLabelBitmap,

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthState, missingCredentialsText } from "../../providers/auth_provider";
 import { authProvider } from "../../providers/auth_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "../../state/providers";
 import { LoginScreen } from "./login_screen";
 
 class FakeAuth extends StateNotifier<AuthState> {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { version as installedVersion } from "../../../package.json";
 import { authProvider } from "../../providers/auth_provider";
-import { read, useWatch } from "../../providers/providers";
+import { read, useWatch } from "../../state/providers";
 import { IconField } from "../../ui/icon_field";
 import { Icon } from "../../ui/icons";
 import { ProgressRing } from "../../ui/progress_view";

@@ -1,5 +1,5 @@
 // "Đóng ca": the counted cash on the number pad, handed to the shift state.
-import { read } from "../../providers/providers";
+import { read } from "../../state/providers";
 import { sessionProvider } from "../../providers/session_provider";
 import { openDialog } from "../../ui/dialog";
 import { NumericKeypad } from "../../ui/keypad/custom_keypads";

@@ -10,7 +10,7 @@ import {
   PrinterState,
   type PrinterNotifier,
 } from "../../providers/printer_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "../../state/providers";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../providers/session_provider";
 import { posServiceProvider, type PosService } from "../../services/pos_service";
 import { MessageHost, messageQueue } from "../../ui/message_host";

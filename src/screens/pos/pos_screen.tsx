@@ -8,7 +8,7 @@ import { authProvider } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
 import { menuProvider } from "../../providers/menu_provider";
 import { printerProvider } from "../../providers/printer_provider";
-import { listen, read, useWatch } from "../../providers/providers";
+import { listen, read, useWatch } from "../../state/providers";
 import { closeErrorPrefix, sessionProvider, type SessionState } from "../../providers/session_provider";
 import { themeProvider } from "../../providers/theme_provider";
 import { presentationServiceProvider } from "../../services/presentation_service";

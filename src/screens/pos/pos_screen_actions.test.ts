@@ -8,7 +8,7 @@ import {
   PrinterState,
   type PrinterNotifier,
 } from "../../providers/printer_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "../../state/providers";
 import { PosApiException, SessionRequiredException } from "../../utils/exceptions";
 import { printerServiceProvider } from "../../services/printer_service";
 import { messageQueue } from "../../ui/message_host";

@@ -5,7 +5,7 @@ import type { PosSession } from "../../models/session";
 import type { AuthState } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
 import { printerProvider } from "../../providers/printer_provider";
-import { read } from "../../providers/providers";
+import { read } from "../../state/providers";
 import { SessionRequiredException, sessionRequiredText } from "../../utils/exceptions";
 import { printerServiceProvider } from "../../services/printer_service";
 import { showMessage } from "../../ui/message_host";

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthState, AuthStatus, authProvider } from "../../providers/auth_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "../../state/providers";
 import { SessionState, sessionProvider } from "../../providers/session_provider";
 import { asObject, parseJson, type JsonObject } from "../../utils/json";
 import { formatHeaderDate, OpenSessionScreen } from "./open_session_screen";

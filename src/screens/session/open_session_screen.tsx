@@ -3,7 +3,7 @@
 // sign-out, makes the shell show the next screen.
 import { useState } from "react";
 import { authProvider } from "../../providers/auth_provider";
-import { read, useWatch } from "../../providers/providers";
+import { read, useWatch } from "../../state/providers";
 import { sessionProvider } from "../../providers/session_provider";
 import { Icon } from "../../ui/icons";
 import { PadMoneyField } from "../../ui/keypad/pad_money_field";

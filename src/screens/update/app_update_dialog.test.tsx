@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "../../platform/app_update_platform";
-import { ProviderContainer, setContainer } from "../../providers/providers";
+import { ProviderContainer, setContainer } from "../../state/providers";
 import { closeHosts, renderWithHosts } from "../../test/test_hosts";
 import { OverlayHost } from "../../ui/overlay_host";
 import { AppUpdateDialog, installerOpenedText } from "./app_update_dialog";

@@ -15,7 +15,7 @@ import { showMessage } from "../../ui/message_host";
 import { overlayStack } from "../../ui/overlay_stack";
 import { ProgressRing } from "../../ui/progress_view";
 import { AppTheme } from "../../config/theme";
-import { read } from "../../providers/providers";
+import { read } from "../../state/providers";
 import { themeProvider } from "../../providers/theme_provider";
 import type { MessageLook } from "../../ui/message_queue";
 import { errorText } from "../../utils/error_text";

@@ -2,7 +2,7 @@
 // the number-pad dialog it opens. The dialog never removes a number; the
 // tile's clear icon does.
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { openDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";

@@ -4,7 +4,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { manualDiscountSummary } from "../../../models/manual_discount";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { Icon, type IconName } from "../../../ui/icons";
 import { formatVnd } from "../../../utils/money";
 import { paperKindLabel } from "./cart_extras_dialogs";

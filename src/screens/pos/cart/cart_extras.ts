@@ -3,7 +3,7 @@
 // the cashier looks up a voucher or a member.
 import { authProvider } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { PosService, posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider, type TenantAppQrMode } from "../../../services/presentation_service";
 import { toDouble } from "../../../utils/amount";

@@ -6,7 +6,7 @@ import { PosItem } from "../../../models/item";
 import { OrderSource } from "../../../models/order_source";
 import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_provider";
 import { cartProvider, type CartNotifier } from "../../../providers/cart_provider";
-import { ProviderContainer, read, setContainer } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { ApiClient, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply, type RecordedRequest } from "../../../test/fake_fetch";

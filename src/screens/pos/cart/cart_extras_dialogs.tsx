@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from "react";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { PosApiException } from "../../../utils/exceptions";
 import { posServiceProvider } from "../../../services/pos_service";
 import { DialogTextButton, openDialog } from "../../../ui/dialog";

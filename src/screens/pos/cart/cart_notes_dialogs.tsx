@@ -4,7 +4,7 @@
 import { useState } from "react";
 import type { CartItem } from "../../../models/cart_item";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { openDialog } from "../../../ui/dialog";
 import styles from "./cart_panel.module.css";
 

@@ -7,7 +7,7 @@ import { PosOrder } from "../../../models/order";
 import { PrinterConfig } from "../../../models/printer_config";
 import { cartProvider, cartSavingProvider, type CartNotifier } from "../../../providers/cart_provider";
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
-import { ProviderContainer, read, setContainer, StateNotifier } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { OverlayHost } from "../../../ui/overlay_host";

@@ -5,7 +5,7 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { cartProvider, cartSavingProvider, type CartState } from "../../../providers/cart_provider";
 import { printerProvider } from "../../../providers/printer_provider";
-import { read, useWatch } from "../../../providers/providers";
+import { read, useWatch } from "../../../state/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { Icon, type IconName } from "../../../ui/icons";

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { ManualDiscountType } from "../../../models/manual_discount";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { openDialog } from "../../../ui/dialog";
 import { useTextController, useTextValue } from "../../../ui/text_controller";
 import { formatMoney, formatVnd } from "../../../utils/money";

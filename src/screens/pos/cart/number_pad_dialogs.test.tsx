@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PosItem } from "../../../models/item";
 import { cartProvider, type CartNotifier } from "../../../providers/cart_provider";
-import { ProviderContainer, read, setContainer } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { OverlayHost } from "../../../ui/overlay_host";
 import { overlayStack } from "../../../ui/overlay_stack";

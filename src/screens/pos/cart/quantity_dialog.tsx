@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { CartItem } from "../../../models/cart_item";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { openDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";
 import { useTextController } from "../../../ui/text_controller";

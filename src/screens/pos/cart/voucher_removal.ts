@@ -3,7 +3,7 @@
 // the cart's saved order holds it, dropping it from the cart would show one
 // total while the backend records another. So the cart asks the backend first.
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { fetchFailureReason } from "../../../providers/session_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { showMessage } from "../../../ui/message_host";

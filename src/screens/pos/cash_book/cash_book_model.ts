@@ -9,7 +9,7 @@
 // shown (`dispose()` is called when it closes).
 import type { CashEntry, CashEntrySummary } from "../../../models/cash_entry";
 import { authProvider } from "../../../providers/auth_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { ViewNotifier } from "../../../providers/view_notifier";
 import { sessionProvider } from "../../../providers/session_provider";
 import { posServiceProvider } from "../../../services/pos_service";

@@ -4,7 +4,7 @@
 // the cash book then reloads and says how it went.
 import { useEffect, useState, type CSSProperties } from "react";
 import { authProvider } from "../../../providers/auth_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { posServiceProvider } from "../../../services/pos_service";
 import { AppDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";

@@ -6,7 +6,7 @@ import { PrinterConfig } from "../../../models/printer_config";
 import { PosSession } from "../../../models/session";
 import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_provider";
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../../providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { SessionState } from "../../../providers/session_state";
 import { ApiError } from "../../../services/api_client";

@@ -3,7 +3,7 @@
 // Every opening starts a new book that loads at once; it opens on the orders
 // tab, and choosing the orders or the summary tab loads again.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
-import { useWatch, type StateNotifier } from "../../../providers/providers";
+import { useWatch, type StateNotifier } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { themeProvider } from "../../../providers/theme_provider";
 import { openBottomSheet } from "../../../ui/bottom_sheet";

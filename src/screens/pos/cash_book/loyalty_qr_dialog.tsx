@@ -2,7 +2,7 @@
 // dialog on the till; when the dialog closes the customer display goes back
 // to its welcome view.
 import { useState, type CSSProperties } from "react";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { openDialog, showDialog } from "../../../ui/dialog";

@@ -4,7 +4,7 @@
 // finished order is reprinted, and a paid one shows its loyalty check-in QR.
 import { useRef, useState, type CSSProperties, type PointerEvent } from "react";
 import { printerProvider } from "../../../providers/printer_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { openBottomSheet } from "../../../ui/bottom_sheet";
 import { Icon } from "../../../ui/icons";
 import { ProgressRing } from "../../../ui/progress_view";

@@ -5,7 +5,7 @@
 import { cartProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
 import { printerProvider } from "../../../providers/printer_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { posServiceProvider } from "../../../services/pos_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { showMessage } from "../../../ui/message_host";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cartProvider } from "../../../providers/cart_provider";
-import { ProviderContainer, read, setContainer } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { ApiClient, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply } from "../../../test/fake_fetch";
 import { presentationServiceProvider } from "../../../services/presentation_service";

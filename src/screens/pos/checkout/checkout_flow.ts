@@ -5,7 +5,7 @@ import { PosOrder } from "../../../models/order";
 import { toDouble } from "../../../utils/amount";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { printerProvider } from "../../../providers/printer_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { SessionRequiredException, sessionRequiredText } from "../../../utils/exceptions";
 import { ApiError } from "../../../services/api_client";
 import { PosService, posServiceProvider, saveMayHaveLanded } from "../../../services/pos_service";

@@ -2,7 +2,7 @@
 // shift (asked of the backend each time), then a ready order source.
 import { authProvider, AuthStatus } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { fetchFailureReason, sessionProvider } from "../../../providers/session_provider";
 import { sessionRequiredText } from "../../../utils/exceptions";
 import { showMessage } from "../../../ui/message_host";

@@ -3,7 +3,7 @@
 // "Đã nhận được tiền" (true) or "Hủy" (false); it never checks the transfer.
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { cartProvider } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { posServiceProvider } from "../../../services/pos_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";

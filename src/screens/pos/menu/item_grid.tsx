@@ -3,7 +3,7 @@
 import { memo, useState, type CSSProperties } from "react";
 import type { PosItem } from "../../../models/item";
 import { tapFeedbackProvider } from "../../../platform/tap_feedback";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { Icon } from "../../../ui/icons";
 import { VirtualRows, type RowLayout, type ViewSize } from "../../../ui/virtual_rows";
 import { formatVnd } from "../../../utils/money";

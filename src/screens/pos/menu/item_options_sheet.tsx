@@ -6,7 +6,7 @@ import type { PosItem } from "../../../models/item";
 import { toDouble } from "../../../utils/amount";
 import { tapFeedbackProvider } from "../../../platform/tap_feedback";
 import { cartProvider, type OptionRecord } from "../../../providers/cart_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { openBottomSheet } from "../../../ui/bottom_sheet";
 import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";

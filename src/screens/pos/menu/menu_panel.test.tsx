@@ -8,7 +8,7 @@ import { PosSession } from "../../../models/session";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../../providers/auth_provider";
 import { cartProvider, cartSavingProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
-import { ProviderContainer, read, setContainer, StateNotifier } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../../state/providers";
 import { ApiError } from "../../../services/api_client";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../../providers/session_provider";
 import { posServiceProvider } from "../../../services/pos_service";

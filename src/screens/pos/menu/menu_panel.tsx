@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { PosCategory } from "../../../models/category";
 import type { PosItem } from "../../../models/item";
 import { menuProvider } from "../../../providers/menu_provider";
-import { read, useWatch } from "../../../providers/providers";
+import { read, useWatch } from "../../../state/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { Icon, type IconName } from "../../../ui/icons";
 import buttons from "../../../ui/buttons.module.css";

@@ -2,7 +2,7 @@
 // so the order of the checks is written once.
 import type { PosItem } from "../../../models/item";
 import { cartProvider, cartSavingProvider } from "../../../providers/cart_provider";
-import { provider, read } from "../../../providers/providers";
+import { provider, read } from "../../../state/providers";
 import { showMessage } from "../../../ui/message_host";
 import { checkShiftAtTap, ensureOrderSourceSelected } from "../checkout/checkout_guards";
 import { showItemOptionsSheet } from "./item_options_sheet";

@@ -9,7 +9,7 @@ import {
   type SettingValue,
 } from "../../../platform/settings_store";
 import { printerProvider } from "../../../providers/printer_provider";
-import { ProviderContainer, read, setContainer } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { PrinterService, printerServiceProvider } from "../../../services/printer_service";
 import { closeHosts, renderWithHosts } from "../../../test/test_hosts";
 import { PrinterSettingsDialog } from "./printer_settings_dialog";

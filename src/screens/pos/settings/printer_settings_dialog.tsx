@@ -6,7 +6,7 @@ import { useEffect, useId, useState, useSyncExternalStore } from "react";
 import { LabelSizeSpec } from "../../../models/label_size";
 import { runtimePermissionsProvider } from "../../../platform/permissions";
 import { printerProvider } from "../../../providers/printer_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { openDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";

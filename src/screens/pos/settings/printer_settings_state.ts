@@ -7,7 +7,7 @@ import type { PrinterConfig } from "../../../models/printer_config";
 import { mayScanBluetooth, type RuntimePermissions } from "../../../platform/permissions";
 import type { FoundPrinter } from "../../../platform/printer_port";
 import type { PrinterState } from "../../../providers/printer_provider";
-import { StateNotifier } from "../../../providers/providers";
+import { StateNotifier } from "../../../state/providers";
 import type { PrinterSubscription, PrinterService } from "../../../services/printer_service";
 import { errorText } from "../../../utils/error_text";
 import {

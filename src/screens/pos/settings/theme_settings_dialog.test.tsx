@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTheme, lightPalette } from "../../../config/theme";
-import { ProviderContainer, read, setContainer } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import {
   AppThemeMode,
   ThemeNotifier,

@@ -3,7 +3,7 @@
 // dialog stays open; it watches the theme state, so its mark and its colours
 // follow the choice. The choice is not stored.
 import { AppTheme, cssColor, withOpacity } from "../../../config/theme";
-import { read, useWatch } from "../../../providers/providers";
+import { read, useWatch } from "../../../state/providers";
 import { AppThemeMode, themeProvider } from "../../../providers/theme_provider";
 import { AppDialog } from "../../../ui/dialog";
 import { Icon, type IconName } from "../../../ui/icons";

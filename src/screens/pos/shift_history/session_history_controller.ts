@@ -4,7 +4,7 @@
 import type { PosSession } from "../../../models/session";
 import { authProvider } from "../../../providers/auth_provider";
 import { printerProvider } from "../../../providers/printer_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { ViewNotifier } from "../../../providers/view_notifier";
 import { posServiceProvider } from "../../../services/pos_service";
 import { printerServiceProvider } from "../../../services/printer_service";

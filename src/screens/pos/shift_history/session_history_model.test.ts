@@ -3,7 +3,7 @@ import { PrinterConfig } from "../../../models/printer_config";
 import { PosSession } from "../../../models/session";
 import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_provider";
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../../providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "../../../state/providers";
 import { ApiError } from "../../../services/api_client";
 import { posServiceProvider } from "../../../services/pos_service";
 import { printerServiceProvider } from "../../../services/printer_service";

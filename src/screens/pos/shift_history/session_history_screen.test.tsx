@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PosSession } from "../../../models/session";
 import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../../providers/providers";
+import { ProviderContainer, setContainer, StateNotifier } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { SessionState } from "../../../providers/session_state";
 import { ApiError } from "../../../services/api_client";

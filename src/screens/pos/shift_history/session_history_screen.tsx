@@ -4,7 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { PosSession } from "../../../models/session";
 import { authProvider } from "../../../providers/auth_provider";
-import { useWatch } from "../../../providers/providers";
+import { useWatch } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { AppDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";

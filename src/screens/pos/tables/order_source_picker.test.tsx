@@ -6,7 +6,7 @@ import { PosOrder } from "../../../models/order";
 import { PosTable } from "../../../models/table_model";
 import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_provider";
 import { cartProvider, type CartNotifier } from "../../../providers/cart_provider";
-import { ProviderContainer, read, setContainer } from "../../../providers/providers";
+import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { PosApiException } from "../../../utils/exceptions";
 import { posServiceProvider, type SaveOrderRequest } from "../../../services/pos_service";

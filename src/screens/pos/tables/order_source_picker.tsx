@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { OrderSource } from "../../../models/order_source";
 import type { PosTable } from "../../../models/table_model";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
-import { read, useWatch } from "../../../providers/providers";
+import { read, useWatch } from "../../../state/providers";
 import { posServiceProvider } from "../../../services/pos_service";
 import { errorText } from "../../../utils/error_text";
 import buttons from "../../../ui/buttons.module.css";

@@ -6,7 +6,7 @@ import type { PosTable } from "../../../models/table_model";
 import { OrderSource, type OrderSource as Source } from "../../../models/order_source";
 import { cartProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
-import { read } from "../../../providers/providers";
+import { read } from "../../../state/providers";
 import { SessionRequiredException } from "../../../utils/exceptions";
 import { posServiceProvider } from "../../../services/pos_service";
 import { showMessage } from "../../../ui/message_host";

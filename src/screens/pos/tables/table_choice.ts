@@ -3,7 +3,7 @@
 // order that arrives after a newer choice belongs to a choice the cashier has
 // given up, so it is dropped instead of replacing the cart.
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
-import { notifierProvider, read, StateNotifier } from "../../../providers/providers";
+import { notifierProvider, read, StateNotifier } from "../../../state/providers";
 
 export interface TableChoiceState {
   /** The table whose order is on its way, or null. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ProviderContainer, StateNotifier, notifierProvider, provider } from "./providers";
+import { ProviderContainer, StateNotifier, notifierProvider, provider } from "../state/providers";
 
 class Counter extends StateNotifier<{ n: number }> {
   constructor() {
