@@ -19,11 +19,6 @@ const config: KnipConfig = {
     "bench/*.bench.ts",
   ],
   project: ["src/**/*.{ts,tsx}", "host/**/*.ts", "tools/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "*.ts"],
-  // Exports the system must offer by their names even where nothing imports
-  // them yet carry the JSDoc tag @keep (knip has no list of export names):
-  //  - _buildTableSelector (screens/pos/tables/order_source_picker.tsx): the
-  //    cart panel's table selector, known by this name.
-  tags: ["-keep"],
   ignoreDependencies: [
     // Loaded by e2e/accessibility.test.ts through createRequire, to inject its source into the page.
     "axe-core",

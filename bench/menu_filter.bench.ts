@@ -3,7 +3,8 @@
 // Goal: under 2 ms per keystroke. Prints the median and the slowest.
 import { PosItem } from "../src/models/item";
 import { MenuState } from "../src/providers/menu_provider";
-import { parseJson, asObject } from "../src/utils/json";
+import { parseJson } from "../src/utils/json_parse";
+import { asObject } from "../src/utils/json_read";
 import { median } from "./bench_kit";
 
 const words = ["Cà phê", "Trà", "Sữa", "Đào", "Cam", "Bạc xỉu", "Matcha", "Kem", "Dâu", "Vải", "Chanh", "Sả"];

@@ -2,7 +2,8 @@
 // real and read every item, against a plain JSON.parse of the same text.
 // Goal: within 4× of JSON.parse. Prints numbers only; never fails on them.
 import { PosItem } from "../src/models/item";
-import { asObject, parseJson, readList } from "../src/utils/json";
+import { asObject, readList } from "../src/utils/json_read";
+import { parseJson } from "../src/utils/json_parse";
 
 function menuText(count: number): string {
   const items = [];

@@ -32,11 +32,11 @@ ${withHtml2canvas ? 'import html2canvas from "html2canvas";' : "const html2canva
 import { renderWidgetToImage } from ${mod("src/printing/render.tsx")};
 import { reduceReceiptRows, rgbaRows } from ${mod("src/printing/bitmap.ts")};
 import { BillReceipt } from ${mod("src/printing/documents/bill_receipt.tsx")};
-import { PrinterService } from ${mod("src/services/printer_service.ts")};
+import { browserRenderer, generateBillBytes, generateLabelBytes } from ${mod("src/services/document_printing.ts")};
 import { PrinterConfig } from ${mod("src/models/printer_config.ts")};
 import { LabelSizeSpec } from ${mod("src/models/label_size.ts")};
 import { PosOrder } from ${mod("src/models/order.ts")};
-import { parseJson } from ${mod("src/utils/json.ts")};
+import { parseJson } from ${mod("src/utils/json_parse.ts")};
 
 const names = ["Cà phê sữa đá", "Bạc xỉu", "Trà đào cam sả", "Matcha latte", "Cà phê muối",
   "Trà vải", "Sinh tố xoài", "Cacao nóng", "Trà sữa trân châu", "Nước cam ép"];
@@ -50,7 +50,6 @@ const info = { storeName: "Norvek Coffee", storeAddress: "68 Nguyễn Huệ, Qu�
   cashierName: "Nguyễn Thị Lan", sessionNumber: "CA261221-001" };
 const config = new PrinterConfig({ ...PrinterConfig.defaultBill(), isEnabled: true, paperSize: 80 });
 const spec = LabelSizeSpec.fromCode(5030);
-const service = new PrinterService();
 
 function rasterRows(bytes) {
   let rows = 0;
@@ -97,8 +96,9 @@ async function html2canvasBill() {
 const ourBill = () => renderWidgetToImage(h(BillReceipt, { order, info, width: 576 }), 576);
 
 window.runBench = async () => {
-  const bill = () => service.generateBillBytes("https://loyalty.norvek.vn/checkin?t=1", config, order, info);
-  const label = () => service.generateLabelBytes(1, order.items[0], spec, order, 1);
+  const bill = () =>
+    generateBillBytes(browserRenderer, "https://loyalty.norvek.vn/checkin?t=1", config, order, info);
+  const label = () => generateLabelBytes(browserRenderer, 1, order.items[0], spec, order, 1);
   await bill(); await label(); // warm up: fonts, code paths
   const billBytes = await bill();
   const result = {

@@ -204,6 +204,8 @@ describe("the cash book", () => {
     await orders.getByRole("button", { name: `Đơn ${paidOrder.order_number}` }).waitFor();
     await orders.getByRole("button", { name: `Đơn ${pendingOrder.order_number}` }).waitFor();
     // A swipe to the left over the tab moves to the next one; a swipe to the right comes back.
+    // Measured where the sheet comes to rest, not while it still slides up.
+    await settled();
     const area = (await orders.getByText("Tổng Đơn Ca").boundingBox())!;
     const swipe = async (by: number) => {
       await page.mouse.move(area.x + area.width / 2, area.y);

@@ -20,18 +20,20 @@ const piecesModule = path.join(repo, "src/printing/documents/receipt_pieces.tsx"
 const billModule = path.join(repo, "src/printing/documents/bill_receipt.tsx");
 const labelModule = path.join(repo, "src/printing/documents/drink_label.tsx");
 const orderModule = path.join(repo, "src/models/order.ts");
-const jsonModule = path.join(repo, "src/utils/json.ts");
+const jsonParseModule = path.join(repo, "src/utils/json_parse.ts");
+const jsonReadModule = path.join(repo, "src/utils/json_read.ts");
 
 // Plain createElement calls, so the virtual entry needs no JSX transform.
 const pageSource = `
 import { createElement as h } from "react";
 import { renderWidgetToImage, renderLabelToImage } from ${JSON.stringify(renderModule)};
 import { imageToRgba } from ${JSON.stringify(bitmapModule)};
-import { _buildMetaRow, ReceiptPage, Text } from ${JSON.stringify(piecesModule)};
+import { buildMetaRow, ReceiptPage, Text } from ${JSON.stringify(piecesModule)};
 import { BillReceipt, KitchenTicket } from ${JSON.stringify(billModule)};
 import { DrinkLabel } from ${JSON.stringify(labelModule)};
 import { PosOrder } from ${JSON.stringify(orderModule)};
-import { asObject, parseJson } from ${JSON.stringify(jsonModule)};
+import { parseJson } from ${JSON.stringify(jsonParseModule)};
+import { asObject } from ${JSON.stringify(jsonReadModule)};
 
 const text = (family, size, weight, children, extra = {}) =>
   h("div", { style: { fontFamily: family, fontSize: size + "px", fontWeight: weight, color: "#000", letterSpacing: 0.2, ...extra } }, children);
@@ -94,7 +96,7 @@ window.renderPieces = async () => {
   }
   for (const label of metaLabels) {
     out["meta " + label] = encode(await renderWidgetToImage(
-      h(ReceiptPage, { width: 576, padX: 8, padY: 0 }, _buildMetaRow(label, "Khách lẻ")), 576));
+      h(ReceiptPage, { width: 576, padX: 8, padY: 0 }, buildMetaRow(label, "Khách lẻ")), 576));
   }
   for (const [name, notes, lineNotes] of [["OneLine", "Ít đá mang ra sau", "ít đường nhiều đá"],
                                           ["Broken", "Ít đá\\nmang ra sau", "ít đường\\nnhiều đá"]]) {

@@ -1,12 +1,13 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _AppShell, chooseScreen, setStartupUpdateCheck } from "./app";
+import { AppShell, chooseScreen, setStartupUpdateCheck } from "./app";
 import { PosSession } from "./models/session";
 import { AuthState, AuthStatus, authProvider } from "./providers/auth_provider";
 import { appUpdatePlatformProvider, FakeAppUpdatePlatform } from "./platform/app_update_platform";
 import { ProviderContainer, setContainer, StateNotifier } from "./state/providers";
 import { SessionState, sessionProvider } from "./providers/session_provider";
-import { asObject, parseJson } from "./utils/json";
+import { asObject } from "./utils/json_read";
+import { parseJson } from "./utils/json_parse";
 
 class FakeAuth extends StateNotifier<AuthState> {
   login = vi.fn(async () => undefined);
@@ -101,7 +102,7 @@ describe("the shell's screen choice", () => {
     ],
   ])("draws the %s screen", async (_n, a, s, find) => {
     setUp(a, s);
-    render(<_AppShell />);
+    render(<AppShell />);
     // The sales screen loads its own module first: give it time on a busy machine.
     await vi.waitFor(() => expect(find()).toBeInTheDocument(), { timeout: 5000 });
   });
@@ -110,7 +111,7 @@ describe("the shell's screen choice", () => {
 describe("shift reloads", () => {
   it("the state present at start does not count; each later signed-in state with a cashier reloads once", async () => {
     setUp(signedIn(), new SessionState(openShift));
-    render(<_AppShell />);
+    render(<AppShell />);
     expect(session.checkExisting).not.toHaveBeenCalled();
     act(() => auth.publish(AuthState.signedOut));
     act(() => auth.publish(signedIn(null)));
@@ -120,7 +121,7 @@ describe("shift reloads", () => {
   });
 
   it("a restore finishing after start reloads the shift, and the sales screen shows only after loading", async () => {
-    render(<_AppShell />);
+    render(<AppShell />);
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     session.checkExisting.mockImplementation(async () => {
       session.publish(loading(null));
@@ -138,7 +139,7 @@ describe("shift reloads", () => {
     ["signed out", AuthState.signedOut, 0],
   ])("returning to the foreground while %s reloads %i time(s)", (_n, a, calls) => {
     setUp(a);
-    render(<_AppShell />);
+    render(<AppShell />);
     setVisibility("hidden");
     expect(session.checkExisting).not.toHaveBeenCalled();
     setVisibility("visible");
@@ -147,7 +148,7 @@ describe("shift reloads", () => {
 
   it("signing out with an open shift shows the sign-in screen at once", async () => {
     setUp(signedIn(), new SessionState(openShift));
-    render(<_AppShell />);
+    render(<AppShell />);
     await screen.findByRole("button", { name: "Đóng ca" });
     act(() => auth.publish(AuthState.signedOut));
     expect(screen.getByRole("button", { name: "Đăng Nhập" })).toBeInTheDocument();
@@ -160,7 +161,7 @@ describe("the start-up update check", () => {
     const check = vi.fn(async () => undefined);
     setStartupUpdateCheck(check);
     try {
-      render(<_AppShell />);
+      render(<AppShell />);
       expect(check).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
       act(() => auth.publish(AuthState.signedOut));

@@ -46,7 +46,8 @@ function reloadShift(): void {
   void read(sessionProvider.notifier).checkExisting();
 }
 
-function AppShell() {
+/** The shell: the one screen `chooseScreen` picks, without the app's theme and its overlay and message hosts. */
+export function AppShell() {
   const auth = useWatch(authProvider);
   const session = useWatch(sessionProvider);
   // The sign-in state the shell started with: it never counts as a new one.
@@ -102,9 +103,6 @@ function AppShell() {
     </Suspense>
   );
 }
-
-/** The shell, under its own name. */
-export const _AppShell = AppShell;
 
 export function NorvekPosApp() {
   const theme = useWatch(themeProvider);

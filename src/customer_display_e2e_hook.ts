@@ -3,10 +3,10 @@
 // screen before the sales screen exists. Without the flag this does nothing.
 import { PosCustomer } from "./models/customer";
 import { CartState } from "./providers/cart_state";
-import { plainCartItems, type PlainCartLine } from "./providers/plain_cart";
+import { plainCartItems, type PlainCartLine } from "./test/plain_cart";
 import { read } from "./state/providers";
 import { presentationServiceProvider, type PresentationService } from "./services/presentation_service";
-import { parseJson, type JsonObject } from "./utils/json";
+import { parseJson, type JsonObject } from "./utils/json_parse";
 
 export type E2eCartLine = PlainCartLine;
 

@@ -208,16 +208,16 @@ describe("import graph reader", () => {
   it("tells upward edges from downward and sideways ones", () => {
     const cases: [string, string, boolean][] = [
       ["screens/pos/pos_screen.tsx", "providers/cart_provider.ts", false],
-      ["providers/cart_provider.ts", "services/pos_service.ts", false],
-      ["services/pos_service.ts", "providers/cart_state.ts", true],
-      ["services/pos_service.ts", "state/providers.ts", false],
+      ["providers/cart_provider.ts", "services/order_service.ts", false],
+      ["services/order_service.ts", "providers/cart_state.ts", true],
+      ["services/order_service.ts", "state/providers.ts", false],
       ["platform/secure_store.ts", "state/providers.ts", false],
       ["platform/secure_store.ts", "services/api_client.ts", true],
       ["printing/escpos.ts", "state/providers.ts", true],
       ["printing/escpos.ts", "platform/printer_port.ts", true],
       ["utils/error_text.ts", "services/api_client.ts", true],
-      ["utils/json.ts", "models/reading.ts", false],
-      ["models/item.ts", "utils/json.ts", false],
+      ["utils/json_read.ts", "models/reading.ts", false],
+      ["models/item.ts", "utils/json_read.ts", false],
       ["ui/dialog.tsx", "screens/pos/pos_screen.tsx", true],
       ["app.tsx", "screens/pos/pos_screen.tsx", false],
     ];

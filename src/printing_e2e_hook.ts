@@ -4,8 +4,9 @@
 // Without the flag this does nothing.
 import { PrinterConfig, type PrinterConfigFields } from "./models/printer_config";
 import { printerProvider } from "./providers/printer_provider";
+import { salePrintSources } from "./providers/sale_print_sources";
 import { read } from "./state/providers";
-import { posServiceProvider } from "./services/pos_service";
+import { orderServiceProvider } from "./services/order_service";
 import { printerServiceProvider } from "./services/printer_service";
 import { errorText } from "./utils/error_text";
 
@@ -37,10 +38,11 @@ if (typeof window !== "undefined" && new URLSearchParams(window.location.search)
     },
     printOrder: (orderId) =>
       outcome(async () => {
-        const order = await read(posServiceProvider).getOrderById(orderId);
-        await read(printerServiceProvider).printTransaction(order);
+        const order = await read(orderServiceProvider).getOrderById(orderId);
+        await read(printerServiceProvider).printTransaction(order, salePrintSources());
       }),
-    printQr: (url) => outcome(() => read(printerServiceProvider).printQrCode(url)),
+    printQr: (url) =>
+      outcome(() => read(printerServiceProvider).printQrCode(read(printerProvider).billPrinter, url)),
   };
   (window as unknown as { __posPrinting: PosPrintingE2eHook }).__posPrinting = hook;
 }

@@ -15,7 +15,8 @@ import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { manifestOffer, packageFileName, parseIntText } from "../../src/models/app_update_info";
 import type { InstalledVersion, OpenResult } from "../../src/platform/app_update_platform";
-import { parseJson, textOfValue, type JsonValue } from "../../src/utils/json";
+import { parseJson, type JsonValue } from "../../src/utils/json_parse";
+import { textOfValue } from "../../src/utils/json_read";
 import type { DeviceContext } from "./context";
 import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
 import {

@@ -5,11 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { LabelSizeSpec } from "../../src/models/label_size";
 import { PrinterConfig } from "../../src/models/printer_config";
 import { HostPrinterPort, printerPortProvider } from "../../src/platform/printer_port";
-import { FakeSettingsStore, settingsStoreProvider } from "../../src/platform/settings_store";
-import { printerProvider } from "../../src/providers/printer_provider";
-import { ProviderContainer, read, setContainer } from "../../src/state/providers";
+import { ProviderContainer, setContainer } from "../../src/state/providers";
 import { createImage, opaqueBlack, opaqueWhite } from "../../src/printing/bitmap";
 import { convertImageToTsplBitmap, tsplLabelJob } from "../../src/printing/tspl";
+import { receiptJob } from "../../src/services/document_printing";
 import { PrinterService } from "../../src/services/printer_service";
 import { startVirtualPrinter, type VirtualPrinter } from "../../tools/virtual-printer/index";
 import { registerPrinterRoutes } from "./printer_routes";
@@ -42,24 +41,16 @@ afterEach(() => {
   label.clear();
 });
 
-async function freshService(billConfig?: PrinterConfig) {
-  setContainer(
-    new ProviderContainer([
-      [printerPortProvider, new HostPrinterPort()],
-      [settingsStoreProvider, new FakeSettingsStore()],
-    ]),
-  );
+function freshService() {
+  setContainer(new ProviderContainer([[printerPortProvider, new HostPrinterPort()]]));
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  const n = read(printerProvider.notifier);
-  await n.loaded;
-  if (billConfig) await n.updateBillPrinter(billConfig);
   service = new PrinterService();
 }
 
 describe("jobs on the virtual printers", () => {
   it("opens the drawer with exactly the kick for pin 2 and pin 5", async () => {
-    await freshService(lan(bill.port));
-    await service.openCashDrawer();
+    freshService();
+    await service.openCashDrawer(lan(bill.port));
     const [job] = await bill.waitForJobs(1);
     expect([...job.raw]).toEqual([27, 112, 0, 25, 250, 27, 112, 1, 25, 250]);
     expect(job.errors).toEqual([]);
@@ -68,10 +59,10 @@ describe("jobs on the virtual printers", () => {
 
   it("prints a receipt with a printer-drawn QR and a cut that the printer reads without errors", async () => {
     const config = lan(bill.port);
-    await freshService(config);
+    freshService();
     const img = createImage(576, 40, opaqueWhite);
     for (let x = 100; x < 476; x++) img.pixels[20 * 576 + x] = opaqueBlack;
-    const job = service.receiptJob(config, img, (b) =>
+    const job = receiptJob(config, img, (b) =>
       b.feed(1).emptyText().emptyText().qrCode("https://loyalty.example/checkin?t=1&code=HD0001").emptyText(),
     );
     await service.sendToPrinter(config, job, { openDrawer: true });
@@ -87,7 +78,7 @@ describe("jobs on the virtual printers", () => {
   });
 
   it("prints a 50 × 30 label job as header, bitmap and print", async () => {
-    await freshService();
+    freshService();
     const img = createImage(384, 230, opaqueWhite);
     for (let y = 50; y < 60; y++) for (let x = 0; x < 384; x++) img.pixels[y * 384 + x] = opaqueBlack;
     const job = tsplLabelJob(LabelSizeSpec.fromCode(5030), convertImageToTsplBitmap(img));

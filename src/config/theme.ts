@@ -1,8 +1,8 @@
-// The palette every view paints with, the two themes built from it, and the
-// look of feedback messages. The palette is global and mutable: the theme
-// state holder switches it between the dark and the light set, and views
-// read its colours when they are built. The customer screen never runs the
-// theme state, so there it keeps its starting (dark) values.
+// The palette every view paints with and the two themes built from it. The
+// palette is global and mutable: the theme state holder switches it between
+// the dark and the light set, and views read its colours when they are built.
+// The customer screen never runs the theme state, so there it keeps its
+// starting (dark) values.
 
 /** A colour as 0xAARRGGBB. */
 export type Argb = number;
@@ -121,30 +121,6 @@ export interface ThemeData {
   readonly bottomSheetBackground: Argb;
 }
 
-interface SnackBarMargin {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-/** A feedback message as the message host shows it. */
-export interface SnackBarSpec {
-  readonly message: string;
-  readonly kind: "error" | "success" | "neutral";
-  readonly textColor: Argb;
-  readonly background: Argb;
-  readonly margin: SnackBarMargin;
-  readonly durationMs: number;
-}
-
-export interface SnackBarOptions {
-  readonly isError?: boolean;
-  readonly isSuccess?: boolean;
-  /** How long the message shows, in milliseconds; 2000 when not given. */
-  readonly duration?: number;
-}
-
 const white: Argb = 0xffffffff;
 const black: Argb = 0xff000000;
 
@@ -216,13 +192,9 @@ function buildDark(): ThemeData {
   };
 }
 
-/** Width above which feedback messages keep clear of the sales screen's cart panel. */
-const wideMessageBreakpoint = 800;
-
 /**
  * The palette (mutable, starting with the dark set), the fixed shadows, the
- * two themes (built anew from the palette on every read) and the feedback
- * message builder.
+ * two themes (built anew from the palette on every read).
  */
 export const AppTheme = {
   ...darkPalette,
@@ -249,24 +221,6 @@ export const AppTheme = {
 
   get darkTheme(): ThemeData {
     return buildDark();
-  },
-
-  /**
-   * A feedback message for `message`. `screenWidth` is the screen's logical
-   * width: above 800 the message keeps clear of the right 40 % of the screen.
-   * An error wins over success when both are set.
-   */
-  buildSnackBar(screenWidth: number, message: string, options: SnackBarOptions = {}): SnackBarSpec {
-    const isError = options.isError === true;
-    const isSuccess = options.isSuccess === true;
-    const kind = isError ? "error" : isSuccess ? "success" : "neutral";
-    const textColor = isError ? white : isSuccess ? AppTheme.textOnPrimary : AppTheme.textPrimary;
-    const background = isError ? errorRed : isSuccess ? successGreen : AppTheme.surfaceElevated;
-    const margin =
-      screenWidth > wideMessageBreakpoint
-        ? { left: 16, top: 0, right: screenWidth * 0.4 + 16, bottom: 16 }
-        : { left: 12, top: 12, right: 12, bottom: 12 };
-    return { message, kind, textColor, background, margin, durationMs: options.duration ?? 2000 };
   },
 };
 

@@ -1,6 +1,7 @@
 // One update offer read from the update manifest, and the manifest's rules:
 // which application it is for and whether it names a newer build.
-import { isJsonInteger, isJsonObject, textOfValue, type JsonObject, type JsonValue } from "../utils/json";
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from "../utils/json_parse";
+import { textOfValue } from "../utils/json_read";
 
 /** The identifier a manifest must carry in "app" when it names one. */
 const updateAppId = "norvek_pos";

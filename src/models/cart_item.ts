@@ -1,5 +1,5 @@
 // One line of the cart. Only the cart notifier builds lines.
-import type { JsonObject } from "../utils/json";
+import type { JsonObject } from "../utils/json_parse";
 import type { PosItem } from "./item";
 
 export interface CartItemFields {

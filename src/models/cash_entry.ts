@@ -6,13 +6,10 @@ import {
   isJsonNumber,
   isJsonObject,
   JsonReadError,
-  readInt,
-  readText,
-  readTextOrNull,
-  requireInt,
   type JsonObject,
   type JsonValue,
-} from "../utils/json";
+} from "../utils/json_parse";
+import { readInt, readText, readTextOrNull, requireInt } from "../utils/json_read";
 import { toDouble } from "../utils/amount";
 
 function entryText(v: JsonValue | undefined): string | null {

@@ -1,6 +1,7 @@
 // A menu category.
 import { readFlag } from "./reading";
-import { readInt, readText, readTextOrNull, type JsonObject } from "../utils/json";
+import { readInt, readText, readTextOrNull } from "../utils/json_read";
+import { type JsonObject } from "../utils/json_parse";
 
 export class PosCategory {
   private constructor(

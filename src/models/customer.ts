@@ -1,6 +1,7 @@
 // A loyalty customer. Shown on the cart and the customer screen; never sent
 // with an order.
-import { readInt, readTextOrNull, type JsonObject } from "../utils/json";
+import { readInt, readTextOrNull } from "../utils/json_read";
+import { type JsonObject } from "../utils/json_parse";
 
 export class PosCustomer {
   private constructor(

@@ -1,15 +1,8 @@
 // A menu item and its options as the backend sends them. Variants and
 // modifier groups stay plain records: the cart reads their "id", "name" and
 // "price" when it builds a line.
-import {
-  isJsonObject,
-  JsonReadError,
-  readInt,
-  readIntOrNull,
-  readText,
-  readTextOrNull,
-  type JsonObject,
-} from "../utils/json";
+import { isJsonObject, JsonReadError, type JsonObject } from "../utils/json_parse";
+import { readInt, readIntOrNull, readText, readTextOrNull } from "../utils/json_read";
 import { toDouble } from "../utils/amount";
 import { readFlag, readRecord } from "./reading";
 

@@ -1,6 +1,6 @@
 // A manual discount on the cart: a percentage of the subtotal or a fixed
 // amount, never below 0 and never above the subtotal.
-import { roundHalfAway } from "../utils/money";
+import { formatDigits } from "../utils/money";
 
 export type ManualDiscountType = "percent" | "fixed";
 
@@ -33,11 +33,6 @@ export function calculateManualDiscountAmount(
   return Math.min(Math.max(amount, 0), subtotal);
 }
 
-function wholeText(n: number): string {
-  const r = roundHalfAway(n);
-  return String(r === 0 ? 0 : r);
-}
-
 /** The short text of a discount ("10% (-5000đ)", "-20000đ"), or nothing. */
 export function manualDiscountSummary(
   type: ManualDiscountType | null | undefined,
@@ -47,10 +42,10 @@ export function manualDiscountSummary(
   if (type !== null && type !== undefined && value !== null && value !== undefined && value > 0) {
     if (type === "percent") {
       const v = String(value);
-      return amount > 0 ? `${v}% (-${wholeText(amount)}đ)` : `${v}%`;
+      return amount > 0 ? `${v}% (-${formatDigits(amount)}đ)` : `${v}%`;
     }
-    return `-${wholeText(value)}đ`;
+    return `-${formatDigits(value)}đ`;
   }
-  if (amount > 0) return `-${wholeText(amount)}đ`;
+  if (amount > 0) return `-${formatDigits(amount)}đ`;
   return null;
 }

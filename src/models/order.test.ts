@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { asObject, JsonReadError, parseJson } from "../utils/json";
+import { asObject } from "../utils/json_read";
+import { JsonReadError, parseJson } from "../utils/json_parse";
 import { PosOrder } from "./order";
 
 const read = (text: string) => PosOrder.fromJson(asObject(parseJson(text)));

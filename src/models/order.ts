@@ -1,15 +1,8 @@
 // An order as the backend returns it. Orders are only ever read; the save
 // request is built from the cart instead.
-import {
-  isJsonObject,
-  JsonReadError,
-  readInt,
-  readIntOrNull,
-  readText,
-  readTextOrNull,
-  type JsonObject,
-} from "../utils/json";
-import { extractOrderNotesText, resolveBuzzerNumber } from "../utils/order_notes";
+import { isJsonObject, JsonReadError, type JsonObject } from "../utils/json_parse";
+import { readInt, readIntOrNull, readText, readTextOrNull } from "../utils/json_read";
+import { extractOrderNotesText, resolveBuzzerNumber } from "./order_notes";
 import { ManualDiscountTypeX, type ManualDiscountType } from "./manual_discount";
 import { OrderSourceX, type OrderSource } from "./order_source";
 import { toDouble } from "../utils/amount";

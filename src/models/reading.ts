@@ -1,9 +1,9 @@
 // Reading rules shared by the backend records, beyond the plain readers of
-// utils/json.ts: optional amounts (by the amount rule of utils/amount.ts),
+// utils/json_read.ts: optional amounts (by the amount rule of utils/amount.ts),
 // numbers cut to integers, nested records that never fail, and truth values
 // written as true or 1.
 import { toDouble } from "../utils/amount";
-import { isJsonNumber, isJsonObject, JsonReadError, type JsonObject } from "../utils/json";
+import { isJsonNumber, isJsonObject, JsonReadError, type JsonObject } from "../utils/json_parse";
 
 /** An optional amount: nothing when absent, else the amount rule. */
 export function readOptionalAmount(m: JsonObject, key: string): number | null {

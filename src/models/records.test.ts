@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { asObject, JsonReadError, parseJson, type JsonObject } from "../utils/json";
+import { asObject } from "../utils/json_read";
+import { JsonReadError, parseJson, type JsonObject } from "../utils/json_parse";
 import { CashEntry, CashEntrySummary } from "./cash_entry";
 import { PosCategory } from "./category";
 import { PosCustomer } from "./customer";

@@ -1,13 +1,7 @@
 // A cash shift ("ca").
-import {
-  JsonReadError,
-  readInt,
-  readIntOrNull,
-  readText,
-  readTextOrNull,
-  writeJson,
-  type JsonObject,
-} from "../utils/json";
+import { JsonReadError, type JsonObject } from "../utils/json_parse";
+import { readInt, readIntOrNull, readText, readTextOrNull } from "../utils/json_read";
+import { writeJson } from "../utils/json_write";
 import { toDouble } from "../utils/amount";
 import { readOptionalAmount, readRecord } from "./reading";
 

@@ -1,5 +1,6 @@
 // A dining table. "occupied" marks a table that holds an unpaid order.
-import { readInt, readText, type JsonObject } from "../utils/json";
+import { readInt, readText } from "../utils/json_read";
+import { type JsonObject } from "../utils/json_parse";
 
 export class PosTable {
   private constructor(

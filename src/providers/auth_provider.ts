@@ -3,8 +3,7 @@
 // created; the shell chooses its screen from `status`.
 import { notifierProvider, read, StateNotifier } from "../state/providers";
 import { AuthService, authServiceProvider, readSignInInfo } from "../services/auth_service";
-import { setPrintSource } from "../services/print_sources";
-import type { JsonObject } from "../utils/json";
+import type { JsonObject } from "../utils/json_parse";
 
 export enum AuthStatus {
   unknown = "unknown",
@@ -157,6 +156,3 @@ export const authProvider = notifierProvider<AuthNotifier, AuthState>(
   "authProvider",
   () => new AuthNotifier(read(authServiceProvider)),
 );
-
-// A bill's header names the signed-in account's store and cashier.
-setPrintSource({ account: () => read(authProvider) });

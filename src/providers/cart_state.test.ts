@@ -3,7 +3,8 @@ import { CartItem } from "../models/cart_item";
 import { PosItem } from "../models/item";
 import type { ManualDiscountType } from "../models/manual_discount";
 import type { OrderSource } from "../models/order_source";
-import { asObject, parseJson } from "../utils/json";
+import { asObject } from "../utils/json_read";
+import { parseJson } from "../utils/json_parse";
 import { CartState, type CartFields } from "./cart_state";
 
 const drink = PosItem.fromJson(asObject(parseJson('{"id": 1, "name": "Trà sữa", "price": 1}')));

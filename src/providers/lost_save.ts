@@ -5,9 +5,11 @@
 // so the retry updates it instead of making a second one.
 import { PosOrder, PosOrderItem } from "../models/order";
 import { OrderSourceX, type OrderSource } from "../models/order_source";
-import type { PosService, SaveOrderRequest } from "../services/pos_service";
+import type { MenuService } from "../services/menu_service";
+import type { SaveOrderRequest } from "../services/order_service";
+import type { ShiftService } from "../services/shift_service";
 import { errorText } from "../utils/error_text";
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../utils/json";
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../utils/json_parse";
 
 /** Amounts as the backend keeps them: whole hundredths. */
 function cents(n: number): number {
@@ -92,7 +94,8 @@ function isOrderOfLostSave(
  * fails (the retry then relies on its idempotency key alone).
  */
 export async function findOrderOfLostSave(
-  pos: PosService,
+  menu: MenuService,
+  shifts: ShiftService,
   cashierId: number,
   lost: readonly SaveOrderRequest[],
   known: ReadonlySet<number>,
@@ -102,11 +105,11 @@ export async function findOrderOfLostSave(
     let shift: JsonObject[] | null = null;
     for (const sent of lost) {
       if (sent.tableId !== null && sent.tableId !== undefined) {
-        const held = await pos.getTableOrder(sent.tableId);
+        const held = await menu.getTableOrder(sent.tableId);
         if (held !== null && isOrderOfLostSave(held, held.items, null, sent, known)) found.set(held.id, held);
         continue;
       }
-      shift ??= await pos.getSessionOrders(cashierId);
+      shift ??= await shifts.getSessionOrders(cashierId);
       for (const raw of shift) {
         const listed = readListed(raw);
         if (listed !== null && isOrderOfLostSave(listed.order, listed.lines, raw, sent, known)) {

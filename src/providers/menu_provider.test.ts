@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PosCategory } from "../models/category";
 import { PosItem } from "../models/item";
-import { posServiceProvider } from "../services/pos_service";
-import { asObject, parseJson } from "../utils/json";
+import { menuServiceProvider } from "../services/menu_service";
+import { asObject } from "../utils/json_read";
+import { parseJson } from "../utils/json_parse";
 import { MenuState, menuProvider } from "./menu_provider";
 import { ProviderContainer, read, setContainer } from "../state/providers";
 
@@ -79,7 +80,7 @@ describe("MenuNotifier", () => {
 
   beforeEach(() => {
     service = { getCategories: vi.fn(async () => categories), getItems: vi.fn(async () => menu) };
-    setContainer(new ProviderContainer([[posServiceProvider, service]]));
+    setContainer(new ProviderContainer([[menuServiceProvider, service]]));
   });
 
   it("publishes a loading state, then categories and items, keeping the filter", async () => {

@@ -3,7 +3,7 @@
 // time the sales screen is set up; the filter survives reloads.
 import type { PosCategory } from "../models/category";
 import type { PosItem } from "../models/item";
-import { posServiceProvider } from "../services/pos_service";
+import { menuServiceProvider } from "../services/menu_service";
 import { errorText } from "../utils/error_text";
 import { StateNotifier, notifierProvider, read } from "../state/providers";
 
@@ -119,7 +119,7 @@ export class MenuNotifier extends StateNotifier<MenuState> {
   async loadMenu(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const service = read(posServiceProvider);
+      const service = read(menuServiceProvider);
       const categories = await service.getCategories();
       const allItems = await service.getItems();
       this.state = this.state.copyWith({ categories, allItems, isLoading: false });

@@ -3,7 +3,6 @@
 import { LabelSizeSpec } from "../models/label_size";
 import { PrinterConfig, type PrinterConfigFields } from "../models/printer_config";
 import { settingsStoreProvider, type SettingsStore } from "../platform/settings_store";
-import { setPrintSource } from "../services/print_sources";
 import { StateNotifier, notifierProvider, read } from "../state/providers";
 
 export { PrinterConfig } from "../models/printer_config";
@@ -149,6 +148,3 @@ export const printerProvider = notifierProvider<PrinterNotifier, PrinterState>(
   "printer",
   () => new PrinterNotifier(),
 );
-
-// Printing reads the printers' settings as they are when a job starts.
-setPrintSource({ printers: () => read(printerProvider) });

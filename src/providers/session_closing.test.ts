@@ -4,9 +4,11 @@ import { PrinterConfig } from "../models/printer_config";
 import { PosSession } from "../models/session";
 import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
 import { ApiError } from "../services/api_client";
-import { posServiceProvider, type PosService } from "../services/pos_service";
+import { cashBookServiceProvider, type CashBookService } from "../services/cash_book_service";
+import { shiftServiceProvider, type ShiftService } from "../services/shift_service";
 import { printerServiceProvider, type PrinterService } from "../services/printer_service";
-import { asObject, parseJson, type JsonObject } from "../utils/json";
+import { asObject } from "../utils/json_read";
+import { parseJson, type JsonObject } from "../utils/json_parse";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "./auth_provider";
 import { printerProvider } from "./printer_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../state/providers";
@@ -86,9 +88,12 @@ class FakePos {
 
 class FakePrinting {
   readonly printed: unknown[][] = [];
+  /** The bill printer each report was sent to. */
+  readonly bills: PrinterConfig[] = [];
   constructor(private readonly log: string[]) {}
   failure: string | null = null;
-  async printShiftClosingReceipt(...args: unknown[]) {
+  async printShiftClosingReceipt(bill: PrinterConfig, ...args: unknown[]) {
+    this.bills.push(bill);
     this.log.push("print");
     this.printed.push(args);
     if (this.failure !== null) throw this.failure;
@@ -116,7 +121,8 @@ beforeEach(async () => {
   setContainer(
     new ProviderContainer([
       [authProvider.notifier, auth as unknown as AuthNotifier],
-      [posServiceProvider, pos as unknown as PosService],
+      [shiftServiceProvider, pos as unknown as ShiftService],
+      [cashBookServiceProvider, pos as unknown as CashBookService],
       [printerServiceProvider, printing as unknown as PrinterService],
       [settingsStoreProvider, new FakeSettingsStore()],
     ]),
@@ -140,6 +146,7 @@ describe("closing a shift", () => {
       { label: "Tiền mặt", orderTotal: 1, cashInTotal: 2, cashOutTotal: 3, netTotal: 4 },
     ]);
     expect(totals).toEqual([22, 33, 44, 11]);
+    expect(printing.bills.map((b) => [b.isEnabled, b.ipAddress])).toEqual([[true, "10.0.0.9"]]);
     expect(published.map((s) => [s.isLoading, s.currentSession?.id ?? null, s.error])).toEqual([
       [true, 5, null],
       [false, null, null],

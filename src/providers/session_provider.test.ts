@@ -4,8 +4,9 @@ import { ProviderContainer, read, setContainer, StateNotifier } from "../state/p
 import { sessionProvider, SessionState, type SessionNotifier } from "./session_provider";
 import { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";
-import { posServiceProvider, type PosService } from "../services/pos_service";
-import { asObject, parseJson } from "../utils/json";
+import { shiftServiceProvider, type ShiftService } from "../services/shift_service";
+import { asObject } from "../utils/json_read";
+import { parseJson } from "../utils/json_parse";
 
 /** The sign-in state, set by hand. */
 class FakeAuth extends StateNotifier<AuthState> {
@@ -69,7 +70,7 @@ beforeEach(() => {
   setContainer(
     new ProviderContainer([
       [authProvider.notifier, auth as unknown as AuthNotifier],
-      [posServiceProvider, pos as unknown as PosService],
+      [shiftServiceProvider, pos as unknown as ShiftService],
     ]),
   );
   notifier = read(sessionProvider.notifier);

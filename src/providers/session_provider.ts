@@ -12,14 +12,14 @@ import { authProvider } from "./auth_provider";
 import { notifierProvider, read, StateNotifier } from "../state/providers";
 import type { PosSession } from "../models/session";
 import { ApiError } from "../services/api_client";
-import { posServiceProvider, type PosService } from "../services/pos_service";
+import { fetchFailureReason } from "../services/fetch_failure_reason";
+import { cashBookServiceProvider } from "../services/cash_book_service";
+import { shiftServiceProvider, type ShiftService } from "../services/shift_service";
 import { errorText } from "../utils/error_text";
-import { thrownText } from "../utils/exceptions";
-import { isJsonObject, JsonReadError, type JsonObject } from "../utils/json";
+import { isJsonObject, type JsonObject } from "../utils/json_parse";
 import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
-import { PaymentBreakdownX, shiftReportMethods } from "../utils/payment_breakdown";
-import { setPrintSource } from "../services/print_sources";
+import { PaymentBreakdownX, shiftReportMethods } from "../models/payment_breakdown";
 import { SessionState } from "./session_state";
 
 export { SessionState } from "./session_state";
@@ -45,43 +45,6 @@ function failureMentions(e: unknown, phrase: string): boolean {
   return false;
 }
 
-/**
- * A short reason, for the cashier, why the shift's figures could not be
- * fetched: the connection, a time-out, or the backend's own message.
- */
-export function fetchFailureReason(e: unknown): string {
-  if (e instanceof ApiError) {
-    switch (e.kind) {
-      case "connectTimeout":
-      case "sendTimeout":
-      case "receiveTimeout":
-        return "máy chủ không trả lời kịp";
-      case "connectionError":
-        return "không kết nối được máy chủ";
-      case "badResponse": {
-        const message = backendMessage(e.body);
-        if (message !== null) return message;
-        return e.status === null ? "máy chủ báo lỗi" : `máy chủ báo lỗi ${e.status}`;
-      }
-      default:
-        break;
-    }
-  }
-  if (e instanceof JsonReadError) return "dữ liệu máy chủ gửi về không đọc được";
-  const text = thrownText(e);
-  if (text !== null && text.trim() !== "") return text;
-  return "lỗi không xác định";
-}
-
-/** The backend's "message" of a failed reply, when it gave a usable one. */
-function backendMessage(body: unknown): string | null {
-  if (!isJsonObject(body)) return null;
-  const message = body["message"];
-  if (typeof message !== "string") return null;
-  const text = message.trim();
-  return text === "" || text.includes("SQL") || text.length > 160 ? null : text;
-}
-
 export class SessionNotifier extends StateNotifier<SessionState> {
   private _reloadsRunning = 0;
   /** Closes running now. */
@@ -98,13 +61,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     return read(authProvider).cashierId;
   }
 
-  protected _posService(): PosService {
-    return read(posServiceProvider);
+  protected _shiftService(): ShiftService {
+    return read(shiftServiceProvider);
   }
 
   /** The cashier's shift on the backend, kept only when it is open. */
   protected async _fetchOpenSession(cashierId: number): Promise<PosSession | null> {
-    const session = await this._posService().getCurrentSession(cashierId);
+    const session = await this._shiftService().getCurrentSession(cashierId);
     return session && session.isOpen ? session : null;
   }
 
@@ -145,7 +108,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
    * not be reached, or a reply that could not be read, throws.
    */
   protected async _readOpenSession(cashierId: number): Promise<PosSession | null> {
-    const session = await this._posService().readCurrentSession(cashierId);
+    const session = await this._shiftService().readCurrentSession(cashierId);
     return session && session.isOpen ? session : null;
   }
 
@@ -217,7 +180,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     if (cashierId === null) return false;
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const session = await this._posService().openSession(cashierId, storeId, openingBalance);
+      const session = await this._shiftService().openSession(cashierId, storeId, openingBalance);
       this.state = this.state.copyWith({ currentSession: session, isLoading: false });
       return true;
     } catch (e) {
@@ -272,7 +235,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
   private async _close(held: PosSession, cashierId: number, actualCash: number): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true });
-    const pos = this._posService();
+    const shifts = this._shiftService();
     const gathered: ShiftReportData = {
       entries: [],
       orders: [],
@@ -281,22 +244,22 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       failure: null,
     };
     try {
-      gathered.entries = (await pos.getCashEntries(held.id)).entries;
-      gathered.orders = await pos.getSessionOrders(cashierId);
+      gathered.entries = (await read(cashBookServiceProvider).getCashEntries(held.id)).entries;
+      gathered.orders = await shifts.getSessionOrders(cashierId);
     } catch (e) {
       gathered.partial = true;
       gathered.failure = e;
     }
     if (!gathered.partial) {
       try {
-        gathered.summary = await pos.getSessionSummary(held.id);
+        gathered.summary = await shifts.getSessionSummary(held.id);
       } catch {
         // The report is then computed from the entries and orders.
       }
     }
     let closed: PosSession;
     try {
-      closed = await pos.closeSession(held.id, actualCash);
+      closed = await shifts.closeSession(held.id, actualCash);
     } catch (e) {
       this.state = this.state.copyWith({ isLoading: false, error: closeErrorPrefix + errorText(e) });
       return false;
@@ -313,7 +276,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
    */
   private async _printClosingReport(closed: PosSession, data: ShiftReportData): Promise<string | null> {
     try {
-      if (!read(printerProvider).billPrinter.isEnabled) return null;
+      const bill = read(printerProvider).billPrinter;
+      if (!bill.isEnabled) return null;
       if (data.partial && !isUsableSummary(data.summary)) {
         return reportErrorPrefix + `Không tải được số liệu của ca (${fetchFailureReason(data.failure)})`;
       }
@@ -329,6 +293,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       // the sign-in screen's.
       const { printerServiceProvider } = await import("../services/printer_service");
       await read(printerServiceProvider).printShiftClosingReceipt(
+        bill,
         closed,
         rows,
         resolved.grandCashIn,
@@ -361,7 +326,3 @@ export const sessionProvider = notifierProvider<SessionNotifier, SessionState>(
   "sessionProvider",
   () => new SessionNotifier(),
 );
-
-// The bill's header reads the held shift; the printer service cannot import
-// this module (the closing report goes through it), so the reader is handed in.
-setPrintSource({ shift: () => read(sessionProvider) });

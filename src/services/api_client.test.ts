@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isJsonInteger, isJsonNumber, real } from "../utils/json";
+import { isJsonInteger, isJsonNumber } from "../utils/json_parse";
+import { real } from "../utils/json_write";
 import { errorText } from "../utils/error_text";
 import { ApiClient, ApiError } from "./api_client";
 import { FakeFetch } from "../test/fake_fetch";

@@ -3,7 +3,8 @@
 // Replies are decoded without losing the difference between integers and
 // reals; a status outside 200-299 is a failure that carries the reply.
 import { provider } from "../state/providers";
-import { isJsonObject, parseJson, writeJson, type JsonOut, type JsonValue } from "../utils/json";
+import { isJsonObject, parseJson, type JsonValue } from "../utils/json_parse";
+import { writeJson, type JsonOut } from "../utils/json_write";
 
 export type ApiErrorKind =
   "connectTimeout" | "sendTimeout" | "receiveTimeout" | "connectionError" | "badResponse" | "unknown";

@@ -5,7 +5,7 @@
 import { AppUpdateInfo, newerOffer, parseIntText } from "../models/app_update_info";
 import { appUpdatePlatformProvider, type AppUpdatePlatform } from "../platform/app_update_platform";
 import { read } from "../state/providers";
-import { parseJson, type JsonValue } from "../utils/json";
+import { parseJson, type JsonValue } from "../utils/json_parse";
 
 /** A check that could not be made; `message` is the error's text. */
 export class AppUpdateCheckFailure extends Error {

@@ -5,7 +5,7 @@ import { authProvider, AuthStatus, type AuthState } from "../providers/auth_prov
 import { ProviderContainer, read, setContainer } from "../state/providers";
 import { FakeSecureStore, secureStoreProvider } from "../platform/secure_store";
 import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
-import { JsonReadError } from "../utils/json";
+import { JsonReadError } from "../utils/json_parse";
 
 const base = "/api/v1/zenti-pos";
 

@@ -10,8 +10,8 @@ import { ApiConfig } from "../config/api_config";
 import { provider, read } from "../state/providers";
 import { secureStoreProvider, type SecureStore } from "../platform/secure_store";
 import { settingsStoreProvider, type SettingsStore } from "../platform/settings_store";
+import { exactInteger } from "../utils/json_read";
 import {
-  exactInteger,
   isJsonInteger,
   jsonEntries,
   isJsonNumber,
@@ -20,7 +20,7 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from "../utils/json";
+} from "../utils/json_parse";
 import { errorText } from "../utils/error_text";
 
 const authTokenKey = "auth_token";
@@ -241,7 +241,7 @@ export class AuthService {
         return "Số điện thoại hoặc mật khẩu không đúng.";
     }
     if (e instanceof Error && !isReadingFault(e)) {
-      const text = errorText(e).split("Exception: ").join("").trim();
+      const text = errorText(e, { withoutException: true }).trim();
       if (text.length >= 1 && text.length <= 120) return text;
     }
     return "Đăng nhập thất bại. Vui lòng thử lại.";

@@ -9,9 +9,11 @@ import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../provi
 import { printerProvider } from "../providers/printer_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../state/providers";
 import { SessionState, sessionProvider, type SessionNotifier } from "../providers/session_provider";
-import { posServiceProvider, type PosService } from "./pos_service";
-import { PrinterService, type DocumentRenderer } from "./printer_service";
-import { asObject, parseJson, type JsonObject } from "../utils/json";
+import { orderServiceProvider, type OrderService } from "./order_service";
+import { storeServiceProvider, type StoreService } from "./store_service";
+import { PrinterService } from "./printer_service";
+import { asObject } from "../utils/json_read";
+import { parseJson, type JsonObject } from "../utils/json_parse";
 import {
   createImage,
   flattenOntoWhite,
@@ -20,8 +22,21 @@ import {
   rgba,
   type PosImage,
 } from "../printing/bitmap";
-import { BillReceipt, KitchenTicket, LoyaltyCaption } from "../printing/documents/bill_receipt";
-import { labelPause } from "./document_printing";
+import {
+  BillReceipt,
+  KitchenTicket,
+  LoyaltyCaption,
+  type BillReceiptInfo,
+} from "../printing/documents/bill_receipt";
+import {
+  receiptJob,
+  resolveBillReceiptInfo,
+  type BillShift,
+  type DocumentRenderer,
+  type PrinterSetup,
+  type SalePrintSources,
+} from "./document_printing";
+import { salePrintSources } from "../providers/sale_print_sources";
 import { PosError } from "../utils/exceptions";
 import { DrinkLabel, type DrinkLabelProps } from "../printing/documents/drink_label";
 import { FakePaymentQrImageSource, paymentQrImageSourceProvider } from "../platform/payment_qr_image";
@@ -45,10 +60,13 @@ const reportRow = 0x3c;
 class RecordingRenderer implements DocumentRenderer {
   readonly receipts: { type: unknown; width: number }[] = [];
   readonly labels: DrinkLabelProps[] = [];
+  readonly billHeaders: BillReceiptInfo[] = [];
   renderNothing = new Set<unknown>();
 
   async renderReceipt(element: ReactElement, width: number) {
     this.receipts.push({ type: element.type, width });
+    if (element.type === BillReceipt)
+      this.billHeaders.push((element.props as { info: BillReceiptInfo }).info);
     if (this.renderNothing.has(element.type)) return null;
     const row =
       element.type === BillReceipt
@@ -144,13 +162,25 @@ let renderer: RecordingRenderer;
 let pos: FakePos;
 let service: PrinterService;
 let pauses: number[];
+let printers: PrinterSetup;
 
-async function usePrinters(b: PrinterConfig, l: PrinterConfig = PrinterConfig.defaultLabel()) {
-  const n = read(printerProvider.notifier);
-  await n.loaded;
-  await n.updateBillPrinter(b);
-  await n.updateLabelPrinter(l);
+const signedIn = AuthState.signedOut.copyWith({
+  status: AuthStatus.authenticated,
+  cashierId: 3,
+  userName: "Lan",
+});
+
+/** The printers' settings the next print is given. */
+function usePrinters(b: PrinterConfig, l: PrinterConfig = PrinterConfig.defaultLabel()) {
+  printers = { billPrinter: b, labelPrinter: l };
 }
+
+/** What a sale's print is given: the printers set by `usePrinters`, the signed-in account, no shift. */
+const sale = (shift: BillShift = SessionState.initial): SalePrintSources => ({
+  printers,
+  account: signedIn,
+  shift,
+});
 
 beforeEach(() => {
   port = new FakePrinterPort();
@@ -160,25 +190,21 @@ beforeEach(() => {
     new ProviderContainer([
       [printerPortProvider, port],
       [settingsStoreProvider, new FakeSettingsStore()],
-      [posServiceProvider, pos as unknown as PosService],
-      [
-        authProvider.notifier,
-        new FakeAuth(
-          AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 3, userName: "Lan" }),
-        ) as unknown as AuthNotifier,
-      ],
+      [orderServiceProvider, pos as unknown as OrderService],
+      [storeServiceProvider, pos as unknown as StoreService],
+      [authProvider.notifier, new FakeAuth(signedIn) as unknown as AuthNotifier],
     ]),
   );
-  service = new PrinterService({ renderer });
   pauses = [];
-  vi.spyOn(labelPause, "sleep").mockImplementation(async (ms) => void pauses.push(ms));
+  service = new PrinterService({ renderer, sleep: async (ms) => void pauses.push(ms) });
+  usePrinters(PrinterConfig.defaultBill());
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 describe("the sale's bill job", () => {
   it("sends the bill, its QR section with the check-in link and the kitchen ticket as one job", async () => {
-    await usePrinters(bill({ printKitchenTicket: true }));
-    await service.printTransaction(order());
+    usePrinters(bill({ printKitchenTicket: true }));
+    await service.printTransaction(order(), sale());
     expect(port.sent).toHaveLength(1);
     const content = "https://loyalty.example/checkin?t=norvek&code=HD001";
     expect([...port.sent[0].job.data]).toEqual([
@@ -193,8 +219,8 @@ describe("the sale's bill job", () => {
 
   it("without a check-in address prints reset, image and the end without auto-cut; 58 mm renders 384 wide", async () => {
     pos.checkinBase = "";
-    await usePrinters(bill({ autoCut: false, paperSize: 58 }));
-    await service.printTransaction(order());
+    usePrinters(bill({ autoCut: false, paperSize: 58 }));
+    await service.printTransaction(order(), sale());
     expect([...port.sent[0].job.data]).toEqual([27, 64, ...raster(billRow), ...endNoCut]);
     expect(renderer.receipts).toEqual([{ type: BillReceipt, width: 384 }]);
   });
@@ -202,8 +228,8 @@ describe("the sale's bill job", () => {
   it("writes the store-data length as the content's bytes plus 3, low byte first", async () => {
     pos.checkinBase =
       "https://x.example/?" + "a".repeat(300 - "https://x.example/?".length - "&code=HD001".length);
-    await usePrinters(bill());
-    await service.printTransaction(order());
+    usePrinters(bill());
+    await service.printTransaction(order(), sale());
     const data = [...port.sent[0].job.data];
     const store = data.findIndex(
       (_, i) => data[i] === 29 && data[i + 1] === 40 && data[i + 5] === 49 && data[i + 6] === 80,
@@ -213,8 +239,8 @@ describe("the sale's bill job", () => {
 
   it("prints the bill alone when the kitchen ticket cannot be made, and leaves the caption out when it renders to nothing", async () => {
     renderer.renderNothing = new Set([KitchenTicket, LoyaltyCaption]);
-    await usePrinters(bill({ printKitchenTicket: true }));
-    await service.printTransaction(order());
+    usePrinters(bill({ printKitchenTicket: true }));
+    await service.printTransaction(order(), sale());
     const content = "https://loyalty.example/checkin?t=norvek&code=HD001";
     expect([...port.sent[0].job.data]).toEqual([
       ...[27, 64, ...raster(billRow)],
@@ -242,8 +268,8 @@ describe("the sale's bill job", () => {
     ["split without cash", { payments: [{ payment_method: "card", amount: 85000 }] }, true, false],
     ["cash, drawer off", { payment_method: "cash" }, false, false],
   ])("drawer rule: %s", async (_what, over, drawerOn, pulses) => {
-    await usePrinters(bill({ openDrawer: drawerOn }));
-    await service.printTransaction(order(over));
+    usePrinters(bill({ openDrawer: drawerOn }));
+    await service.printTransaction(order(over), sale());
     const job = port.sent[0].job;
     expect(job.before ? [...job.before] : null).toEqual(pulses ? pulse : null);
     expect(job.beforeWaitMs ?? null).toBe(pulses ? 500 : null);
@@ -254,8 +280,8 @@ describe("drink labels", () => {
   const tsplHead = "SIZE 50 mm, 30 mm\r\nGAP 3 mm, 0 mm\r\nDIRECTION 1\r\nCLS\r\nBITMAP 0,0,48,230,0,";
 
   it("sends one TSPL job per cup, cups counted per line, each followed by 200 ms", async () => {
-    await usePrinters(PrinterConfig.defaultBill(), label());
-    await service.printTransaction(order({ buzzer_number: 7 }));
+    usePrinters(PrinterConfig.defaultBill(), label());
+    await service.printTransaction(order({ buzzer_number: 7 }), sale());
     expect(port.sent.map((s) => s.target)).toEqual(["10.0.0.8:9100", "10.0.0.8:9100", "10.0.0.8:9100"]);
     expect(renderer.labels.map((l) => [l.line.name, l.cup, l.quantity])).toEqual([
       ["Cà phê sữa đá", 1, 2],
@@ -278,8 +304,11 @@ describe("drink labels", () => {
   });
 
   it("a 60 × 40 mm label has 58 bytes per row and 307 rows, its text sizes 1.2 times", async () => {
-    await usePrinters(PrinterConfig.defaultBill(), label({ paperSize: 6040 }));
-    await service.printLabels(order({ order_items: [{ id: 1, name: "Latte", quantity: 1 }] }));
+    usePrinters(PrinterConfig.defaultBill(), label({ paperSize: 6040 }));
+    await service.printLabels(
+      order({ order_items: [{ id: 1, name: "Latte", quantity: 1 }] }),
+      printers.labelPrinter,
+    );
     const text = Buffer.from(port.sent[0].job.data).subarray(0, 80).toString("latin1");
     expect(text).toContain("SIZE 60 mm, 40 mm\r\n");
     expect(text).toContain("BITMAP 0,0,58,307,0,");
@@ -287,33 +316,47 @@ describe("drink labels", () => {
   });
 
   it("stops at the first failing cup: the first label stays sent, no third is tried", async () => {
-    await usePrinters(PrinterConfig.defaultBill(), label());
+    usePrinters(PrinterConfig.defaultBill(), label({ type: "usb", usbName: "Xprinter|4611|1234" }));
     let n = 0;
-    const send = service.sendToPrinter.bind(service);
-    vi.spyOn(service, "sendToPrinter").mockImplementation(async (c, b, o) => {
+    const send = port.sendUsb.bind(port);
+    vi.spyOn(port, "sendUsb").mockImplementation(async (vendorId, productId, job) => {
       if (++n === 2) throw new PosError("Máy in tem hết giấy");
-      return send(c, b, o);
+      return send(vendorId, productId, job);
     });
-    await expect(service.printLabels(order())).rejects.toEqual(new PosError("Máy in tem hết giấy"));
+    await expect(service.printLabels(order(), printers.labelPrinter)).rejects.toEqual(
+      new PosError("Máy in tem hết giấy"),
+    );
     expect(port.sent).toHaveLength(1);
     expect(n).toBe(2);
   });
 
   it("refuses with the label printer off, and with no lines even after fetching the order again", async () => {
-    await expect(service.printLabels(order())).rejects.toEqual(
+    await expect(service.printLabels(order(), printers.labelPrinter)).rejects.toEqual(
       new PosError("Chưa bật máy in tem. Vào Cấu hình máy in."),
     );
-    await usePrinters(PrinterConfig.defaultBill(), label());
-    await expect(service.printLabels(order({ order_items: [] }))).rejects.toEqual(
+    usePrinters(PrinterConfig.defaultBill(), label());
+    await expect(service.printLabels(order({ order_items: [] }), printers.labelPrinter)).rejects.toEqual(
       new PosError("Không có món trong đơn để in tem"),
     );
     expect(pos.calls).toEqual(["order 41"]);
   });
 });
 
+describe("job skeleton", () => {
+  it.each([
+    [true, [27, 100, 3, 10, 10, 10, 10, 10, 29, 86, 48]],
+    [false, [27, 36, 0, 0, 27, 97, 48, 28, 46, 10, 10, 10, 10, 10]],
+  ])("builds a receipt job as reset, raster and the end for auto-cut %s", (autoCut, tail) => {
+    const job = [...receiptJob(bill({ autoCut }), createImage(8, 1, opaqueBlack))];
+    expect(job.slice(0, 2)).toEqual([27, 64]);
+    expect(job.slice(2, 16)).toEqual([27, 97, 49, 28, 46, 29, 118, 48, 0, 1, 0, 1, 0, 255]);
+    expect(job.slice(16)).toEqual(tail);
+  });
+});
+
 describe("printTransaction's failures", () => {
   it("with both printers off fetches and sends nothing and raises nothing", async () => {
-    await service.printTransaction(order({ order_items: [] }));
+    await service.printTransaction(order({ order_items: [] }), sale());
     expect([port.sent, pos.calls]).toEqual([[], []]);
   });
 
@@ -341,14 +384,14 @@ describe("printTransaction's failures", () => {
       "Tem: Không kết nối được USB đến máy in",
     ],
   ])("joins the bill's and the labels' texts: %s", async (_what, arrange, text) => {
-    await usePrinters(bill(), label({ type: "usb", usbName: "Xprinter|4611|1234" }));
+    usePrinters(bill(), label({ type: "usb", usbName: "Xprinter|4611|1234" }));
     arrange();
-    await expect(service.printTransaction(order())).rejects.toEqual(new PosError(text));
+    await expect(service.printTransaction(order(), sale())).rejects.toEqual(new PosError(text));
   });
 
   it("an order without lines whose refetch fails prints the bill and fails the labels", async () => {
-    await usePrinters(bill(), label());
-    await expect(service.printTransaction(order({ order_items: [] }))).rejects.toEqual(
+    usePrinters(bill(), label());
+    await expect(service.printTransaction(order({ order_items: [] }), sale())).rejects.toEqual(
       new PosError("Tem: Không có món trong đơn để in tem"),
     );
     expect(port.sent.map((s) => s.target)).toEqual(["10.0.0.9:9100"]);
@@ -356,8 +399,8 @@ describe("printTransaction's failures", () => {
 
   it("an order without lines is fetched again and printed with the fetched lines", async () => {
     pos.refetched = order({ order_items: [{ id: 5, name: "Bạc xỉu", quantity: 1 }] });
-    await usePrinters(PrinterConfig.defaultBill(), label());
-    await service.printTransaction(order({ order_items: [] }));
+    usePrinters(PrinterConfig.defaultBill(), label());
+    await service.printTransaction(order({ order_items: [] }), sale());
     expect(renderer.labels.map((l) => l.line.name)).toEqual(["Bạc xỉu"]);
   });
 });
@@ -394,7 +437,7 @@ describe("the bill's header", () => {
     ["the tenant name, even empty", null, null, auth({ tenantName: "" }), ["", null, null]],
     ["the fixed fallback", null, null, auth(), ["Cửa hàng", null, null]],
   ])("store from %s", (_what, shift, storeInfo, a, [name, address, phone]) => {
-    const info = service._resolveBillReceiptInfo(a, order(), new SessionState(shift), storeInfo);
+    const info = resolveBillReceiptInfo(a, order(), new SessionState(shift), storeInfo);
     expect([info.storeName, info.storeAddress, info.storePhone]).toEqual([name, address, phone]);
   });
 
@@ -404,7 +447,7 @@ describe("the bill's header", () => {
     ["the shift's N/A when it names nobody", {}, shiftOf({}), "N/A"],
     ["the signed-in user without a shift", {}, null, "Lan"],
   ])("cashier from %s", (_what, over, shift, name) => {
-    const info = service._resolveBillReceiptInfo(
+    const info = resolveBillReceiptInfo(
       auth({ userName: "Lan" }),
       order(over),
       new SessionState(shift),
@@ -415,20 +458,20 @@ describe("the bill's header", () => {
 
   it("takes the shift number trimmed, none without a shift", () => {
     const s = new SessionState(shiftOf({ session_number: " CA-7 " }));
-    expect(service._resolveBillReceiptInfo(auth(), order(), s, null).sessionNumber).toBe("CA-7");
-    expect(
-      service._resolveBillReceiptInfo(auth(), order(), SessionState.initial, null).sessionNumber,
-    ).toBeNull();
+    expect(resolveBillReceiptInfo(auth(), order(), s, null).sessionNumber).toBe("CA-7");
+    expect(resolveBillReceiptInfo(auth(), order(), SessionState.initial, null).sessionNumber).toBeNull();
   });
 
   it("uses the held shift of the shift state when printing", async () => {
     const held = shiftOf({ store: { name: "Quán Ca" }, session_number: "CA-1" });
     const sessions = read(sessionProvider.notifier) as SessionNotifier;
-    const spy = vi.spyOn(service, "_resolveBillReceiptInfo");
     vi.spyOn(sessions, "state", "get").mockReturnValue(new SessionState(held));
-    await usePrinters(bill());
-    await service.printTransaction(order());
-    expect(spy.mock.results[0]!.value).toMatchObject({
+    const stored = read(printerProvider.notifier);
+    await stored.loaded;
+    await stored.updateBillPrinter(bill());
+    await service.printTransaction(order(), salePrintSources());
+    expect(port.sent.map((s) => s.target)).toEqual(["10.0.0.9:9100"]);
+    expect(renderer.billHeaders[0]).toMatchObject({
       storeName: "Quán Ca",
       sessionNumber: "CA-1",
       cashierName: "N/A",
@@ -459,8 +502,8 @@ describe("payment QR print", () => {
     img.pixels[3] = opaqueBlack;
     img.pixels[4] = rgba(0, 0, 0, 128);
     source.decoded = img;
-    await usePrinters(bill());
-    await service.printQrCode(url);
+    usePrinters(bill());
+    await service.printQrCode(printers.billPrinter, url);
     const heading = [
       27,
       36,
@@ -501,8 +544,8 @@ describe("payment QR print", () => {
     [58, 300, 300],
   ])("on %i mm paper an image %i wide prints %i wide", async (paper, w, printed) => {
     source.decoded = createImage(w, 10, opaqueWhite);
-    await usePrinters(bill({ paperSize: paper, openDrawer: true }));
-    await service.printQrCode(url);
+    usePrinters(bill({ paperSize: paper, openDrawer: true }));
+    await service.printQrCode(printers.billPrinter, url);
     const data = [...port.sent[0].job.data];
     const at = data.findIndex((_, i) => data[i] === 29 && data[i + 1] === 118 && data[i + 2] === 48);
     expect(data[at + 4] + 256 * data[at + 5]).toBe(Math.ceil(printed / 8));
@@ -532,13 +575,13 @@ describe("payment QR print", () => {
     ],
   ])("fails with its prefix on %s", async (_what, arrange, text) => {
     source.decoded = createImage(8, 1, opaqueWhite);
-    await usePrinters(bill());
+    usePrinters(bill());
     arrange();
-    await expect(service.printQrCode(url)).rejects.toEqual(new PosError(text));
+    await expect(service.printQrCode(printers.billPrinter, url)).rejects.toEqual(new PosError(text));
   });
 
   it("refuses with the bill printer off and downloads nothing", async () => {
-    await expect(service.printQrCode(url)).rejects.toEqual(
+    await expect(service.printQrCode(printers.billPrinter, url)).rejects.toEqual(
       new PosError("Máy in hóa đơn chưa được kích hoạt/cấu hình"),
     );
     expect(source.downloads).toEqual([]);
@@ -556,11 +599,13 @@ describe("shift report and test prints", () => {
   const totals = [100000, 20000, 580000, 500000] as const;
 
   it("refuses with the bill printer off; with the drawer option the pulse goes first on the report's connection", async () => {
-    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toEqual(
+    await expect(
+      service.printShiftClosingReceipt(printers.billPrinter, closed, [], ...totals),
+    ).rejects.toEqual(
       new PosError("Máy in hóa đơn chưa được kích hoạt. Hãy bật máy in hóa đơn để in báo cáo ca."),
     );
-    await usePrinters(bill({ openDrawer: true }));
-    await service.printShiftClosingReceipt(closed, [], ...totals);
+    usePrinters(bill({ openDrawer: true }));
+    await service.printShiftClosingReceipt(printers.billPrinter, closed, [], ...totals);
     const { job } = port.sent[0];
     expect([[...job.before!], job.beforeWaitMs, [...job.data]]).toEqual([
       pulse,
@@ -571,10 +616,10 @@ describe("shift report and test prints", () => {
 
   it("fails with its text when the report renders to nothing", async () => {
     renderer.renderNothing.add((await import("../printing/documents/shift_report")).ShiftClosingReport);
-    await usePrinters(bill());
-    await expect(service.printShiftClosingReceipt(closed, [], ...totals)).rejects.toEqual(
-      new PosError("Không thể render phiếu chốt ca thành hình ảnh"),
-    );
+    usePrinters(bill());
+    await expect(
+      service.printShiftClosingReceipt(printers.billPrinter, closed, [], ...totals),
+    ).rejects.toEqual(new PosError("Không thể render phiếu chốt ca thành hình ảnh"));
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosCustomer } from "../models/customer";
 import { CartState, type CartFields } from "../providers/cart_state";
-import { plainCartItems, type PlainCartLine } from "../providers/plain_cart";
+import { plainCartItems, type PlainCartLine } from "../test/plain_cart";
 import { FakeSecondaryDisplay, type DisplayInfo } from "../platform/secondary_display";
-import { asObject, parseJson } from "../utils/json";
+import { asObject } from "../utils/json_read";
+import { parseJson } from "../utils/json_parse";
 import { PresentationService } from "./presentation_service";
 
 const cashierScreen: DisplayInfo = { id: 0, flags: 1, name: "Cashier", rotation: 0 };

@@ -10,7 +10,7 @@ import {
   type SecondaryDisplay,
 } from "../platform/secondary_display";
 import { errorText } from "../utils/error_text";
-import { real, writeJson, type JsonOut } from "../utils/json";
+import { real, writeJson, type JsonOut } from "../utils/json_write";
 
 /** A line of the loyalty QR message, built by the caller. */
 export interface LoyaltyLine {

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PrinterConfig } from "../models/printer_config";
 import { FakePrinterPort, printerPortProvider, type FoundPrinter } from "../platform/printer_port";
-import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
-import { printerProvider } from "../providers/printer_provider";
-import { ProviderContainer, read, setContainer } from "../state/providers";
-import { createImage, opaqueBlack } from "../printing/bitmap";
+import { ProviderContainer, setContainer } from "../state/providers";
 import { PrinterService, jobTimeoutFor, parseUsbName } from "./printer_service";
 import { PosError } from "../utils/exceptions";
 
@@ -15,20 +12,9 @@ let service: PrinterService;
 const cfg = (f: Partial<PrinterConfig>) =>
   new PrinterConfig({ ...PrinterConfig.defaultBill(), isEnabled: true, ipAddress: "10.0.0.9", ...f });
 
-async function withBill(bill: PrinterConfig) {
-  const n = read(printerProvider.notifier);
-  await n.loaded;
-  await n.updateBillPrinter(bill);
-}
-
 beforeEach(() => {
   port = new FakePrinterPort();
-  setContainer(
-    new ProviderContainer([
-      [printerPortProvider, port],
-      [settingsStoreProvider, new FakeSettingsStore()],
-    ]),
-  );
+  setContainer(new ProviderContainer([[printerPortProvider, port]]));
   service = new PrinterService();
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -145,21 +131,19 @@ describe("openCashDrawer", () => {
     ],
     ["usb not chosen", cfg({ type: "usb" }), "Chưa chọn máy in USB"],
   ])("refuses a bill printer %s and sends nothing", async (_n, bill, text) => {
-    await withBill(bill);
-    await expect(service.openCashDrawer()).rejects.toEqual(new PosError(text));
+    await expect(service.openCashDrawer(bill)).rejects.toEqual(new PosError(text));
     expect(port.sent).toEqual([]);
   });
 
   it("sends exactly the ten pulse bytes as the whole job, without a second pulse", async () => {
-    await withBill(cfg({ openDrawer: true }));
-    await service.openCashDrawer();
+    await service.openCashDrawer(cfg({ openDrawer: true }));
     expect(port.sent).toHaveLength(1);
     expect([...port.sent[0].job.data]).toEqual(pulse);
     expect(port.sent[0].job.before).toBeUndefined();
   });
 });
 
-describe("printer discovery and job helpers", () => {
+describe("printer discovery and job deadlines", () => {
   it("streams the listed USB printers until cancelled, and reports a failed scan", async () => {
     port.usbPrinters = [
       { name: "A", vendorId: "1", productId: "2" },
@@ -203,15 +187,5 @@ describe("printer discovery and job helpers", () => {
     ["Printer|0|65535", 0, 65535],
   ])("reads the USB ids of %s", (v, vendorId, productId) => {
     expect(parseUsbName(v)).toEqual({ vendorId, productId });
-  });
-
-  it.each([
-    [true, [27, 100, 3, 10, 10, 10, 10, 10, 29, 86, 48]],
-    [false, [27, 36, 0, 0, 27, 97, 48, 28, 46, 10, 10, 10, 10, 10]],
-  ])("builds a receipt job as reset, raster and the end for auto-cut %s", (autoCut, tail) => {
-    const job = [...service.receiptJob(cfg({ autoCut }), createImage(8, 1, opaqueBlack))];
-    expect(job.slice(0, 2)).toEqual([27, 64]);
-    expect(job.slice(2, 16)).toEqual([27, 97, 49, 28, 46, 29, 118, 48, 0, 1, 0, 1, 0, 255]);
-    expect(job.slice(16)).toEqual(tail);
   });
 });

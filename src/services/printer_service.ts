@@ -1,35 +1,39 @@
 // The only part of the app that talks to printers. It sends finished byte
 // jobs over the network, USB or Bluetooth (through the printer platform
 // layer), pulses the cash drawer, lists printers for the settings dialog, and
-// turns document views into printable images. Failures are thrown as plain
+// prints the documents (built in document_printing.ts) with the printers'
+// settings, account and shift its caller read. Failures are thrown as plain
 // Vietnamese texts so a caller shows them after its own prefix unchanged.
-import type { ReactElement } from "react";
 import type { PrinterConfig } from "../models/printer_config";
-import type { LabelSizeSpec } from "../models/label_size";
+import { LabelSizeSpec } from "../models/label_size";
 import {
   printerPortProvider,
   type FoundPrinter,
   type PortJob,
   type PrinterPort,
 } from "../platform/printer_port";
+import { paymentQrImageSourceProvider } from "../platform/payment_qr_image";
 import { provider, read } from "../state/providers";
-import {
-  labelDotsPerMm,
-  prepareLabelBitmap,
-  prepareThermalImage,
-  receiptWidthDots,
-  type PosImage,
-} from "../printing/bitmap";
-import { EscPosBuilder, cashDrawerPulseBytes, paperWidthOf } from "../printing/escpos";
-import { convertImageToTsplBitmap, tsplLabelJob, type TsplBitmap } from "../printing/tspl";
+import { cashDrawerPulseBytes } from "../printing/escpos";
 import { errorText } from "../utils/error_text";
-import type { PosOrder, PosOrderItem } from "../models/order";
+import type { PosOrder } from "../models/order";
 import type { PosSession } from "../models/session";
-import { printSources, type BillAccount, type BillShift, type PrinterSetup } from "./print_sources";
-import type { JsonObject } from "../utils/json";
-import type { PrintSummaryRow } from "../utils/payment_breakdown";
-import type { BillReceiptInfo } from "../printing/documents/bill_receipt";
-import * as docs from "./document_printing";
+import type { PrintSummaryRow } from "../models/payment_breakdown";
+import { orderServiceProvider } from "./order_service";
+import { storeServiceProvider } from "./store_service";
+import {
+  browserRenderer,
+  generateBillBytes,
+  generateKitchenBytes,
+  generateLabelBytes,
+  paymentQrBytes,
+  resolveBillReceiptInfo,
+  shiftClosingReportBytes,
+  testPrintBytes,
+  type DocumentRenderer,
+  type SalePrintSources,
+  type TestPrintKind,
+} from "./document_printing";
 import { PosError } from "../utils/exceptions";
 
 const networkConnectTimeoutMs = 4000;
@@ -84,24 +88,28 @@ function streamOf(load: () => Promise<FoundPrinter[]>): PrinterStream {
   };
 }
 
-/** Renders document views to images; the browser one lives in printing/render.tsx. */
-export interface DocumentRenderer {
-  renderReceipt(element: ReactElement, width: number): Promise<PosImage | null>;
-  renderLabel(element: ReactElement, width: number, height: number): Promise<PosImage | null>;
-}
-
-const browserRenderer: DocumentRenderer = {
-  async renderReceipt(element, width) {
-    return (await import("../printing/render")).renderWidgetToImage(element, width);
-  },
-  async renderLabel(element, width, height) {
-    return (await import("../printing/render")).renderLabelToImage(element, width, height);
-  },
-};
-
 export interface PrinterServiceOptions {
   readonly renderer?: DocumentRenderer;
   readonly jobTimeoutMs?: number;
+  /** Waits the pause after each label's job. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/** The pause after each label's job, before the next cup's connection. */
+const labelPauseMs = 200;
+
+const labelPrinterDisabledText = "Chưa bật máy in tem. Vào Cấu hình máy in.";
+const noLinesForLabelsText = "Không có món trong đơn để in tem";
+const reportPrinterDisabledText =
+  "Máy in hóa đơn chưa được kích hoạt. Hãy bật máy in hóa đơn để in báo cáo ca.";
+const qrPrinterDisabledText = "Máy in hóa đơn chưa được kích hoạt/cấu hình";
+const qrPrintErrorPrefix = "Lỗi in QR thanh toán: ";
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
 }
 
 /** A Bluetooth device address as the scan gives it: six pairs of hex digits joined by colons. */
@@ -127,19 +135,16 @@ export function parseUsbName(usbName: string): { vendorId: number | null; produc
 export class PrinterService {
   private readonly _renderer: DocumentRenderer;
   private readonly _jobTimeoutMs: number;
+  private readonly _sleep: (ms: number) => Promise<void>;
 
   constructor(opts: PrinterServiceOptions = {}) {
     this._renderer = opts.renderer ?? browserRenderer;
     this._jobTimeoutMs = opts.jobTimeoutMs ?? defaultJobTimeoutMs;
+    this._sleep = opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   protected get port(): PrinterPort {
     return read(printerPortProvider);
-  }
-
-  /** The printer settings as they are now (each operation reads them once when it starts). */
-  protected get printerState(): PrinterSetup {
-    return printSources.printers();
   }
 
   /**
@@ -209,9 +214,8 @@ export class PrinterService {
     }
   }
 
-  /** Pulses the cash drawer through the bill printer: the ten kick bytes as the whole job. */
-  async openCashDrawer(): Promise<void> {
-    const bill = this.printerState.billPrinter;
+  /** Pulses the cash drawer through the bill printer `bill`: the ten kick bytes as the whole job. */
+  async openCashDrawer(bill: PrinterConfig): Promise<void> {
     if (!bill.isEnabled) throw new PosError("Chưa bật máy in hóa đơn");
     if (bill.type === "network" && bill.ipAddress === "")
       throw new PosError("Chưa cấu hình IP máy in hóa đơn");
@@ -230,77 +234,101 @@ export class PrinterService {
     return streamOf(() => this.port.scanBluetooth());
   }
 
-  // ------------------------------------------------------------ images and job helpers
+  // ------------------------------------------------------------ the sale
 
-  /** A receipt view rendered `width` dots wide and thresholded; null when it rendered to nothing. */
-  renderWidgetToImage(element: ReactElement, width: number): Promise<PosImage | null> {
-    return this._renderer.renderReceipt(element, width);
+  /**
+   * Prints a paid order with the settings in `sources`: the bill (with the
+   * kitchen ticket) and one label per cup. Both printers off: nothing is
+   * fetched or sent. Throws the failures joined ("Hóa đơn: … | Tem: …").
+   */
+  async printTransaction(order: PosOrder, sources: SalePrintSources): Promise<void> {
+    const { billPrinter, labelPrinter } = sources.printers;
+    if (!billPrinter.isEnabled && !labelPrinter.isEnabled) {
+      console.debug("printTransaction: không có máy in nào được bật, bỏ qua in.");
+      return;
+    }
+    const resolved = await this._resolveOrderForPrinting(order);
+    const failures: string[] = [];
+    if (billPrinter.isEnabled) {
+      try {
+        await this._printBillReceipt(resolved, sources);
+      } catch (e) {
+        console.debug("Loi in hoa don: " + errorText(e));
+        failures.push("Hóa đơn: " + errorText(e));
+      }
+    }
+    if (labelPrinter.isEnabled) {
+      try {
+        await this._printLabelStamps(resolved, labelPrinter);
+      } catch (e) {
+        console.debug("Loi in tem: " + errorText(e));
+        failures.push("Tem: " + errorText(e));
+      }
+    }
+    if (failures.length > 0) throw new PosError(failures.join(" | "));
   }
 
-  /** A label view on a white page of `width` × `height` dots, label-thresholded; null when nothing rendered. */
-  renderLabelToImage(element: ReactElement, width: number, height: number): Promise<PosImage | null> {
-    return this._renderer.renderLabel(element, width, height);
+  /** Reprints every label of an order on the label printer `labelPrinter`. */
+  async printLabels(order: PosOrder, labelPrinter: PrinterConfig): Promise<void> {
+    if (!labelPrinter.isEnabled) throw new PosError(labelPrinterDisabledText);
+    const resolved = await this._resolveOrderForPrinting(order);
+    await this._printLabelStamps(resolved, labelPrinter);
   }
 
-  prepareThermalImage(image: PosImage): PosImage {
-    return prepareThermalImage(image);
+  /** An order without lines is fetched again; a failed fetch keeps the given order. */
+  private async _resolveOrderForPrinting(order: PosOrder): Promise<PosOrder> {
+    if (order.items.length > 0) return order;
+    try {
+      const fetched = await read(orderServiceProvider).getOrderById(order.id);
+      return fetched.items.length > 0 ? fetched : order;
+    } catch (e) {
+      console.debug("Không tải được chi tiết đơn để in: " + errorText(e));
+      return order;
+    }
   }
 
-  _prepareLabelBitmap(image: PosImage, width: number, height: number): PosImage {
-    return prepareLabelBitmap(image, width, height);
+  /** The bill with its header from the backend, the account and the shift; then the kitchen ticket. */
+  private async _printBillReceipt(order: PosOrder, sources: SalePrintSources): Promise<void> {
+    const bill = sources.printers.billPrinter;
+    const store = read(storeServiceProvider);
+    const checkinBaseUrl = await store.getCheckinQrBaseUrl();
+    const storeInfo = await store.getStoreInfo();
+    const info = resolveBillReceiptInfo(sources.account, order, sources.shift, storeInfo);
+    let job = await generateBillBytes(this._renderer, checkinBaseUrl, bill, order, info);
+    if (bill.printKitchenTicket) {
+      try {
+        job = concat(job, await generateKitchenBytes(this._renderer, bill, order));
+      } catch (e) {
+        console.debug("Loi ghep phieu bep: " + errorText(e));
+      }
+    }
+    const openDrawer = bill.openDrawer && order.hasCashPayment;
+    console.debug(`=== _printBillReceipt: enabled=${bill.isEnabled}, openDrawer=${openDrawer} ===`);
+    await this.sendToPrinter(bill, job, { openDrawer });
   }
 
-  _convertImageToTsplBitmap(image: PosImage): TsplBitmap {
-    return convertImageToTsplBitmap(image);
+  /** One TSPL job per cup, each on its own connection, 200 ms apart; the first failure ends the run. */
+  private async _printLabelStamps(order: PosOrder, label: PrinterConfig): Promise<void> {
+    if (order.items.length === 0) throw new PosError(noLinesForLabelsText);
+    const spec = LabelSizeSpec.fromStoredPaperSize(label.paperSize);
+    for (const line of order.items) {
+      for (let cup = 1; cup <= line.quantity; cup++) {
+        const job = await generateLabelBytes(this._renderer, cup, line, spec, order, line.quantity);
+        await this.sendToPrinter(label, job, { openDrawer: false });
+        await this._sleep(labelPauseMs);
+      }
+    }
   }
 
-  /** The receipt width in dots for the bill printer's paper. */
-  receiptWidth(config: PrinterConfig): number {
-    return receiptWidthDots(config.paperSize);
-  }
+  // ------------------------------------------------------------ report, QR, test
 
-  /** A label's size in dots (7.68 per mm); the bitmap is the rounded size. */
-  labelSizeDots(spec: LabelSizeSpec): { width: number; height: number } {
-    return { width: spec.widthMm * labelDotsPerMm, height: spec.heightMm * labelDotsPerMm };
-  }
-
-  /** A builder for the bill printer's paper. */
-  escPosBuilder(config: PrinterConfig): EscPosBuilder {
-    return new EscPosBuilder(paperWidthOf(config.paperSize));
-  }
-
-  /** The skeleton of a receipt job: reset, the image, then `extra` blocks, then the end for `autoCut`. */
-  receiptJob(config: PrinterConfig, image: PosImage, extra?: (b: EscPosBuilder) => void): Uint8Array {
-    const b = this.escPosBuilder(config).reset().rasterImage(image);
-    extra?.(b);
-    return b.documentEnd(config.autoCut).bytes;
-  }
-
-  /** One label's TSPL job from its rendered image. */
-  labelJob(spec: LabelSizeSpec, image: PosImage): Uint8Array {
-    const bitmap = this._convertImageToTsplBitmap(image);
-    let nonZero = 0;
-    for (const v of bitmap.bytes) if (v !== 0) nonZero++;
-    console.debug(
-      `=== generateLabelBytes (TSPL): bitmapSize=${bitmap.bytes.length}, nonZeroBytes=${nonZero} ===`,
-    );
-    return tsplLabelJob(spec, bitmap);
-  }
-
-  // ------------------------------------------------------------ printed documents (document_printing.ts)
-
-  /** Prints a paid order: the bill (with the kitchen ticket) and one label per cup; failures joined. */
-  printTransaction(order: PosOrder): Promise<void> {
-    return docs.printTransaction(this, order);
-  }
-
-  /** Reprints every label of an order on the label printer. */
-  printLabels(order: PosOrder): Promise<void> {
-    return docs.printLabels(this, order);
-  }
-
-  /** The shift-closing report; the totals in the order cash in, cash out, net, order revenue. */
-  printShiftClosingReceipt(
+  /**
+   * The shift-closing report on the bill printer `bill`; the totals in the
+   * order cash in, cash out, net, order revenue. With the drawer option the
+   * pulse goes first.
+   */
+  async printShiftClosingReceipt(
+    bill: PrinterConfig,
     session: PosSession,
     rows: readonly PrintSummaryRow[],
     grandCashIn: number,
@@ -308,70 +336,34 @@ export class PrinterService {
     grandNet: number,
     grandOrderTotal: number,
   ): Promise<void> {
-    return docs.printShiftClosingReceipt(this, session, rows, {
-      grandCashIn,
-      grandCashOut,
-      grandNet,
-      grandOrderTotal,
-    });
+    if (!bill.isEnabled) throw new PosError(reportPrinterDisabledText);
+    const totals = { grandCashIn, grandCashOut, grandNet, grandOrderTotal };
+    const job = await shiftClosingReportBytes(this._renderer, bill, session, rows, totals);
+    await this.sendToPrinter(bill, job, { openDrawer: bill.openDrawer });
   }
 
-  /** Downloads the payment QR image at `url` and prints it. */
-  printQrCode(url: string): Promise<void> {
-    return docs.printQrCode(this, url);
+  /** Downloads the payment QR image at `url` and prints it on the bill printer `bill`; never pulses the drawer. */
+  async printQrCode(bill: PrinterConfig, url: string): Promise<void> {
+    if (!bill.isEnabled) throw new PosError(qrPrinterDisabledText);
+    try {
+      const source = read(paymentQrImageSourceProvider);
+      const downloaded = await source.download(url);
+      if (downloaded.status !== 200)
+        throw new PosError(`Không thể tải ảnh QR từ máy chủ (${downloaded.status})`);
+      const decoded = await source.decode(downloaded.bytes, downloaded.contentType);
+      if (!decoded) throw new PosError("Không thể giải mã dữ liệu hình ảnh QR");
+      await this.sendToPrinter(bill, paymentQrBytes(bill, decoded), { openDrawer: false });
+    } catch (e) {
+      console.debug("Loi in QR: " + errorText(e));
+      throw new PosError(qrPrintErrorPrefix + errorText(e));
+    }
   }
 
   /** The settings dialog's test print with its unsaved `config`. */
-  testPrint(config: PrinterConfig, kind: docs.TestPrintKind): Promise<void> {
-    return docs.testPrint(this, config, kind);
-  }
-
-  _printBillReceipt(order: PosOrder, state: PrinterSetup): Promise<void> {
-    return docs.printBillReceipt(this, order, state);
-  }
-
-  _resolveBillReceiptInfo(
-    auth: BillAccount,
-    order: PosOrder,
-    session: BillShift,
-    storeInfo: JsonObject | null,
-  ): BillReceiptInfo {
-    return docs.resolveBillReceiptInfo(auth, order, session, storeInfo);
-  }
-
-  _nonEmpty(text: unknown): string | null {
-    return docs._nonEmpty(text);
-  }
-
-  _resolveOrderForPrinting(order: PosOrder): Promise<PosOrder> {
-    return docs.resolveOrderForPrinting(order);
-  }
-
-  _printLabelStamps(order: PosOrder, state: PrinterSetup): Promise<void> {
-    return docs.printLabelStamps(this, order, state);
-  }
-
-  generateBillBytes(
-    checkinBaseUrl: string | null,
-    config: PrinterConfig,
-    order: PosOrder,
-    info: BillReceiptInfo,
-  ): Promise<Uint8Array> {
-    return docs.generateBillBytes(this, checkinBaseUrl, config, order, info);
-  }
-
-  generateKitchenBytes(config: PrinterConfig, order: PosOrder): Promise<Uint8Array> {
-    return docs.generateKitchenBytes(this, config, order);
-  }
-
-  generateLabelBytes(
-    cup: number,
-    line: PosOrderItem,
-    spec: LabelSizeSpec,
-    order: PosOrder,
-    quantity: number,
-  ): Promise<Uint8Array> {
-    return docs.generateLabelBytes(this, cup, line, spec, order, quantity);
+  async testPrint(config: PrinterConfig, kind: TestPrintKind): Promise<void> {
+    await this.sendToPrinter(config, await testPrintBytes(this._renderer, config, kind), {
+      openDrawer: false,
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 // The state container: named providers, each creating its single instance on
 // first read and never disposing it. A state provider holds a notifier that
 // publishes one immutable state record; views watch it with `useWatch`.
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 
 type Listener<S> = (next: S, previous: S) => void;
 
@@ -103,15 +103,20 @@ export function read(p: AnyProvider): unknown {
   return _container.read(p as Provider<unknown>);
 }
 
-export function listen<N extends StateNotifier<S>, S>(p: NotifierProvider<N, S>, fn: Listener<S>): () => void {
+export function listen<N extends StateNotifier<S>, S>(
+  p: NotifierProvider<N, S>,
+  fn: Listener<S>,
+): () => void {
   return _container.listen(p, fn);
 }
 
-/** Watches a state provider from a view: the view renders again on every change. */
+/**
+ * Watches a state provider from a view: the view renders again on every
+ * change. The view subscribes once per notifier, not on every render: React
+ * subscribes anew whenever it is handed another subscribe function.
+ */
 export function useWatch<N extends StateNotifier<S>, S>(p: NotifierProvider<N, S>): S {
   const notifier = _container.read(p.notifier);
-  return useSyncExternalStore(
-    (onChange) => notifier.addListener(() => onChange()),
-    () => notifier.state,
-  );
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(() => onChange()), [notifier]);
+  return useSyncExternalStore(subscribe, () => notifier.state);
 }

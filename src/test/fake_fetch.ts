@@ -1,6 +1,6 @@
 // A stand-in for the platform `fetch` in tests: it records every request and
 // answers from a handler, so tests can read the exact text that was sent.
-import type { FetchFn } from "../services/api_client";
+import { ApiClient, type FetchFn } from "../services/api_client";
 
 export interface RecordedRequest {
   readonly method: string;
@@ -78,4 +78,13 @@ export class FakeFetch {
       }),
     );
   };
+}
+
+/** A backend client over a `FakeFetch` that answers every request with `reply` (or by the request's path). */
+export function fakeApi(reply: FakeReply | ((path: string) => FakeReply) = { json: "{}" }): {
+  fake: FakeFetch;
+  api: ApiClient;
+} {
+  const fake = new FakeFetch().reply(typeof reply === "function" ? (r) => reply(r.path) : reply);
+  return { fake, api: new ApiClient({ baseUrl: "http://127.0.0.1:4000", fetch: fake.fetch }) };
 }

@@ -6,7 +6,7 @@
 //
 // Exactly one message shows at a time; later ones wait their turn (FIFO).
 // `<MessageHost/>` is mounted once by the app and draws the current message
-// with the look of `AppTheme.buildSnackBar`.
+// with the look of `buildSnackBar` (message_look.ts).
 //
 // A modal dialog or sheet marks the rest of the page aria-hidden while it is
 // open; messages often answer what was done in that dialog, so the host keeps
@@ -14,7 +14,8 @@
 // attribute, honoured for elements present when a dialog opens), and the
 // message is drawn inside it.
 import { useSyncExternalStore } from "react";
-import { AppTheme, cssColor } from "../config/theme";
+import { cssColor } from "../config/theme";
+import { buildSnackBar } from "./message_look";
 import { MessageQueue, type MessageRequest, type QueuedMessage } from "./message_queue";
 import styles from "./ui.module.css";
 
@@ -58,7 +59,7 @@ export function MessageHost({ queue = messageQueue }: { queue?: MessageQueue }) 
 }
 
 function Message({ current }: { current: QueuedMessage }) {
-  const spec = AppTheme.buildSnackBar(screenWidth(), current.message, current);
+  const spec = buildSnackBar(screenWidth(), current.message, current);
   const look = current.look;
   return (
     <div

@@ -16,7 +16,7 @@ export interface MessageRequest {
   readonly isSuccess?: boolean;
   /** Milliseconds; 2000 when not given. */
   readonly duration?: number;
-  /** Replaces the look of `AppTheme.buildSnackBar`. */
+  /** Replaces the common look (`buildSnackBar`). */
   readonly look?: MessageLook;
 }
 

@@ -2,7 +2,8 @@
 // towards the start; let go past a share of its width it slides out and the
 // caller deletes it, otherwise it slides back. A press that moves less than a
 // few pixels, or more up and down than sideways, stays a tap or a scroll.
-import { useRef, useState, type MouseEvent, type PointerEvent, type RefObject } from "react";
+import { useRef, useState, type RefObject } from "react";
+import { usePointerTrack, type PointerTrack } from "./pointer_track";
 
 /** Movement before a press counts as a swipe and not a tap. */
 const slop = 8;
@@ -14,13 +15,7 @@ export interface SwipeToDelete {
   readonly dragging: boolean;
   readonly rowRef: RefObject<HTMLDivElement | null>;
   /** For the moving row; a click ending a swipe does not reach the row's own. */
-  readonly handlers: {
-    readonly onPointerDown: (e: PointerEvent) => void;
-    readonly onPointerMove: (e: PointerEvent) => void;
-    readonly onPointerUp: (e: PointerEvent) => void;
-    readonly onPointerCancel: (e: PointerEvent) => void;
-    readonly onClickCapture: (e: MouseEvent) => void;
-  };
+  readonly handlers: PointerTrack["handlers"];
   /** Slides the row back into place (a deletion not done). */
   readonly slideBack: () => void;
 }
@@ -37,59 +32,33 @@ export function useSwipeToDelete(options: {
 }): SwipeToDelete {
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  const swiped = useRef(false);
   const rowRef = useRef<HTMLDivElement>(null);
   const enabled = options.enabled ?? true;
 
-  const onPointerDown = (e: PointerEvent) => {
-    if (!enabled || dragging || e.button !== 0) return;
-    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    swiped.current = false;
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (s === null || s.id !== e.pointerId) return;
-    const moved = e.clientX - s.x;
-    if (!dragging) {
-      if (moved > -slop || Math.abs(e.clientY - s.y) > Math.abs(moved)) return;
-      setDragging(true);
-      swiped.current = true;
-      rowRef.current?.setPointerCapture(e.pointerId);
-    }
-    setDx(Math.min(0, moved));
-  };
-  const onPointerEnd = (e: PointerEvent) => {
-    start.current = null;
-    if (!dragging) return;
-    // The swipe was this row's: what holds the row (swiped tabs) does not move.
-    e.stopPropagation();
-    setDragging(false);
-    const width = rowRef.current?.offsetWidth ?? 1;
-    if (-dx < width * options.share) {
-      setDx(0);
-      return;
-    }
-    setDx(-width);
-    options.onSwiped();
-  };
-  const onClickCapture = (e: MouseEvent) => {
-    if (!swiped.current) return;
-    e.stopPropagation();
-    e.preventDefault();
-    swiped.current = false;
-  };
-  return {
-    dx,
-    dragging,
-    rowRef,
-    handlers: {
-      onPointerDown,
-      onPointerMove,
-      onPointerUp: onPointerEnd,
-      onPointerCancel: onPointerEnd,
-      onClickCapture,
+  const track = usePointerTrack({
+    onStart: (e) => enabled && !dragging && e.button === 0,
+    onMove: (moved, e) => {
+      if (!dragging) {
+        if (moved.dx > -slop || Math.abs(moved.dy) > Math.abs(moved.dx)) return;
+        setDragging(true);
+        track.swallowClick();
+        rowRef.current?.setPointerCapture(e.pointerId);
+      }
+      setDx(Math.min(0, moved.dx));
     },
-    slideBack: () => setDx(0),
-  };
+    onEnd: (_moved, e) => {
+      if (!dragging) return;
+      // The swipe was this row's: what holds the row (swiped tabs) does not move.
+      e.stopPropagation();
+      setDragging(false);
+      const width = rowRef.current?.offsetWidth ?? 1;
+      if (-dx < width * options.share) {
+        setDx(0);
+        return;
+      }
+      setDx(-width);
+      options.onSwiped();
+    },
+  });
+  return { dx, dragging, rowRef, handlers: track.handlers, slideBack: () => setDx(0) };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { toDouble } from "./amount";
-import { asObject, parseJson } from "./json";
+import { toDouble, typedAmount, typedDigits } from "./amount";
+import { asObject } from "./json_read";
+import { parseJson } from "./json_parse";
 
 const valueOf = (text: string) => asObject(parseJson(text))["v"];
 
@@ -23,4 +24,18 @@ describe("the amount rule", () => {
     ['{"v": null}', 0],
     ["{}", 0],
   ])("%s reads %s", (text, want) => expect(toDouble(valueOf(text))).toBe(want));
+});
+
+describe("a typed amount", () => {
+  it.each([
+    ["1.250.000", 1250000],
+    ["100000", 100000],
+    ["50.000đ", 50000],
+    ["007", 7],
+    ["0", 0],
+    ["", 0],
+    ["abc", 0],
+  ])("%j reads %d", (text, amount) => expect(typedAmount(text)).toBe(amount));
+
+  it("keeps the digits alone of what was typed", () => expect(typedDigits(" 1.2a3 đ")).toBe("123"));
 });

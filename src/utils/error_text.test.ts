@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { errorText } from "./error_text";
 import { PosApiException, PosError, SessionRequiredException } from "./exceptions";
-import { JsonReadError } from "./json";
+import { JsonReadError } from "./json_parse";
 
 describe("errorText", () => {
   it.each<[string, unknown, string]>([
@@ -34,6 +34,20 @@ describe("errorText", () => {
       log.mockRestore();
     }
   });
+
+  it.each<[string, unknown, string]>([
+    ["a general failure by its message alone", new Error("boom"), "boom"],
+    ["a message that holds the mark itself", new Error("Exception: Hết hạn dùng thử"), "Hết hạn dùng thử"],
+    [
+      "a thrown text with the mark",
+      "Không tải được menu: Exception: timeout",
+      "Không tải được menu: timeout",
+    ],
+    ["a backend message unchanged", new PosApiException("Bàn không tồn tại"), "Bàn không tồn tại"],
+    ["nothing thrown", undefined, ""],
+  ])("without 'Exception: ': %s", (_, e, want) =>
+    expect(errorText(e, { withoutException: true })).toBe(want),
+  );
 
   it("never writes the platform's own 'Error: ' prefix", () => {
     expect(errorText(new Error("boom"))).not.toMatch(/^Error: /);

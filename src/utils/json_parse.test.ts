@@ -1,16 +1,16 @@
 import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { asObject } from "./json_read";
 import {
-  asObject,
   isJsonInteger,
   isJsonNumber,
   jsonEntries,
   JsonNumber,
   JsonReadError,
   parseJson,
-  writeJson,
   type JsonValue,
-} from "./json";
+} from "./json_parse";
+import { writeJson } from "./json_write";
 
 /** The same text read by the library's parser, its numbers kept as our own: the reference. */
 function parseJsonReference(text: string): JsonValue {
@@ -116,5 +116,9 @@ describe("the fast number-preserving parser", () => {
     ["[".repeat(600) + "]".repeat(600)],
   ])("refuses %j", (text) => {
     expect(() => parseJson(text)).toThrow(JsonReadError);
+  });
+
+  it("reports unreadable text as a read error", () => {
+    expect(() => parseJson("{oops")).toThrow(JsonReadError);
   });
 });

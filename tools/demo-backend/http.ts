@@ -2,7 +2,7 @@
 // replies written the way the shop backend writes them (amounts as reals or
 // as decimal text, ids as integers), failures, input checks and timestamps.
 import type { FastifyReply } from "fastify";
-import { real, writeJson, type JsonOut } from "../../src/utils/json";
+import { real, writeJson, type JsonOut } from "../../src/utils/json_write";
 import type { Db } from "./db";
 
 export interface DemoContext {
@@ -167,6 +167,13 @@ export function moneyText(n: number): string {
 
 export function moneyOrNull(n: number | null | undefined): Json {
   return n === null || n === undefined ? null : money(n);
+}
+
+const vnd = new Intl.NumberFormat("vi-VN", { maximumFractionDigits: 0 });
+
+/** An amount in a message's text: "50.000đ". */
+export function formatVnd(n: number): string {
+  return `${vnd.format(n)}đ`;
 }
 
 // ---------------------------------------------------------------------------

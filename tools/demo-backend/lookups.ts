@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { authOf } from "./auth";
 import { Checker, HttpError, fieldError, money, send, type DemoContext } from "./http";
-import { checkVoucher, findSerial } from "./orders";
+import { checkVoucher, findSerial } from "./vouchers";
 import { openSessionOf } from "./sessions";
 
 interface StoreRow {

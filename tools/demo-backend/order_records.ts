@@ -1,8 +1,19 @@
-// Orders as stored and as written out: the full order record (save, fetch,
-// complete, move, merge) and the short map of the shift's order list; the
-// totals worked out from the lines and discounts; the system lines of notes.
+// Orders as stored and as written out: the look-ups of stored orders and
+// tables, the full order record (save, fetch, complete, move, merge) and the
+// short map of the shift's order list; the totals worked out from the lines
+// and discounts; the system lines of notes.
 import type { Db } from "./db";
-import { cents, isoStamp, money, moneyOrNull, moneyText, type DemoContext, type Json } from "./http";
+import {
+  cents,
+  fieldError,
+  isoStamp,
+  money,
+  moneyOrNull,
+  moneyText,
+  wallClock,
+  type DemoContext,
+  type Json,
+} from "./http";
 
 export interface OrderRow {
   id: number;
@@ -92,6 +103,44 @@ export function orderItems(db: Db, tenantId: number, orderId: number): OrderItem
     .all(orderId, tenantId) as OrderItemRow[];
 }
 
+export interface TableRow {
+  id: number;
+  name: string;
+  store_id: number;
+}
+
+export function findTable(db: Db, tenantId: number, id: number): TableRow | undefined {
+  return db
+    .prepare("SELECT id, name, store_id FROM dining_tables WHERE id = ? AND tenant_id = ?")
+    .get(id, tenantId) as TableRow | undefined;
+}
+
+/** The open order that holds a table, other than `exceptOrderId`. */
+export function pendingOrderOnTable(db: Db, tenantId: number, tableId: number, exceptOrderId = 0) {
+  return db
+    .prepare(
+      `SELECT * FROM orders WHERE tenant_id = ? AND table_id = ? AND payment_status = 'pending' AND id <> ?
+       ORDER BY id LIMIT 1`,
+    )
+    .get(tenantId, tableId, exceptOrderId) as OrderRow | undefined;
+}
+
+export function voucherOf(db: Db, o: OrderRow | undefined): VoucherRow | null {
+  if (!o || o.voucher_id === null) return null;
+  return (
+    (db.prepare("SELECT * FROM vouchers WHERE id = ?").get(o.voucher_id) as VoucherRow | undefined) ?? null
+  );
+}
+
+/** An order that a move, a merge or a voucher may change: open, else 422 on `field`. */
+export function openOrder(db: Db, tenantId: number, id: number, field: string): OrderRow {
+  const o = findOrder(db, tenantId, id);
+  if (!o || o.payment_status === "cancelled") throw fieldError(field, "Không tìm thấy đơn hàng.");
+  if (o.payment_status !== "pending")
+    throw fieldError(field, "Đơn hàng đã thanh toán, không thể chuyển hay gộp.");
+  return o;
+}
+
 function orderPayments(db: Db, tenantId: number, orderId: number): PaymentRow[] {
   return db
     .prepare(
@@ -149,6 +198,28 @@ export function computeTotals(
   };
 }
 
+/** Works an order's totals out again from its stored lines, voucher and manual discount. */
+export function recomputeOrder(ctx: DemoContext, tenantId: number, orderId: number): void {
+  const o = findOrder(ctx.db, tenantId, orderId)!;
+  const lines = orderItems(ctx.db, tenantId, orderId);
+  const t = computeTotals(lines, voucherOf(ctx.db, o), o.manual_discount_type, o.manual_discount_value);
+  ctx.db
+    .prepare(
+      `UPDATE orders SET subtotal = ?, voucher_discount = ?, manual_discount_amount = ?, discount_amount = ?,
+         final_amount = ?, updated_at = ? WHERE id = ? AND tenant_id = ?`,
+    )
+    .run(
+      t.subtotal,
+      t.voucherDiscount,
+      t.manualDiscountAmount,
+      t.discountAmount,
+      t.finalAmount,
+      wallClock(ctx),
+      orderId,
+      tenantId,
+    );
+}
+
 // ---------------------------------------------------------------------------
 // Notes: the cashier's text, then the buzzer line, then the history lines
 // that moves and merges leave.
@@ -175,6 +246,11 @@ export function historyLines(notes: string | null): string[] {
     .split("\n")
     .map((l) => l.trim())
     .filter((l) => historyLine.test(l));
+}
+
+/** The history line of a move to another table. */
+export function tableMoveLine(from: string | null, to: string): string {
+  return `[ĐỔI BÀN] Chuyển từ ${from ? `bàn ${from}` : "đơn không bàn"} sang bàn ${to}`;
 }
 
 export function composeNotes(

@@ -3,9 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PosOrder } from "../../src/models/order";
 import { ApiClient } from "../../src/services/api_client";
-import { PosService } from "../../src/services/pos_service";
+import { CashBookService } from "../../src/services/cash_book_service";
+import { MenuService } from "../../src/services/menu_service";
+import { OrderService } from "../../src/services/order_service";
+import { ShiftService } from "../../src/services/shift_service";
+import { StoreService } from "../../src/services/store_service";
 import { AppDateTime } from "../../src/utils/app_datetime";
-import { PaymentBreakdownX, shiftReportMethods } from "../../src/utils/payment_breakdown";
+import { PaymentBreakdownX, shiftReportMethods } from "../../src/models/payment_breakdown";
 import {
   isJsonInteger,
   isJsonNumber,
@@ -13,7 +17,7 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from "../../src/utils/json";
+} from "../../src/utils/json_parse";
 import { apiBasePath, startDemoBackend, type DemoBackend } from "./server";
 
 // 09:30:05 in Hồ Chí Minh City.
@@ -21,7 +25,11 @@ const fixedNow = new Date("2026-12-21T02:30:05Z");
 
 let backend: DemoBackend;
 let api: ApiClient;
-let pos: PosService;
+let shiftService: ShiftService;
+let cashBookService: CashBookService;
+let menuService: MenuService;
+let orderService: OrderService;
+let storeService: StoreService;
 let cashierId: number;
 
 async function raw(method: string, path: string, body?: unknown): Promise<JsonObject> {
@@ -49,7 +57,11 @@ function kind(v: JsonValue | undefined): string {
 beforeAll(async () => {
   backend = await startDemoBackend({ quiet: true, now: () => fixedNow, env: {} });
   api = new ApiClient({ baseUrl: backend.url });
-  pos = new PosService(api);
+  shiftService = new ShiftService(api);
+  cashBookService = new CashBookService(api);
+  menuService = new MenuService(api);
+  orderService = new OrderService(api);
+  storeService = new StoreService(api);
   const res = await fetch(`${backend.url}${apiBasePath}/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -65,11 +77,11 @@ afterAll(() => backend.close());
 
 describe("records read by the till", () => {
   it("menu, tables and customers", async () => {
-    const categories = await pos.getCategories();
+    const categories = await menuService.getCategories();
     expect(categories.map((c) => c.name)).toContain("Cà phê");
     expect(categories[0].activeItemsCount).toBeGreaterThan(0);
 
-    const items = await pos.getItems();
+    const items = await menuService.getItems();
     expect(items.length).toBeGreaterThanOrEqual(28);
     const bacXiu = items.find((i) => i.name === "Bạc xỉu")!;
     expect(bacXiu.displayPrice).toBe(32000);
@@ -91,17 +103,17 @@ describe("records read by the till", () => {
     expect(itemById.get(3)).toBe(32000);
     expect(itemById.get(5)).toBe(39000);
 
-    const tables = await pos.getTables();
+    const tables = await menuService.getTables();
     expect([...new Set(tables.map((t) => t.zone))]).toEqual(["Tầng 1", "Sân vườn"]);
     expect(tables.every((t) => t.status === "free")).toBe(true);
 
-    const customer = await pos.lookupCustomer("0977333444");
+    const customer = await storeService.lookupCustomer("0977333444");
     expect(customer).toMatchObject({ name: "Lê Hoàng Nam", points: 560, membershipTier: "Vàng" });
-    expect(await pos.lookupCustomer("0900000000")).toBeNull();
+    expect(await storeService.lookupCustomer("0900000000")).toBeNull();
   });
 
   it("a whole shift: open, sell, cash book, summary, close, history", async () => {
-    const shift = await pos.openSession(cashierId, 1, 500000);
+    const shift = await shiftService.openSession(cashierId, 1, 500000);
     expect(shift).toMatchObject({ storeId: 1, openingBalance: 500000, status: "open", isOpen: true });
     expect(shift.storeName).toBe("Norvek Coffee Nguyễn Huệ");
     expect(shift.cashierName).toBe("Nguyễn Thị Lan");
@@ -112,9 +124,9 @@ describe("records read by the till", () => {
       hour: 9,
       minute: 30,
     });
-    expect((await pos.getCurrentSession(cashierId))?.id).toBe(shift.id);
+    expect((await shiftService.getCurrentSession(cashierId))?.id).toBe(shift.id);
 
-    const saved = await pos.saveOrder({
+    const saved = await orderService.saveOrder({
       cashierId,
       sessionId: shift.id,
       orderSource: "dine_in",
@@ -151,14 +163,14 @@ describe("records read by the till", () => {
       [2, 35000, 70000, null],
       [1, 47000, 47000, "Không đá"],
     ]);
-    expect((await pos.getTables()).find((t) => t.id === 3)?.status).toBe("occupied");
-    expect((await pos.getTableOrder(3))?.id).toBe(saved.id);
-    expect(await pos.getTableOrder(4)).toBeNull();
+    expect((await menuService.getTables()).find((t) => t.id === 3)?.status).toBe("occupied");
+    expect((await menuService.getTableOrder(3))?.id).toBe(saved.id);
+    expect(await menuService.getTableOrder(4)).toBeNull();
 
-    const preview = await pos.validateVoucher("SALE10");
+    const preview = await storeService.validateVoucher("SALE10");
     expect(preview["valid"]).toBe(true);
-    await pos.applyVoucher(saved.id, "SALE10");
-    const reply = await pos.completeOrder(saved.id, null, [
+    await orderService.applyVoucher(saved.id, "SALE10");
+    const reply = await orderService.completeOrder(saved.id, null, [
       { paymentMethod: "cash", amount: 50000 },
       { paymentMethod: "card", amount: 50300 },
     ]);
@@ -172,17 +184,26 @@ describe("records read by the till", () => {
     expect(paid.hasCashPayment).toBe(true);
     expect(AppDateTime.parts(paid.completedAt)).toMatchObject({ hour: 9, minute: 30, second: 5 });
 
-    await pos.createCashEntry(shift.id, cashierId, "cash_out", 40000, "cash", "Mua đá viên", null, null);
-    const book = await pos.getCashEntries(shift.id);
+    await cashBookService.createCashEntry(
+      shift.id,
+      cashierId,
+      "cash_out",
+      40000,
+      "cash",
+      "Mua đá viên",
+      null,
+      null,
+    );
+    const book = await cashBookService.getCashEntries(shift.id);
     expect(book.entries.map((e) => [e.type, e.amount, e.paymentMethod, e.category])).toEqual([
       ["cash_out", 40000, "cash", "Mua đá viên"],
     ]);
     expect(book.summary).toMatchObject({ totalCashIn: 0, totalCashOut: 40000, netAmount: -40000 });
-    expect(await pos.getCashEntryCategories(cashierId, "cash_in")).toContain("Tiền tip");
+    expect(await cashBookService.getCashEntryCategories(cashierId, "cash_in")).toContain("Tiền tip");
 
-    const orders = await pos.getSessionOrders(cashierId);
+    const orders = await shiftService.getSessionOrders(cashierId);
     expect(PaymentBreakdownX.orderPaymentLabel(orders[0])).toBe("Tiền mặt 50k + Thẻ 50.3k");
-    const server = await pos.getSessionSummary(shift.id);
+    const server = await shiftService.getSessionSummary(shift.id);
     const resolved = PaymentBreakdownX.resolveSessionSummary(
       server,
       book.entries,
@@ -200,38 +221,38 @@ describe("records read by the till", () => {
     const local = PaymentBreakdownX.buildSessionPaymentSummary(book.entries, shiftReportMethods, orders);
     expect(local.summaryList).toEqual(resolved.summaryList);
 
-    const closed = await pos.closeSession(shift.id, 510000);
+    const closed = await shiftService.closeSession(shift.id, 510000);
     expect(closed).toMatchObject({
       status: "closed",
       actualCash: 510000,
       cashDifference: 0,
       totalRevenue: 100300,
     });
-    expect(await pos.getCurrentSession(cashierId)).toBeNull();
-    const history = await pos.getSessions(cashierId, "2026-12-21", "2026-12-21");
+    expect(await shiftService.getCurrentSession(cashierId)).toBeNull();
+    const history = await shiftService.getSessions(cashierId, "2026-12-21", "2026-12-21");
     expect(history.map((s) => s.id)).toEqual([shift.id]);
-    expect(await pos.getSessions(cashierId, "2026-12-22", "2026-12-31")).toEqual([]);
+    expect(await shiftService.getSessions(cashierId, "2026-12-22", "2026-12-31")).toEqual([]);
   });
 
   it("store, check-in and store-app addresses, paper vouchers, and a refused save's message", async () => {
-    const store = await pos.getStoreInfo();
+    const store = await storeService.getStoreInfo();
     expect(store?.["payment_qr_url"]).toMatch(
       new RegExp(`^${backend.url}/v1/create-qr-code/\\?size=400x400&data=`),
     );
-    const base = await pos.getCheckinQrBaseUrl();
+    const base = await storeService.getCheckinQrBaseUrl();
     expect(base).toMatch(/^https:\/\/.+\?path=checkin&tenant=norvek-coffee/);
-    const app = await pos.getTenantAppQrUrl();
+    const app = await storeService.getTenantAppQrUrl();
     expect(app).not.toContain("path=");
     expect(app).toContain("tenant=norvek-coffee");
 
-    const paper = await pos.findPaperSerial("gg000205");
+    const paper = await storeService.findPaperSerial("gg000205");
     expect(paper["serial"]).toBe("GG000205");
-    await expect(pos.findPaperSerial("123456")).rejects.toMatchObject({
+    await expect(storeService.findPaperSerial("123456")).rejects.toMatchObject({
       message: "Không tìm thấy phiếu với số seri này.",
     });
     // No open shift: the save is refused with the backend's first error text.
     await expect(
-      pos.saveOrder({
+      orderService.saveOrder({
         cashierId,
         sessionId: 1,
         orderSource: "takeaway",

@@ -45,7 +45,9 @@ import {
 } from "./http";
 import { registerLookupRoutes } from "./lookups";
 import { registerMenuRoutes } from "./menu";
-import { registerOrderRoutes } from "./orders";
+import { registerOrderCompleteRoutes } from "./order_complete";
+import { registerOrderSaveRoutes } from "./order_save";
+import { registerTableActionRoutes } from "./order_tables";
 import { seedAccounts, seedDatabase, seedLargeMenu } from "./seed";
 import { registerSessionRoutes } from "./sessions";
 import { registerTableRoutes } from "./tables";
@@ -135,7 +137,9 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
       registerSessionRoutes(api, ctx);
       registerMenuRoutes(api, ctx);
       registerTableRoutes(api, ctx);
-      registerOrderRoutes(api, ctx);
+      registerOrderSaveRoutes(api, ctx);
+      registerOrderCompleteRoutes(api, ctx);
+      registerTableActionRoutes(api, ctx);
       registerCashBookRoutes(api, ctx);
       registerLookupRoutes(api, ctx);
     },

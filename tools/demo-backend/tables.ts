@@ -3,8 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { authOf } from "./auth";
 import { notFound, pathId, send, type DemoContext } from "./http";
-import { orderJson } from "./order_records";
-import { pendingOrderOnTable } from "./orders";
+import { orderJson, pendingOrderOnTable } from "./order_records";
 import { openSessionOf } from "./sessions";
 
 interface TableRow {

@@ -2,7 +2,7 @@
 // and sends the two sign-in headers, and keeps each reply's raw text so tests
 // can tell integers from reals.
 import type { FastifyInstance } from "fastify";
-import { parseJson, type JsonObject } from "../../src/utils/json";
+import { parseJson, type JsonObject } from "../../src/utils/json_parse";
 import type { DemoContext } from "./http";
 import { apiBasePath, buildDemoApp, createDemoContext, type DemoBackendOptions } from "./server";
 

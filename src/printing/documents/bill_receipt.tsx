@@ -3,13 +3,13 @@
 // and bar ticket ("PHIẾU BẾP / PHA CHẾ").
 import type { PosOrder } from "../../models/order";
 import { OrderSourceX } from "../../models/order_source";
-import { PaymentBreakdownX, type RawMap } from "../../utils/payment_breakdown";
+import { formatDigits } from "../../utils/money";
+import { PaymentBreakdownX, type RawMap } from "../../models/payment_breakdown";
 import {
-  _buildMetaRow,
-  _buildStoreHeader,
-  _buildSummaryRow,
-  _receiptStyle,
-  billDigits,
+  buildMetaRow,
+  buildStoreHeader,
+  buildSummaryRow,
+  receiptStyle,
   billMoney,
   DashedSeparator,
   formatReceiptDateTime,
@@ -38,8 +38,8 @@ function Separator({ inner }: { inner: number }) {
 /** "Bàn:" for a dine-in order at a table, "Nguồn đơn:" for any other source, else nothing. */
 function SourceRow({ order }: { order: PosOrder }) {
   const source = order.resolvedOrderSource;
-  if (source === "dineIn") return present(order.tableName) ? _buildMetaRow("Bàn:", order.tableName) : null;
-  return _buildMetaRow("Nguồn đơn:", OrderSourceX.label(source));
+  if (source === "dineIn") return present(order.tableName) ? buildMetaRow("Bàn:", order.tableName) : null;
+  return buildMetaRow("Nguồn đơn:", OrderSourceX.label(source));
 }
 
 /** The label of how the order was paid, or null when the bill prints no payment row. */
@@ -71,25 +71,25 @@ export function BillReceipt({
   const inner = width - 16;
   const notes = order.orderNotesText;
   const paymentLabel = billPaymentLabel(order);
-  const head = _receiptStyle({ size: 16, weight: 700 });
+  const head = receiptStyle({ size: 16, weight: 700 });
   return (
     <ReceiptPage width={width} padX={8} padY={16}>
-      {_buildStoreHeader(info)}
+      {buildStoreHeader(info)}
       <Separator inner={inner} />
       <Text size={26} weight={700} align="center">
         PHIẾU TÍNH TIỀN
       </Text>
       <Separator inner={inner} />
-      {_buildMetaRow("Mã đơn:", order.orderNumber)}
-      {_buildMetaRow("Thời gian:", formatReceiptDateTime(order.completedAt ?? order.createdAt))}
-      {_buildMetaRow("Thu ngân:", info.cashierName)}
-      {info.sessionNumber !== null && _buildMetaRow("Ca bán:", info.sessionNumber)}
+      {buildMetaRow("Mã đơn:", order.orderNumber)}
+      {buildMetaRow("Thời gian:", formatReceiptDateTime(order.completedAt ?? order.createdAt))}
+      {buildMetaRow("Thu ngân:", info.cashierName)}
+      {info.sessionNumber !== null && buildMetaRow("Ca bán:", info.sessionNumber)}
       <SourceRow order={order} />
-      {order.buzzerNumber !== null && _buildMetaRow("Thẻ rung:", `#${order.buzzerNumber}`)}
+      {order.buzzerNumber !== null && buildMetaRow("Thẻ rung:", `#${order.buzzerNumber}`)}
       {present(order.paperSerial) &&
-        _buildMetaRow("Phiếu giấy:", `${order.paperPromotionName ?? ""} ${order.paperSerial}`)}
-      {present(notes) && _buildMetaRow("Ghi chú:", notes, true)}
-      {_buildMetaRow("Khách hàng:", order.displayCustomerName)}
+        buildMetaRow("Phiếu giấy:", `${order.paperPromotionName ?? ""} ${order.paperSerial}`)}
+      {present(notes) && buildMetaRow("Ghi chú:", notes, true)}
+      {buildMetaRow("Khách hàng:", order.displayCustomerName)}
       <Separator inner={inner} />
       <div style={{ display: "flex", alignItems: "flex-start" }}>
         <div style={{ ...head, flex: "1 1 0", minWidth: 0 }}>Tên món</div>
@@ -100,15 +100,15 @@ export function BillReceipt({
       {order.items.map((line, i) => (
         <div key={i} style={{ padding: "4px 0" }}>
           <div style={{ display: "flex", alignItems: "flex-start" }}>
-            <div style={{ ..._receiptStyle({ size: 16, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>
+            <div style={{ ...receiptStyle({ size: 16, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>
               {line.name}
             </div>
-            <div style={{ ..._receiptStyle({ size: 16 }), width: "80px", flex: "none", textAlign: "right" }}>
-              {`${line.quantity} x ${billDigits(line.unitPrice)}`}
+            <div style={{ ...receiptStyle({ size: 16 }), width: "80px", flex: "none", textAlign: "right" }}>
+              {`${line.quantity} x ${formatDigits(line.unitPrice)}`}
             </div>
             <div
               style={{
-                ..._receiptStyle({ size: 16, weight: 600 }),
+                ...receiptStyle({ size: 16, weight: 600 }),
                 width: "100px",
                 flex: "none",
                 textAlign: "right",
@@ -125,19 +125,19 @@ export function BillReceipt({
         </div>
       ))}
       <Separator inner={inner} />
-      {_buildSummaryRow("Tạm tính:", billMoney(order.subtotal))}
-      {order.voucherDiscount > 0 && _buildSummaryRow("Voucher:", `-${billMoney(order.voucherDiscount)}`)}
+      {buildSummaryRow("Tạm tính:", billMoney(order.subtotal))}
+      {order.voucherDiscount > 0 && buildSummaryRow("Voucher:", `-${billMoney(order.voucherDiscount)}`)}
       {order.manualDiscountAmount > 0 &&
-        _buildSummaryRow("Chiết khấu:", `-${billMoney(order.manualDiscountAmount)}`)}
+        buildSummaryRow("Chiết khấu:", `-${billMoney(order.manualDiscountAmount)}`)}
       {order.discountAmount > 0 &&
         !(order.voucherDiscount > 0) &&
         !(order.manualDiscountAmount > 0) &&
-        _buildSummaryRow("Giảm giá:", `-${billMoney(order.discountAmount)}`)}
+        buildSummaryRow("Giảm giá:", `-${billMoney(order.discountAmount)}`)}
       <SolidRule thickness={1.5} before={6} after={6} />
-      {_buildSummaryRow("TỔNG CỘNG:", billMoney(order.finalAmount), true)}
+      {buildSummaryRow("TỔNG CỘNG:", billMoney(order.finalAmount), true)}
       <SolidRule thickness={1.5} before={6} after={10} />
-      {paymentLabel !== null && _buildSummaryRow("Thanh toán:", paymentLabel)}
-      {order.pointsEarned > 0 && _buildSummaryRow("Tích lũy:", `+${order.pointsEarned} điểm`)}
+      {paymentLabel !== null && buildSummaryRow("Thanh toán:", paymentLabel)}
+      {order.pointsEarned > 0 && buildSummaryRow("Tích lũy:", `+${order.pointsEarned} điểm`)}
       <Gap height={20} />
       <Text size={18} weight={700} align="center">
         Cảm ơn quý khách!
@@ -173,10 +173,10 @@ export function KitchenTicket({ order, width }: { order: PosOrder; width: number
         PHIẾU BẾP / PHA CHẾ
       </Text>
       <Separator inner={inner} />
-      {_buildMetaRow("Mã đơn:", order.orderNumber)}
-      {_buildMetaRow("Thời gian:", formatReceiptDateTime(order.completedAt ?? order.createdAt))}
+      {buildMetaRow("Mã đơn:", order.orderNumber)}
+      {buildMetaRow("Thời gian:", formatReceiptDateTime(order.completedAt ?? order.createdAt))}
       <SourceRow order={order} />
-      {present(notes) && _buildMetaRow("Ghi chú đơn:", notes, true)}
+      {present(notes) && buildMetaRow("Ghi chú đơn:", notes, true)}
       {order.buzzerNumber !== null && (
         <>
           <Gap height={10} />
@@ -191,11 +191,11 @@ export function KitchenTicket({ order, width }: { order: PosOrder; width: number
       {order.items.map((line, i) => (
         <div key={i} style={{ padding: "6px 0" }}>
           <div style={{ display: "flex", alignItems: "flex-start", gap: "12px" }}>
-            <div style={{ ..._receiptStyle({ size: 20, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>
+            <div style={{ ...receiptStyle({ size: 20, weight: 700 }), flex: "1 1 0", minWidth: 0 }}>
               {line.name}
             </div>
             <div
-              style={{ ..._receiptStyle({ size: 22, weight: 700 }), flex: "none" }}
+              style={{ ...receiptStyle({ size: 22, weight: 700 }), flex: "none" }}
             >{`x${line.quantity}`}</div>
           </div>
           {present(line.notes) && (

@@ -3,7 +3,7 @@
 import type { CSSProperties } from "react";
 import type { PosOrder, PosOrderItem } from "../../models/order";
 import { AppDateTime } from "../../utils/app_datetime";
-import { _receiptStyle, keepLineBreaks } from "./receipt_pieces";
+import { receiptStyle, keepLineBreaks } from "./receipt_pieces";
 
 /** At most `lines` lines, the rest cut with an ellipsis. */
 function clamp(lines: number): CSSProperties {
@@ -40,7 +40,7 @@ export interface DrinkLabelProps {
 export function DrinkLabel({ order, line, cup, quantity, width, height, now = new Date() }: DrinkLabelProps) {
   const f = width / 384;
   const s = (size: number, weight: number, italic = false) =>
-    _receiptStyle({ size: size * f, weight, italic });
+    receiptStyle({ size: size * f, weight, italic });
   return (
     <div
       style={{

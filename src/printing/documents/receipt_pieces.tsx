@@ -3,7 +3,7 @@
 // date and money forms. A layout unit is one printer dot.
 import type { CSSProperties, ReactNode } from "react";
 import { AppDateTime } from "../../utils/app_datetime";
-import { roundHalfAway } from "../../utils/money";
+import { formatDigits } from "../../utils/money";
 
 /** The family every printed document is laid out in (embedded by the renderer). */
 const documentFontFamily = "Inter";
@@ -19,7 +19,7 @@ export interface ReceiptTextStyle {
  * told otherwise. The renderer embeds a face for every weight and style the
  * documents use, so text is drawn exactly as wide as it was laid out.
  */
-export function _receiptStyle({ size, weight = 400, italic = false }: ReceiptTextStyle): CSSProperties {
+export function receiptStyle({ size, weight = 400, italic = false }: ReceiptTextStyle): CSSProperties {
   return {
     fontFamily: documentFontFamily,
     color: "#000000",
@@ -43,7 +43,7 @@ export function Text(props: {
 }) {
   const { size, weight, italic, align = "left", style, children } = props;
   return (
-    <div style={{ ..._receiptStyle({ size, weight, italic }), textAlign: align, ...style }}>{children}</div>
+    <div style={{ ...receiptStyle({ size, weight, italic }), textAlign: align, ...style }}>{children}</div>
   );
 }
 
@@ -108,12 +108,12 @@ export const keepLineBreaks: CSSProperties = { whiteSpace: "pre-line" };
  * keeping a small space before the value.
  * `multiline` keeps the value's own line breaks (notes).
  */
-export function _buildMetaRow(label: string, value: string, multiline = false) {
+export function buildMetaRow(label: string, value: string, multiline = false) {
   return (
     <div style={{ display: "flex", alignItems: "flex-start", padding: "2px 0" }}>
       <div
         style={{
-          ..._receiptStyle({ size: 16, weight: 600 }),
+          ...receiptStyle({ size: 16, weight: 600 }),
           minWidth: "100px",
           paddingRight: "5px",
           flex: "none",
@@ -124,7 +124,7 @@ export function _buildMetaRow(label: string, value: string, multiline = false) {
       </div>
       <div
         style={{
-          ..._receiptStyle({ size: 16, weight: 700 }),
+          ...receiptStyle({ size: 16, weight: 700 }),
           flex: "1 1 0",
           minWidth: 0,
           ...(multiline ? keepLineBreaks : {}),
@@ -137,8 +137,8 @@ export function _buildMetaRow(label: string, value: string, multiline = false) {
 }
 
 /** Label at the left edge, value at the right; 22/700 for the total row, else 16/600. */
-export function _buildSummaryRow(label: string, value: string, isTotal = false) {
-  const style = _receiptStyle(isTotal ? { size: 22, weight: 700 } : { size: 16, weight: 600 });
+export function buildSummaryRow(label: string, value: string, isTotal = false) {
+  const style = receiptStyle(isTotal ? { size: 22, weight: 700 } : { size: 16, weight: 600 });
   return (
     <div
       style={{
@@ -162,7 +162,7 @@ export interface StoreHeaderInfo {
 }
 
 /** The store's name in upper case, then its address and phone when known. */
-export function _buildStoreHeader(info: StoreHeaderInfo) {
+export function buildStoreHeader(info: StoreHeaderInfo) {
   return (
     <div>
       <Text size={28} weight={700} align="center">
@@ -199,15 +199,9 @@ export function formatReceiptDateTime(text: string | null | undefined, now: Date
   return AppDateTime.formatReceipt(nowTimestampText(now));
 }
 
-/** Money on the bill: whole đồng in plain digits, no grouping ("50000"). */
-export function billDigits(amount: number): string {
-  const r = roundHalfAway(amount);
-  return String(r === 0 ? 0 : r);
-}
-
-/** 50000 → "50000đ". */
+/** Money on the bill: whole đồng in plain digits and "đ", no grouping: 50000 → "50000đ". */
 export function billMoney(amount: number): string {
-  return `${billDigits(amount)}đ`;
+  return `${formatDigits(amount)}đ`;
 }
 
 /** The white page of a receipt: `width` units wide with the given inner margins. */

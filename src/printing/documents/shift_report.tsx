@@ -3,10 +3,10 @@
 import type { PosSession } from "../../models/session";
 import { AppDateTime } from "../../utils/app_datetime";
 import { formatVnd } from "../../utils/money";
-import type { PrintSummaryRow } from "../../utils/payment_breakdown";
+import type { PrintSummaryRow } from "../../models/payment_breakdown";
 import {
-  _buildSummaryRow,
-  _receiptStyle,
+  buildSummaryRow,
+  receiptStyle,
   DashedSeparator,
   Gap,
   nowTimestampText,
@@ -21,7 +21,7 @@ const reportDeduction = (n: number) => `-${formatVnd(n)}`;
 
 /** The report's row: label filling the width, the value after a gap of 8; 700 when bold, else 600. */
 function buildLargeRow(label: string, value: string, { size = 19, bold = false } = {}) {
-  const style = _receiptStyle({ size, weight: bold ? 700 : 600 });
+  const style = receiptStyle({ size, weight: bold ? 700 : 600 });
   return (
     <div style={{ display: "flex", alignItems: "flex-start", gap: "8px", padding: "4px 0" }}>
       <div style={{ ...style, flex: "1 1 0", minWidth: 0 }}>{label}</div>
@@ -132,9 +132,9 @@ export function TestPage(props: { caption: string; connectionType: string; now: 
         Chữ in đậm, rõ nét
       </Text>
       <Dashes inner={inner} before={12} after={10} />
-      {_buildSummaryRow("Loại máy in:", props.caption)}
-      {_buildSummaryRow("Cổng kết nối:", props.connectionType.toUpperCase())}
-      {_buildSummaryRow("Thời gian:", props.now)}
+      {buildSummaryRow("Loại máy in:", props.caption)}
+      {buildSummaryRow("Cổng kết nối:", props.connectionType.toUpperCase())}
+      {buildSummaryRow("Thời gian:", props.now)}
       <Dashes inner={inner} before={10} after={12} />
       <Text size={16} italic align="center">
         Thiết bị in hình ảnh thành công!

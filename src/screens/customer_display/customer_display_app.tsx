@@ -17,14 +17,6 @@ import {
 import { errorText } from "../../utils/error_text";
 import styles from "./customer_display.module.css";
 import {
-  LoyaltyQrView,
-  PaymentQrView,
-  TenantAppQrView,
-  formOf,
-  qrViewKey,
-  tenantKey,
-} from "./customer_display_qr_views";
-import {
   applyMessage,
   clockTexts,
   initialDisplayState,
@@ -33,6 +25,10 @@ import {
   type CustomerDisplayState,
 } from "./customer_display_state";
 import { CartView, SuccessView, WelcomeView, cartKey, type ViewProps } from "./customer_display_views";
+import { LoyaltyQrView } from "./loyalty_qr_view";
+import { PaymentQrView } from "./payment_qr_view";
+import { formOf, qrViewKey } from "./qr_parts";
+import { TenantAppQrView, tenantKey } from "./tenant_app_qr_view";
 
 const customerDisplayTitle = "Norvek Customer Display";
 

@@ -1,18 +1,14 @@
 // What the customer screen holds between messages, how each message changes
 // it, which view a status shows, the layout flags and the clock texts.
+import { asObject, readIntOrNull, readList, readNum, readTextOrNull } from "../../utils/json_read";
 import {
-  asObject,
   isJsonNumber,
   isJsonObject,
   parseJson,
-  readIntOrNull,
-  readList,
-  readNum,
-  readTextOrNull,
   JsonReadError,
   type JsonObject,
   type JsonValue,
-} from "../../utils/json";
+} from "../../utils/json_parse";
 
 export interface CustomerDisplayState {
   readonly status: string;

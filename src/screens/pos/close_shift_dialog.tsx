@@ -5,8 +5,8 @@ import { openDialog } from "../../ui/dialog";
 import { NumericKeypad } from "../../ui/keypad/custom_keypads";
 import { PadMoneyField } from "../../ui/keypad/pad_money_field";
 import { TextController } from "../../ui/text_controller";
+import { typedAmount } from "../../utils/amount";
 import styles from "./close_shift_dialog.module.css";
-import { countedCashOf } from "./pos_screen_actions";
 
 const closeShiftQuickAmounts = [50000, 100000, 200000, 500000] as const;
 
@@ -26,7 +26,7 @@ export function showCloseSessionDialog(): void {
             type="button"
             className={styles.confirmClose}
             onClick={() => {
-              const amount = countedCashOf(controller.text);
+              const amount = typedAmount(controller.text);
               handle.close();
               void read(sessionProvider.notifier).closeSession(amount);
             }}

@@ -12,11 +12,12 @@ import {
 } from "../../providers/printer_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "../../state/providers";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../providers/session_provider";
-import { posServiceProvider, type PosService } from "../../services/pos_service";
+import { shiftServiceProvider, type ShiftService } from "../../services/shift_service";
 import { MessageHost, messageQueue } from "../../ui/message_host";
 import { OverlayHost } from "../../ui/overlay_host";
 import { closeHosts, renderWithHosts } from "../../test/test_hosts";
-import { asObject, parseJson } from "../../utils/json";
+import { asObject } from "../../utils/json_read";
+import { parseJson } from "../../utils/json_parse";
 import { showSessionRequiredSnackBar } from "./checkout/checkout_guards";
 import { PosScreen } from "./pos_screen";
 import { showQuickFeedback } from "./menu/quick_feedback";
@@ -148,7 +149,7 @@ describe("the toolbar", () => {
     };
     setContainer(
       new ProviderContainer([
-        [posServiceProvider, posService as unknown as PosService],
+        [shiftServiceProvider, posService as unknown as ShiftService],
         [sessionProvider.notifier, session as unknown as SessionNotifier],
         [authProvider.notifier, new FakeAuth(authSignedIn()) as unknown as AuthNotifier],
         [printerProvider.notifier, printers as unknown as PrinterNotifier],

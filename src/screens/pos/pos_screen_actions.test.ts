@@ -8,13 +8,13 @@ import {
   PrinterState,
   type PrinterNotifier,
 } from "../../providers/printer_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../state/providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../state/providers";
 import { PosApiException, SessionRequiredException } from "../../utils/exceptions";
 import { printerServiceProvider } from "../../services/printer_service";
 import { messageQueue } from "../../ui/message_host";
-import { asObject, parseJson } from "../../utils/json";
+import { asObject } from "../../utils/json_read";
+import { parseJson } from "../../utils/json_parse";
 import {
-  countedCashOf,
   formatCompactCurrency,
   handleNewOrder,
   handleOpenCashDrawer,
@@ -55,18 +55,6 @@ describe("the cart bar's compact total", () => {
     [499.5, "0Kđ"],
   ])("%d reads %s", (amount, text) => {
     expect(formatCompactCurrency(amount)).toBe(text);
-  });
-});
-
-describe("the counted cash", () => {
-  it.each([
-    ["1.250.000", 1250000],
-    ["", 0],
-    ["0", 0],
-    ["50.000đ", 50000],
-    ["abc", 0],
-  ])("%j closes with %d", (text, amount) => {
-    expect(countedCashOf(text)).toBe(amount);
   });
 });
 
@@ -244,6 +232,7 @@ describe("the cash drawer", () => {
     setUp(fullCart);
     await handleOpenCashDrawer(() => true);
     expect(drawer).toHaveBeenCalledOnce();
+    expect(drawer).toHaveBeenCalledWith(read(printerProvider).billPrinter);
     expect(shown).toEqual(["success 2000: Đã gửi lệnh mở két tiền"]);
   });
 

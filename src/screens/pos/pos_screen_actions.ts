@@ -1,6 +1,6 @@
 // What the sales screen's toolbar does and the texts it builds, apart from
-// the view: the two title lines, the cart bar's compact total, the counted
-// cash of the close-shift dialog, a new order and the cash drawer.
+// the view: the two title lines, the cart bar's compact total, a new order
+// and the cash drawer.
 import type { PosSession } from "../../models/session";
 import type { AuthState } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
@@ -10,6 +10,7 @@ import { SessionRequiredException, sessionRequiredText } from "../../utils/excep
 import { printerServiceProvider } from "../../services/printer_service";
 import { showMessage } from "../../ui/message_host";
 import { errorText } from "../../utils/error_text";
+import { formatCompact } from "../../utils/money";
 
 const appName = "Norvek POS";
 const separator = "  •  ";
@@ -30,14 +31,7 @@ export function posTitleLines(
 
 /** The cart bar's total: "1.3Mđ" from a million up, else "45Kđ" (halves go up). */
 export function formatCompactCurrency(amount: number): string {
-  if (amount >= 1_000_000) return `${(Math.floor(amount / 100_000 + 0.5) / 10).toFixed(1)}Mđ`;
-  return `${Math.floor(amount / 1_000 + 0.5)}Kđ`;
-}
-
-/** The counted cash typed on the pad: every character but 0-9 dropped; nothing left reads 0. */
-export function countedCashOf(text: string): number {
-  const digits = text.replace(/[^0-9]/g, "");
-  return digits === "" ? 0 : Number(digits);
+  return `${formatCompact(amount, { thousands: "K", millions: { mark: "M", decimals: 1 } })}đ`;
 }
 
 const newOrderText = "Đang tạo đơn hàng mới...";
@@ -96,12 +90,13 @@ const drawerErrorPrefix = "Không mở được két: ";
 
 /** "Mở két": the drawer pulse through the bill printer, refused while that printer is off. */
 export async function handleOpenCashDrawer(isShown: () => boolean): Promise<void> {
-  if (!read(printerProvider).billPrinter.isEnabled) {
+  const bill = read(printerProvider).billPrinter;
+  if (!bill.isEnabled) {
     showMessage(drawerOffText, { isError: true });
     return;
   }
   try {
-    await read(printerServiceProvider).openCashDrawer();
+    await read(printerServiceProvider).openCashDrawer(bill);
   } catch (e) {
     if (isShown()) showMessage(drawerErrorPrefix + errorText(e), { isError: true });
     return;

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthState, AuthStatus, authProvider } from "../../providers/auth_provider";
 import { ProviderContainer, setContainer, StateNotifier } from "../../state/providers";
 import { SessionState, sessionProvider } from "../../providers/session_provider";
-import { asObject, parseJson, type JsonObject } from "../../utils/json";
+import { asObject } from "../../utils/json_read";
+import { parseJson, type JsonObject } from "../../utils/json_parse";
 import { formatHeaderDate, OpenSessionScreen } from "./open_session_screen";
 
 class FakeAuth extends StateNotifier<AuthState> {

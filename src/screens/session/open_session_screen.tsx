@@ -9,7 +9,8 @@ import { Icon } from "../../ui/icons";
 import { PadMoneyField } from "../../ui/keypad/pad_money_field";
 import { useScreenWidth } from "../../ui/screen_width";
 import { useTextController } from "../../ui/text_controller";
-import { isJsonInteger, type JsonObject } from "../../utils/json";
+import { typedAmount } from "../../utils/amount";
+import { isJsonInteger, type JsonObject } from "../../utils/json_parse";
 import { NumericKeypad } from "../../ui/keypad/custom_keypads";
 import styles from "./open_session_screen.module.css";
 
@@ -23,12 +24,6 @@ export function formatHeaderDate(d: Date): string {
   const dd = String(d.getDate()).padStart(2, "0");
   const mm = String(d.getMonth() + 1).padStart(2, "0");
   return `${weekdays[d.getDay()]}, ${dd}/${mm}/${String(d.getFullYear()).padStart(4, "0")}`;
-}
-
-/** The opening balance typed on the pad: every non-digit dropped; nothing left reads 0. */
-export function parseOpeningBalance(text: string): number {
-  const digits = text.replace(/[^0-9]/g, "");
-  return digits === "" ? 0 : Number(digits);
 }
 
 /** A store's "id" when it is an integer a double holds exactly, else null. */
@@ -61,7 +56,7 @@ export function OpenSessionScreen() {
   const selectedStoreId = chosenStoreId ?? (stores.length > 0 ? storeIdOf(stores[0]) : null);
 
   const _openSession = async () => {
-    const amount = parseOpeningBalance(balance.text);
+    const amount = typedAmount(balance.text);
     await read(sessionProvider.notifier).openSession(selectedStoreId, amount);
   };
 

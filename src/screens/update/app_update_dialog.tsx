@@ -26,7 +26,7 @@ const contentWidth = 360;
 
 /** A failure's text as the dialog shows it: without any "Exception: ". */
 function updateFailureText(e: unknown): string {
-  return errorText(e).replaceAll("Exception: ", "");
+  return errorText(e, { withoutException: true });
 }
 
 /** Shown once the installer has been handed the package. */

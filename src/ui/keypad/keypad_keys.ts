@@ -1,7 +1,8 @@
 // What each key of the on-screen keypads does to the text it edits. Pure
 // functions; the keypad views only read the controller, call these and write
 // the result back.
-import { formatMoney } from "../../utils/money";
+import { typedAmount, typedDigits } from "../../utils/amount";
+import { formatCompact, formatMoney } from "../../utils/money";
 import type { TextValue } from "../text_controller";
 
 /** Writes a whole number for money mode (e.g. a dialog's money format). */
@@ -25,26 +26,13 @@ export function quickAmountKey(amount: number): string {
   return `+${Math.trunc(amount)}`;
 }
 
-function roundHalfAwayFromZero(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
 /** 50000 → "+50k", 500000 → "+500k", 1000000 → "+1M", 0 → "+0k". */
 export function quickAmountLabel(amount: number): string {
-  if (amount < 1_000_000) return `+${roundHalfAwayFromZero(amount / 1000)}k`;
-  return `+${roundHalfAwayFromZero(amount / 1_000_000)}M`;
+  return `+${formatCompact(amount, { thousands: "k", millions: { mark: "M", decimals: 0 } })}`;
 }
 
 const singleDigit = /^[0-9]$/;
 const integerText = /^[+-]?\d+$/;
-
-function digitsOf(text: string): string {
-  return text.replace(/[^0-9]/g, "");
-}
-
-function intOf(digits: string): number {
-  return digits === "" ? 0 : Number(digits);
-}
 
 /** The text after one key of the number pad. */
 export function applyNumericKey(text: string, key: string, mode: NumericKeypadMode): string {
@@ -62,25 +50,25 @@ function applyRawKey(t: string, key: string, maxLength: number): string {
 function applyMoneyKey(t: string, key: string, mode: NumericKeypadMode): string {
   const given = mode.formatter ?? null;
   const f: NumberFormatter = given ?? formatMoney;
-  const d = digitsOf(t);
+  const d = typedDigits(t);
   if (key === backspaceKey) {
-    const w = d.length <= 1 ? 0 : intOf(d.slice(0, -1));
+    const w = d.length <= 1 ? 0 : typedAmount(d.slice(0, -1));
     return w === 0 && given === null ? "" : f(w);
   }
   if (key === clearKey) return given === null ? "" : f(0);
   if (key === doubleZeroKey) {
     if (d.length === 0 || d.length > mode.maxLength - 2) return t;
-    return f(intOf(d + "00"));
+    return f(typedAmount(d + "00"));
   }
   if (singleDigit.test(key)) {
     if (d.length > mode.maxLength - 1) return t;
     const s = d === "0" ? key : d + key;
-    return given === null ? String(intOf(s)) : f(intOf(s));
+    return given === null ? String(typedAmount(s)) : f(typedAmount(s));
   }
   if (key.startsWith("+")) {
     const rest = key.slice(1);
     const n = integerText.test(rest) ? Number(rest) : 0;
-    return f(intOf(d) + n);
+    return f(typedAmount(d) + n);
   }
   return t;
 }

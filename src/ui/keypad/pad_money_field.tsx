@@ -2,7 +2,7 @@
 // money icon, the amount in bold with the caret at its end, and "đ" after it.
 // Each screen sizes the amount and the "đ" with its own classes.
 import { IconField } from "../icon_field";
-import { PadOnlyInput } from "./pad_only_input";
+import { KeypadInput } from "./keypad_input";
 import type { TextController } from "../text_controller";
 import styles from "./pad_money_field.module.css";
 
@@ -23,7 +23,7 @@ export function PadMoneyField(props: {
 }) {
   return (
     <IconField id={props.id} label={props.label} icon="money" iconSize={22}>
-      <PadOnlyInput
+      <KeypadInput
         controller={props.controller}
         id={props.id}
         className={`${styles.amount} ${props.inputClassName}`}

@@ -19,7 +19,7 @@ export function BuzzerSelector({ cart }: { cart: CartState }) {
   const n = cart.buzzerNumber;
   return (
     <div className={`${styles.buzzerTile} ${n !== null ? styles.buzzerTileSet : ""}`}>
-      <button type="button" className={styles.buzzerMain} onClick={() => _showBuzzerPicker(n)}>
+      <button type="button" className={styles.buzzerMain} onClick={() => showBuzzerPicker(n)}>
         <Icon name="bellRinging" size={20} style={{ flex: "none" }} />
         <span className={styles.buzzerLabel}>{n !== null ? `Thẻ: #${n}` : "Thẻ rung (Buzzer)"}</span>
         {n === null && <Icon name="chevronRight" size={20} style={{ flex: "none" }} />}
@@ -39,7 +39,7 @@ export function BuzzerSelector({ cart }: { cart: CartState }) {
 }
 
 /** Opens the buzzer dialog on the cart's current number, without waiting for it. */
-export function _showBuzzerPicker(buzzerNumber: number | null): void {
+export function showBuzzerPicker(buzzerNumber: number | null): void {
   const dark = read(themeProvider).isDark;
   openDialog(
     {

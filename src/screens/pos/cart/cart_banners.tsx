@@ -7,8 +7,8 @@ import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { read } from "../../../state/providers";
 import { Icon, type IconName } from "../../../ui/icons";
 import { formatVnd } from "../../../utils/money";
-import { paperKindLabel } from "./cart_extras_dialogs";
-import { _showOrderNotesDialog } from "./cart_notes_dialogs";
+import { paperKindLabel } from "./paper_voucher";
+import { showOrderNotesDialog } from "./cart_notes_dialogs";
 import styles from "./cart_panel.module.css";
 import { removeVoucher } from "./voucher_removal";
 
@@ -105,7 +105,7 @@ function _buildOrderNotesBanner(cart: CartState): ReactNode {
       onClose={() => read(cartProvider.notifier).setOrderNotes(null)}
     >
       {/* A few lines of a long note; a tap shows the whole of it in the notes dialog. */}
-      <button type="button" className={styles.bannerNotes} onClick={_showOrderNotesDialog}>
+      <button type="button" className={styles.bannerNotes} onClick={showOrderNotesDialog}>
         {cart.orderNotes}
       </button>
     </Banner>

@@ -60,7 +60,7 @@ function NotesDialog(props: {
   );
 }
 
-export function _showOrderNotesDialog(): void {
+export function showOrderNotesDialog(): void {
   const cart = read(cartProvider);
   openDialog({ title: "Ghi chú đơn hàng", width: 420 }, (close) => (
     <NotesDialog
@@ -74,7 +74,7 @@ export function _showOrderNotesDialog(): void {
   ));
 }
 
-export function _showItemNotesDialog(line: CartItem): void {
+export function showItemNotesDialog(line: CartItem): void {
   openDialog({ title: "Ghi chú món", width: 420 }, (close) => (
     <NotesDialog
       initial={line.notes ?? ""}

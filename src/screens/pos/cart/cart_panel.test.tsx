@@ -5,15 +5,18 @@ import { PosCustomer } from "../../../models/customer";
 import { PosItem } from "../../../models/item";
 import { PosOrder } from "../../../models/order";
 import { PrinterConfig } from "../../../models/printer_config";
-import { cartProvider, cartSavingProvider, type CartNotifier } from "../../../providers/cart_provider";
+import { cartProvider, type CartNotifier } from "../../../providers/cart_provider";
+import { cartSavingProvider } from "../../../providers/order_saver";
+import { HeldSaver } from "../../../test/held_saver";
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
-import { posServiceProvider } from "../../../services/pos_service";
+import { orderServiceProvider } from "../../../services/order_service";
 import { OverlayHost } from "../../../ui/overlay_host";
 import { overlayStack } from "../../../ui/overlay_stack";
 import { messageQueue } from "../../../ui/message_host";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import { CartPanel } from "./cart_panel";
 
 const finishing = vi.hoisted(() => ({ pay: 0, save: 0 }));
@@ -22,11 +25,14 @@ vi.mock("../checkout/checkout", () => ({
   handlePayment: async () => void finishing.pay++,
   handleSaveOrder: async () => void finishing.save++,
 }));
-vi.mock("./cart_extras_dialogs", () => ({
+vi.mock("./customer_lookup_dialog", () => ({
   showCustomerLookup: () => void extras.push("customer"),
+}));
+vi.mock("./voucher_dialog", () => ({
   showVoucherDialog: () => void extras.push("voucher"),
+}));
+vi.mock("./paper_voucher_dialog", () => ({
   showPaperPromoDialog: async () => void extras.push("paper"),
-  paperKindLabel: (k: string) => (k === "bogo" ? "Mua 1 tặng 1" : "Giảm giá"),
 }));
 
 const json = (v: object) => asObject(parseJson(JSON.stringify(v)));
@@ -55,6 +61,7 @@ class FakePrinters extends StateNotifier<PrinterState> {
 
 let cart: CartNotifier;
 let printers: FakePrinters;
+let saver: HeldSaver;
 let orderReads: number[];
 let orderReadFails: boolean;
 /** The voucher code the backend's order holds. */
@@ -68,12 +75,14 @@ beforeEach(() => {
   orderReadFails = false;
   recordedVoucher = null;
   printers = new FakePrinters();
+  saver = new HeldSaver();
   setContainer(
     new ProviderContainer([
       [sessionProvider.notifier, { state: { hasOpenSession: true } } as never],
+      [cartSavingProvider.notifier, saver],
       [printerProvider.notifier, printers as never],
       [
-        posServiceProvider,
+        orderServiceProvider,
         {
           getOrderById: async (id: number) => {
             orderReads.push(id);
@@ -374,7 +383,7 @@ describe("the extras and notes", () => {
 describe("while the cart is being saved", () => {
   it("the save button is busy, both finishing buttons and every edit are out of reach; all comes back after", async () => {
     threeLines();
-    const setSaving = (on: boolean) => change(() => read(cartSavingProvider.notifier).set(on));
+    const setSaving = (on: boolean) => change(() => saver.hold(on));
     setSaving(true);
     const save = button("LƯU ĐƠN");
     expect(save).toBeDisabled();

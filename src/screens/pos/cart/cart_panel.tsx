@@ -3,23 +3,26 @@
 // it shows the cart, the printer settings and the theme, and every change
 // goes through the cart notifier or one of the dialogs it opens.
 import { useEffect, useState, type CSSProperties } from "react";
-import { cartProvider, cartSavingProvider, type CartState } from "../../../providers/cart_provider";
+import { cartProvider, type CartState } from "../../../providers/cart_provider";
+import { cartSavingProvider } from "../../../providers/order_saver";
 import { printerProvider } from "../../../providers/printer_provider";
 import { read, useWatch } from "../../../state/providers";
 import { themeProvider } from "../../../providers/theme_provider";
-import { posServiceProvider } from "../../../services/pos_service";
+import { orderServiceProvider } from "../../../services/order_service";
 import { Icon, type IconName } from "../../../ui/icons";
 import { ProgressRing } from "../../../ui/progress_view";
 import { formatVnd } from "../../../utils/money";
 import { handlePayment, handleSaveOrder } from "../checkout/checkout";
 import { BuzzerSelector } from "./buzzer_picker";
 import { CartBanners, green, hasManualDiscount, manualDiscountText, orange } from "./cart_banners";
-import { showCustomerLookup, showPaperPromoDialog, showVoucherDialog } from "./cart_extras_dialogs";
+import { showCustomerLookup } from "./customer_lookup_dialog";
+import { showPaperPromoDialog } from "./paper_voucher_dialog";
+import { showVoucherDialog } from "./voucher_dialog";
 import { CartItemRow } from "./cart_item_row";
-import { _showItemNotesDialog, _showOrderNotesDialog } from "./cart_notes_dialogs";
-import { _showManualDiscountDialog } from "./manual_discount_dialog";
+import { showItemNotesDialog, showOrderNotesDialog } from "./cart_notes_dialogs";
+import { showManualDiscountDialog } from "./manual_discount_dialog";
 import { OrderSourceTile } from "../tables/order_source_picker";
-import { _showQuantityAdjustmentDialog } from "./quantity_dialog";
+import { showQuantityAdjustmentDialog } from "./quantity_dialog";
 import styles from "./cart_panel.module.css";
 
 const red = "#ef5350";
@@ -32,7 +35,7 @@ function canFinish(cart: CartState): boolean {
 /** The order's number as the backend gives it; nothing when the read fails in any way. */
 async function _getOrderNumber(orderId: number): Promise<string | null> {
   try {
-    return (await read(posServiceProvider).getOrderById(orderId)).orderNumber;
+    return (await read(orderServiceProvider).getOrderById(orderId)).orderNumber;
   } catch {
     return null;
   }
@@ -165,8 +168,8 @@ export function CartPanel() {
                     onIncrement={() => notifier.incrementItem(line.id)}
                     onDecrement={() => notifier.decrementItem(line.id)}
                     onRemove={() => notifier.removeItem(line.id)}
-                    onNotes={() => _showItemNotesDialog(line)}
-                    onTap={() => _showQuantityAdjustmentDialog(line)}
+                    onNotes={() => showItemNotesDialog(line)}
+                    onTap={() => showQuantityAdjustmentDialog(line)}
                   />
                 </div>
               ))}
@@ -179,13 +182,8 @@ export function CartPanel() {
           <ActionButton icon="ticket" label="Voucher" color={orange} onTap={showVoucherDialog} />
         </div>
         <div className={styles.extrasRow}>
-          <ActionButton
-            icon="notes"
-            label="Ghi chú đơn"
-            color="var(--accent)"
-            onTap={_showOrderNotesDialog}
-          />
-          <ActionButton icon="discount" label="Chiết khấu" color={green} onTap={_showManualDiscountDialog} />
+          <ActionButton icon="notes" label="Ghi chú đơn" color="var(--accent)" onTap={showOrderNotesDialog} />
+          <ActionButton icon="discount" label="Chiết khấu" color={green} onTap={showManualDiscountDialog} />
         </div>
         <div className={styles.extrasRow}>
           <ActionButton

@@ -1,7 +1,7 @@
 // A field that only the on-screen number pad edits: it shows its controller's
 // text with a visible caret at the end and never opens the system keyboard.
 import type { CSSProperties, ReactNode } from "react";
-import { PadOnlyInput } from "../../../ui/keypad/pad_only_input";
+import { KeypadInput } from "../../../ui/keypad/keypad_input";
 import { useTextValue, type TextController } from "../../../ui/text_controller";
 import styles from "./number_pad_dialogs.module.css";
 
@@ -17,7 +17,7 @@ export function KeypadField(props: {
   const value = useTextValue(props.controller);
   return (
     <div className={styles.field} style={props.style}>
-      <PadOnlyInput
+      <KeypadInput
         controller={props.controller}
         className={styles.fieldInput}
         aria-label={props.label}

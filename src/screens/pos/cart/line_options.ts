@@ -1,6 +1,6 @@
 // The texts of a cart line's chosen options, as the panel and its dialogs show them.
 import type { CartItem } from "../../../models/cart_item";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../utils/json_parse";
 
 /** An option record's "name" as text; an option without one shows nothing. */
 function optionName(option: JsonObject): string {

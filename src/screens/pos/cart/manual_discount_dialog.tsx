@@ -15,7 +15,7 @@ import styles from "./number_pad_dialogs.module.css";
 const manualDiscountTitle = "Chiết khấu trực tiếp";
 
 /** Opens the dialog on the cart's subtotal and discount as they are now, without waiting for it. */
-export function _showManualDiscountDialog(): void {
+export function showManualDiscountDialog(): void {
   const cart = read(cartProvider);
   openDialog({ title: manualDiscountTitle, width: 380, className: styles.cardDialog }, (close) => (
     <ManualDiscountDialog

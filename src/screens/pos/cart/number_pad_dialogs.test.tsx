@@ -7,10 +7,11 @@ import { ProviderContainer, read, setContainer } from "../../../state/providers"
 import { sessionProvider } from "../../../providers/session_provider";
 import { OverlayHost } from "../../../ui/overlay_host";
 import { overlayStack } from "../../../ui/overlay_stack";
-import { asObject, parseJson } from "../../../utils/json";
-import { BuzzerSelector, _showBuzzerPicker } from "./buzzer_picker";
-import { _showManualDiscountDialog } from "./manual_discount_dialog";
-import { _showQuantityAdjustmentDialog } from "./quantity_dialog";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
+import { BuzzerSelector, showBuzzerPicker } from "./buzzer_picker";
+import { showManualDiscountDialog } from "./manual_discount_dialog";
+import { showQuantityAdjustmentDialog } from "./quantity_dialog";
 
 const json = (v: object) => asObject(parseJson(JSON.stringify(v)));
 const milkTea = PosItem.fromJson(
@@ -66,7 +67,7 @@ describe("the buzzer dialog", () => {
     ["backspace edits the number shown", 42, ["Xóa lùi", "Hoàn tất"], 4],
   ])("%s", async (_name, start, pressed, result) => {
     if (start !== null) cart.setBuzzerNumber(start);
-    act(() => _showBuzzerPicker(start));
+    act(() => showBuzzerPicker(start));
     const d = dialog("Nhập số thẻ rung");
     expect(within(d).getByRole("textbox", { name: "Số thẻ rung" })).toHaveValue(
       start === null ? "" : String(start),
@@ -100,7 +101,7 @@ describe("the quantity dialog", () => {
     ["plus past 999, then digits are refused", 999, ["Tăng số lượng", "5"], 1000],
   ])("%s", async (_name, start, pressed, result) => {
     const l = line(start);
-    act(() => _showQuantityAdjustmentDialog(l));
+    act(() => showQuantityAdjustmentDialog(l));
     const d = dialog("Điều chỉnh số lượng");
     await keys(d, ...pressed);
     await keys(d, "Xác nhận");
@@ -110,7 +111,7 @@ describe("the quantity dialog", () => {
 
   it("shows the item and its options, disables minus at 1, and stores the note trimmed or removes a blank one", async () => {
     let l = line(1, "Ít đá");
-    act(() => _showQuantityAdjustmentDialog(l));
+    act(() => showQuantityAdjustmentDialog(l));
     let d = dialog("Điều chỉnh số lượng");
     expect(within(d).getByText("Trà sữa")).toBeInTheDocument();
     expect(within(d).getByText("Biến thể: L")).toBeInTheDocument();
@@ -124,7 +125,7 @@ describe("the quantity dialog", () => {
     expect(read(cartProvider).items[0].notes).toBeNull();
 
     l = read(cartProvider).items[0];
-    act(() => _showQuantityAdjustmentDialog(l));
+    act(() => showQuantityAdjustmentDialog(l));
     d = dialog("Điều chỉnh số lượng");
     await userEvent.type(within(d).getByRole("textbox", { name: "Ghi chú món" }), " Không đường ");
     await keys(d, "Hủy");
@@ -133,7 +134,7 @@ describe("the quantity dialog", () => {
 
   it("removes the line only after the confirmation says yes", async () => {
     const l = line(2);
-    act(() => _showQuantityAdjustmentDialog(l));
+    act(() => showQuantityAdjustmentDialog(l));
     await keys(dialog("Điều chỉnh số lượng"), "Xóa món");
     let ask = dialog("Xác nhận xóa món");
     expect(ask).toHaveTextContent(
@@ -167,7 +168,7 @@ describe("the manual-discount dialog", () => {
     ["four digits of percent", ["1", "2", "3", "4"], "Giảm: -50.000đ • Còn: 0đ", ["percent", 123]],
   ])("%s previews and applies", async (_name, pressed, preview, stored) => {
     fiftyThousand();
-    act(() => _showManualDiscountDialog());
+    act(() => showManualDiscountDialog());
     const d = dialog("Chiết khấu trực tiếp");
     expect(within(d).getByText("Tạm tính: 50.000đ")).toBeInTheDocument();
     await keys(d, ...pressed);
@@ -179,7 +180,7 @@ describe("the manual-discount dialog", () => {
 
   it("cannot apply an empty field or 0", async () => {
     fiftyThousand();
-    act(() => _showManualDiscountDialog());
+    act(() => showManualDiscountDialog());
     const d = dialog("Chiết khấu trực tiếp");
     expect(within(d).getByRole("button", { name: "Áp dụng" })).toBeDisabled();
     await keys(d, "0");
@@ -191,7 +192,7 @@ describe("the manual-discount dialog", () => {
   it("opens on the held discount; switching the kind empties the field; an emptied field removes the discount", async () => {
     fiftyThousand();
     cart.setManualDiscount("fixed", 12000);
-    act(() => _showManualDiscountDialog());
+    act(() => showManualDiscountDialog());
     let d = dialog("Chiết khấu trực tiếp");
     const field = within(d).getByRole("textbox", { name: "Giá trị chiết khấu" });
     expect(field).toHaveValue("12.000");
@@ -204,7 +205,7 @@ describe("the manual-discount dialog", () => {
     expect(read(cartProvider).manualDiscountType).toBeNull();
 
     cart.setManualDiscount("percent", 12.5);
-    act(() => _showManualDiscountDialog());
+    act(() => showManualDiscountDialog());
     d = dialog("Chiết khấu trực tiếp");
     expect(within(d).getByRole("textbox", { name: "Giá trị chiết khấu" })).toHaveValue("13");
     await keys(d, "Xóa CK");
@@ -212,7 +213,7 @@ describe("the manual-discount dialog", () => {
   });
 
   it("stores a value on an empty cart, where it takes nothing off", async () => {
-    act(() => _showManualDiscountDialog());
+    act(() => showManualDiscountDialog());
     const d = dialog("Chiết khấu trực tiếp");
     await keys(d, "1", "0");
     expect(within(d).getByText("Giảm: -0đ • Còn: 0đ")).toBeInTheDocument();

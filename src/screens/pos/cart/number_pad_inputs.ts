@@ -2,6 +2,7 @@
 // number, a line's quantity and the manual discount. Pure functions; the
 // dialogs call them on every change of their text.
 import { calculateManualDiscountAmount, type ManualDiscountType } from "../../../models/manual_discount";
+import { typedAmount } from "../../../utils/amount";
 import { formatMoney, roundHalfAway } from "../../../utils/money";
 
 const digitsOnly = /^\d+$/;
@@ -25,9 +26,10 @@ export function discountStartText(type: ManualDiscountType, value: number | null
   return type === "fixed" ? formatMoney(whole) : String(whole);
 }
 
-/** The typed value: a fixed amount ignores its grouping dots; 0 when nothing reads. */
+/** The typed value: a fixed amount is a typed amount (its grouping dots ignored); 0 when nothing reads. */
 function discountValueOf(type: ManualDiscountType, text: string): number {
-  const t = type === "fixed" ? text.replace(/[^0-9]/g, "") : text.trim();
+  if (type === "fixed") return typedAmount(text);
+  const t = text.trim();
   if (t === "") return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;

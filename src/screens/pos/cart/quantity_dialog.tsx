@@ -18,7 +18,7 @@ const quantityDialogTitle = "Điều chỉnh số lượng";
 const red = "#ef5350";
 
 /** Opens the dialog for `line`, closable by a tap outside, without waiting for it. */
-export function _showQuantityAdjustmentDialog(line: CartItem): void {
+export function showQuantityAdjustmentDialog(line: CartItem): void {
   const notifier = () => read(cartProvider.notifier);
   let handle: { readonly isOpen: boolean; close(): void } | null = null;
   handle = openDialog({ title: quantityDialogTitle, width: 380, className: styles.cardDialog }, (close) => (

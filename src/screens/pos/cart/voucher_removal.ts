@@ -4,8 +4,8 @@
 // total while the backend records another. So the cart asks the backend first.
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../state/providers";
-import { fetchFailureReason } from "../../../providers/session_provider";
-import { posServiceProvider } from "../../../services/pos_service";
+import { fetchFailureReason } from "../../../services/fetch_failure_reason";
+import { orderServiceProvider } from "../../../services/order_service";
 import { showMessage } from "../../../ui/message_host";
 
 /** The backend's order holds the voucher: it stays in the cart, and the cashier learns why. */
@@ -36,7 +36,7 @@ export async function removeVoucher(): Promise<void> {
   let recordedCode: string | null;
   let orderNumber: string;
   try {
-    const order = await read(posServiceProvider).getOrderById(orderId);
+    const order = await read(orderServiceProvider).getOrderById(orderId);
     recordedCode = order.voucherCode;
     orderNumber = order.orderNumber;
   } catch (e) {

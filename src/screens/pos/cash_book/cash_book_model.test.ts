@@ -4,14 +4,16 @@ import { PrinterConfig } from "../../../models/printer_config";
 import { PosSession } from "../../../models/session";
 import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_provider";
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../../state/providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { SessionState } from "../../../providers/session_state";
 import { ApiError } from "../../../services/api_client";
-import { posServiceProvider } from "../../../services/pos_service";
+import { cashBookServiceProvider } from "../../../services/cash_book_service";
+import { shiftServiceProvider } from "../../../services/shift_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { messageQueue } from "../../../ui/message_host";
-import { asObject, parseJson, type JsonObject } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson, type JsonObject } from "../../../utils/json_parse";
 import { CashBookController } from "./cash_book_model";
 import { draftFromDialog, offeredCategories } from "./cash_entry_form";
 
@@ -69,8 +71,11 @@ class FakePos {
 
 class FakePrinting {
   readonly printed: unknown[][] = [];
+  /** The bill printer each report was sent to. */
+  readonly bills: PrinterConfig[] = [];
   failure: string | null = null;
-  async printShiftClosingReceipt(...args: unknown[]) {
+  async printShiftClosingReceipt(bill: PrinterConfig, ...args: unknown[]) {
+    this.bills.push(bill);
     this.printed.push(args);
     if (this.failure !== null) throw this.failure;
   }
@@ -100,7 +105,8 @@ beforeEach(() => {
   auth = new Held(signedIn(7));
   setContainer(
     new ProviderContainer([
-      [posServiceProvider, pos],
+      [cashBookServiceProvider, pos],
+      [shiftServiceProvider, pos],
       [printerServiceProvider, printing],
       [sessionProvider.notifier, session],
       [authProvider.notifier, auth],
@@ -296,6 +302,7 @@ describe("printing the shift report while the shift stays open", () => {
       { label: "Tiền mặt", orderTotal: 45000, cashInTotal: 50000, cashOutTotal: 0, netTotal: 95000 },
     ]);
     expect(grand).toEqual([50000, 0, 95000, 45000]);
+    expect(printing.bills).toEqual([read(printerProvider).billPrinter]);
     expect(shown).toEqual([
       "Đang kết nối máy in và chuẩn bị in phiếu chốt ca...",
       "In phiếu chốt ca thành công!",

@@ -9,16 +9,18 @@
 // shown (`dispose()` is called when it closes).
 import type { CashEntry, CashEntrySummary } from "../../../models/cash_entry";
 import { authProvider } from "../../../providers/auth_provider";
+import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../state/providers";
 import { ViewNotifier } from "../../../providers/view_notifier";
 import { sessionProvider } from "../../../providers/session_provider";
-import { posServiceProvider } from "../../../services/pos_service";
+import { cashBookServiceProvider } from "../../../services/cash_book_service";
+import { shiftServiceProvider } from "../../../services/shift_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../utils/json_parse";
 import { formatVnd } from "../../../utils/money";
-import { PaymentBreakdownX } from "../../../utils/payment_breakdown";
+import { PaymentBreakdownX } from "../../../models/payment_breakdown";
 import { entryKindName, type CashEntryDraft } from "./cash_entry_form";
 import { resolveCashBookSummary } from "./shift_summary_model";
 import { PosError } from "../../../utils/exceptions";
@@ -76,13 +78,13 @@ export class CashBookController extends ViewNotifier<CashBookState> {
     if (cashierId === null) return;
     if (!this.isShown) return;
     this.state = this.state.copyWith({ isLoading: true });
-    const pos = read(posServiceProvider);
+    const shifts = read(shiftServiceProvider);
     try {
-      const { entries, summary } = await pos.getCashEntries(session.id);
-      const orders = await pos.getSessionOrders(cashierId);
+      const { entries, summary } = await read(cashBookServiceProvider).getCashEntries(session.id);
+      const orders = await shifts.getSessionOrders(cashierId);
       let sessionSummary: JsonObject | null = null;
       try {
-        sessionSummary = await pos.getSessionSummary(session.id);
+        sessionSummary = await shifts.getSessionSummary(session.id);
       } catch {
         // The summary tab then works its figures out on the device.
       }
@@ -99,7 +101,7 @@ export class CashBookController extends ViewNotifier<CashBookState> {
       const session = read(sessionProvider).currentSession;
       const cashierId = read(authProvider).cashierId;
       if (session === null || cashierId === null) throw new PosError(noShiftForEntryText);
-      await read(posServiceProvider).createCashEntry(
+      await read(cashBookServiceProvider).createCashEntry(
         session.id,
         cashierId,
         draft.type,
@@ -121,7 +123,7 @@ export class CashBookController extends ViewNotifier<CashBookState> {
   /** Deletes a confirmed entry and reloads; true when the backend deleted it. */
   async deleteEntry(entry: CashEntry): Promise<boolean> {
     try {
-      await read(posServiceProvider).deleteCashEntry(entry.id);
+      await read(cashBookServiceProvider).deleteCashEntry(entry.id);
     } catch (e) {
       if (this.isShown) showMessage("Lỗi: " + errorText(e), { isError: true });
       return false;
@@ -143,6 +145,7 @@ export class CashBookController extends ViewNotifier<CashBookState> {
       const rows = PaymentBreakdownX.printSummaryRows(resolved.summaryList);
       showMessage(reportConnectingText, { duration: 2000 });
       await read(printerServiceProvider).printShiftClosingReceipt(
+        read(printerProvider).billPrinter,
         session,
         rows,
         resolved.grandCashIn,

@@ -5,7 +5,7 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { authProvider } from "../../../providers/auth_provider";
 import { read } from "../../../state/providers";
-import { posServiceProvider } from "../../../services/pos_service";
+import { cashBookServiceProvider } from "../../../services/cash_book_service";
 import { AppDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";
 import { IconField } from "../../../ui/icon_field";
@@ -67,7 +67,7 @@ function CreateEntryDialog(props: { book: CashBookController; type: string; clos
     const names =
       cashierId === null
         ? Promise.resolve([])
-        : read(posServiceProvider).getCashEntryCategories(cashierId, type);
+        : read(cashBookServiceProvider).getCashEntryCategories(cashierId, type);
     void names.then((list) => {
       if (live) setCategories(list);
     });

@@ -1,6 +1,7 @@
 // The cash book's entries: how a receipt or a payment looks in its row, what
 // the create dialog offers, and how the dialog's texts become the request.
 import type { CashEntry } from "../../../models/cash_entry";
+import { typedAmount } from "../../../utils/amount";
 import { AppDateTime } from "../../../utils/app_datetime";
 import { formatVnd } from "../../../utils/money";
 import type { IconName } from "../../../ui/icons";
@@ -78,12 +79,6 @@ const minimumAmountText = "Số tiền tối thiểu 1,000đ";
 export const entryQuickAmounts = [50000, 100000, 200000, 500000, 1000000] as const;
 export const entryAmountMaxDigits = 12;
 
-/** The amount text with every non-digit dropped; nothing left reads 0. */
-function parseEntryAmount(text: string): number {
-  const digits = text.replace(/[^0-9]/g, "");
-  return digits === "" ? 0 : Number(digits);
-}
-
 /** What the create dialog sends: the three optional texts go as typed, and only when not empty. */
 export interface CashEntryDraft {
   readonly type: string;
@@ -107,7 +102,7 @@ export function draftFromDialog(
   paymentMethod: string,
   texts: CreateDialogTexts,
 ): { draft: CashEntryDraft } | { error: string } {
-  const amount = parseEntryAmount(texts.amount);
+  const amount = typedAmount(texts.amount);
   if (amount < minimumEntryAmount) return { error: minimumAmountText };
   return {
     draft: {

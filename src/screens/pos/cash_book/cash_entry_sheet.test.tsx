@@ -10,10 +10,14 @@ import { ProviderContainer, setContainer, StateNotifier } from "../../../state/p
 import { sessionProvider } from "../../../providers/session_provider";
 import { SessionState } from "../../../providers/session_state";
 import { ApiError } from "../../../services/api_client";
-import { posServiceProvider } from "../../../services/pos_service";
+import { cashBookServiceProvider } from "../../../services/cash_book_service";
+import { orderServiceProvider } from "../../../services/order_service";
+import { shiftServiceProvider } from "../../../services/shift_service";
+import { storeServiceProvider } from "../../../services/store_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { closeHosts, renderWithHosts } from "../../../test/test_hosts";
-import { asObject, parseJson, type JsonObject } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson, type JsonObject } from "../../../utils/json_parse";
 import { showCashEntrySheet } from "./cash_entry_sheet";
 
 const json = (v: unknown) => asObject(parseJson(JSON.stringify(v)));
@@ -96,7 +100,10 @@ beforeEach(() => {
   presentation = new FakePresentation();
   setContainer(
     new ProviderContainer([
-      [posServiceProvider, pos],
+      [cashBookServiceProvider, pos],
+      [shiftServiceProvider, pos],
+      [orderServiceProvider, pos],
+      [storeServiceProvider, pos],
       [presentationServiceProvider, presentation],
       [
         sessionProvider.notifier,

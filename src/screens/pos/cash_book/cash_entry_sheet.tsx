@@ -2,11 +2,12 @@
 // with the shift's cash entries, its orders and its summary on three tabs.
 // Every opening starts a new book that loads at once; it opens on the orders
 // tab, and choosing the orders or the summary tab loads again.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { useWatch, type StateNotifier } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { themeProvider } from "../../../providers/theme_provider";
 import { openBottomSheet } from "../../../ui/bottom_sheet";
+import { usePointerTrack } from "../../../ui/pointer_track";
 import { Icon } from "../../../ui/icons";
 import { ProgressRing } from "../../../ui/progress_view";
 import { CashBookController, type CashBookContext } from "./cash_book_model";
@@ -72,21 +73,13 @@ function CashEntrySheet({ onClose }: { onClose: () => void }) {
 
   // A sideways swipe over the tabs moves between them (an entry row swiped
   // to be deleted keeps its gesture to itself).
-  const swipeStart = useRef<{ x: number; y: number; id: number } | null>(null);
-  const swiped = useRef(false);
-  const onSwipeDown = (e: PointerEvent) => {
-    swipeStart.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    swiped.current = false;
-  };
-  const onSwipeUp = (e: PointerEvent) => {
-    const s = swipeStart.current;
-    swipeStart.current = null;
-    if (s === null || s.id !== e.pointerId) return;
-    const dx = e.clientX - s.x;
-    if (Math.abs(dx) < tabSwipe || Math.abs(dx) < 2 * Math.abs(e.clientY - s.y)) return;
-    swiped.current = true;
-    select(dx < 0 ? tab + 1 : tab - 1);
-  };
+  const swipe = usePointerTrack({
+    onEnd: ({ dx, dy }, _e, cancelled) => {
+      if (cancelled || Math.abs(dx) < tabSwipe || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      swipe.swallowClick();
+      select(dx < 0 ? tab + 1 : tab - 1);
+    },
+  });
 
   const context = useMemo<CashBookContext>(() => ({ book, closeSheet: onClose }), [book, onClose]);
   const panels = [
@@ -117,16 +110,8 @@ function CashEntrySheet({ onClose }: { onClose: () => void }) {
       <div className={styles.divider} />
       <div
         className={styles.tabArea}
-        onPointerDown={onSwipeDown}
-        onPointerUp={onSwipeUp}
-        onPointerCancel={() => (swipeStart.current = null)}
-        onClickCapture={(e) => {
-          // The click that ends a swipe opens nothing.
-          if (!swiped.current) return;
-          swiped.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }}
+        // The click that ends a swipe opens nothing.
+        {...swipe.handlers}
       >
         {state.isLoading ? (
           <div className={styles.centred}>

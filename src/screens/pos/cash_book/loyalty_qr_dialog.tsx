@@ -3,14 +3,14 @@
 // to its welcome view.
 import { useState, type CSSProperties } from "react";
 import { read } from "../../../state/providers";
-import { posServiceProvider } from "../../../services/pos_service";
+import { storeServiceProvider } from "../../../services/store_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { openDialog, showDialog } from "../../../ui/dialog";
 import { Icon } from "../../../ui/icons";
 import { showMessage } from "../../../ui/message_host";
 import { ProgressRing } from "../../../ui/progress_view";
 import { errorText } from "../../../utils/error_text";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../utils/json_parse";
 import { loyaltyPayload } from "./session_orders_model";
 import styles from "./order_detail.module.css";
 
@@ -56,7 +56,7 @@ export async function showLoyaltyQrAction(order: JsonObject, isShown: () => bool
   ));
   let base: string | null;
   try {
-    base = await read(posServiceProvider).getCheckinQrBaseUrl();
+    base = await read(storeServiceProvider).getCheckinQrBaseUrl();
   } catch {
     base = null;
   }

@@ -2,13 +2,14 @@
 // and payments, and what can be done with it: an unpaid order is loaded back
 // into the cart ("Thêm món", "Thanh toán") or has its labels reprinted; a
 // finished order is reprinted, and a paid one shows its loyalty check-in QR.
-import { useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import { useRef, useState, type CSSProperties } from "react";
 import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../state/providers";
 import { openBottomSheet } from "../../../ui/bottom_sheet";
+import { usePointerTrack } from "../../../ui/pointer_track";
 import { Icon } from "../../../ui/icons";
 import { ProgressRing } from "../../../ui/progress_view";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../utils/json_parse";
 import { formatVnd } from "../../../utils/money";
 import { receiptGreen, walletOrange } from "./cash_entry_form";
 import { showLoyaltyQrAction } from "./loyalty_qr_dialog";
@@ -43,26 +44,23 @@ function OrderDetail(props: DetailProps) {
   });
   const [busy, setBusy] = useState(false);
   const [height, setHeight] = useState<number>(detailHeights.start);
-  const drag = useRef<{ y: number; from: number; id: number } | null>(null);
+  const dragFrom = useRef(height);
   // Dragging the head makes the detail taller or shorter; the sheet itself
   // is dragged down (to close it) by its handle and its body.
-  const onHeadDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0) return;
-    e.stopPropagation();
-    drag.current = { y: e.clientY, from: height, id: e.pointerId };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onHeadMove = (e: PointerEvent) => {
-    const d = drag.current;
-    if (d === null || d.id !== e.pointerId) return;
-    e.stopPropagation();
-    setHeight(draggedHeight(d.from, e.clientY - d.y, window.innerHeight));
-  };
-  const onHeadUp = (e: PointerEvent) => {
-    if (drag.current === null) return;
-    e.stopPropagation();
-    drag.current = null;
-  };
+  const headDrag = usePointerTrack({
+    onStart: (e) => {
+      if (e.button !== 0) return false;
+      e.stopPropagation();
+      dragFrom.current = height;
+      e.currentTarget.setPointerCapture(e.pointerId);
+      return true;
+    },
+    onMove: ({ dy }, e) => {
+      e.stopPropagation();
+      setHeight(draggedHeight(dragFrom.current, dy, window.innerHeight));
+    },
+    onEnd: (_moved, e) => e.stopPropagation(),
+  });
 
   const whileBusy = async (run: () => Promise<void>) => {
     setBusy(true);
@@ -82,13 +80,7 @@ function OrderDetail(props: DetailProps) {
 
   return (
     <div className={styles.detail} style={{ height: `calc(100vh * 9 / 16 * ${height})` }}>
-      <div
-        className={styles.head}
-        onPointerDown={onHeadDown}
-        onPointerMove={onHeadMove}
-        onPointerUp={onHeadUp}
-        onPointerCancel={onHeadUp}
-      >
+      <div className={styles.head} {...headDrag.handlers}>
         <div className={styles.headTexts}>
           <span className={styles.number}>{d.number}</span>
           <span className={styles.meta}>

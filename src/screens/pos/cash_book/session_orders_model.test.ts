@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CashEntry } from "../../../models/cash_entry";
 import { entryTime } from "./cash_entry_form";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import {
   draggedHeight,
   loyaltyPayload,

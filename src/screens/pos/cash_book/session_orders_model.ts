@@ -3,14 +3,14 @@
 // another kind here reads as the key's default, so one odd record never stops
 // the cash book from showing (the actions that need a value fail instead).
 import { OrderSourceX } from "../../../models/order_source";
-import { PosService } from "../../../services/pos_service";
+import { buildCheckinQrImageUrl } from "../../../services/store_service";
 import type { LoyaltyLine } from "../../../services/presentation_service";
 import type { IconName } from "../../../ui/icons";
 import { toDouble } from "../../../utils/amount";
 import { AppDateTime } from "../../../utils/app_datetime";
-import { isJsonInteger, isJsonNumber, isJsonObject, type JsonObject } from "../../../utils/json";
-import { extractOrderNotesText } from "../../../utils/order_notes";
-import { PaymentBreakdownX, type OrderPaymentLine } from "../../../utils/payment_breakdown";
+import { isJsonInteger, isJsonNumber, isJsonObject, type JsonObject } from "../../../utils/json_parse";
+import { extractOrderNotesText } from "../../../models/order_notes";
+import { PaymentBreakdownX, type OrderPaymentLine } from "../../../models/payment_breakdown";
 import { accentColor, cardBlue, paymentRed, receiptGreen, walletOrange } from "./cash_entry_form";
 
 type OrderStateKind = "paid" | "pending" | "other";
@@ -299,7 +299,7 @@ export function loyaltyPayload(order: JsonObject, checkinBaseUrl: string): Loyal
   return {
     lines,
     orderNumber,
-    qrUrl: PosService.buildCheckinQrImageUrl(checkinBaseUrl, orderNumber),
+    qrUrl: buildCheckinQrImageUrl(checkinBaseUrl, orderNumber),
     amount,
   };
 }

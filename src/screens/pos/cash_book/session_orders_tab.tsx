@@ -3,7 +3,7 @@
 // "Tích điểm" shows a paid order's check-in QR; a tap opens the detail.
 import { memo, type CSSProperties } from "react";
 import { Icon } from "../../../ui/icons";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../utils/json_parse";
 import { formatVnd } from "../../../utils/money";
 import type { CashBookContext, CashBookState } from "./cash_book_model";
 import { CashBookList } from "./cash_book_list";

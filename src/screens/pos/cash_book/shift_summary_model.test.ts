@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import { cashOutText, resolveCashBookSummary, summaryCards } from "./shift_summary_model";
 
 const json = (v: unknown) => asObject(parseJson(JSON.stringify(v)));

@@ -2,14 +2,14 @@
 // answered with success and its rows can be read, otherwise the figures
 // worked out on the device from the shift's cash entries and orders.
 import type { IconName } from "../../../ui/icons";
-import type { JsonObject } from "../../../utils/json";
+import type { JsonObject } from "../../../utils/json_parse";
 import {
   PaymentBreakdownX,
   type ResolvedSessionSummary,
   type SummaryCashEntry,
   type SummaryMethod,
   type SummaryRow,
-} from "../../../utils/payment_breakdown";
+} from "../../../models/payment_breakdown";
 import { formatVnd } from "../../../utils/money";
 import { accentColor, cardBlue, receiptGreen, walletOrange } from "./cash_entry_form";
 

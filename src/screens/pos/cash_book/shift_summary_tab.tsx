@@ -3,9 +3,9 @@
 // shift stays open.
 import { memo, useRef, type CSSProperties } from "react";
 import { Icon, type IconName } from "../../../ui/icons";
+import { usePullToRefresh } from "../../../ui/pull_to_refresh";
 import { formatVnd } from "../../../utils/money";
 import type { CashBookContext, CashBookState } from "./cash_book_model";
-import { usePullToRefresh } from "./cash_book_list";
 import { cashOutText, resolveCashBookSummary, summaryCards } from "./shift_summary_model";
 import styles from "./cash_book.module.css";
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cartProvider } from "../../../providers/cart_provider";
-import { ProviderContainer, read, setContainer } from "../../../state/providers";
+import { PrinterConfig, PrinterState, printerProvider } from "../../../providers/printer_provider";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../../state/providers";
 import { ApiClient, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply } from "../../../test/fake_fetch";
 import { presentationServiceProvider } from "../../../services/presentation_service";
@@ -20,6 +21,11 @@ let display: {
   syncCart: ReturnType<typeof vi.fn>;
 };
 let printQrCode: ReturnType<typeof vi.fn>;
+const billPrinter = new PrinterConfig({
+  ...PrinterConfig.defaultBill(),
+  isEnabled: true,
+  ipAddress: "10.0.0.9",
+});
 
 beforeEach(() => {
   storeReply = { json: '{"success": true, "store": {"id": 1, "name": "Norvek Q1"}}' };
@@ -36,6 +42,10 @@ beforeEach(() => {
       [apiClientProvider, new ApiClient({ baseUrl: "http://127.0.0.1:9", fetch: fake.fetch })],
       [presentationServiceProvider, display],
       [printerServiceProvider, { printQrCode }],
+      [
+        printerProvider.notifier,
+        new StateNotifier(new PrinterState(billPrinter, PrinterConfig.defaultLabel())),
+      ],
     ]),
   );
   renderWithHosts();
@@ -205,7 +215,7 @@ describe("QR payment dialog", () => {
     expect(display.calls[0]).toEqual(["qr", "https://qr.example/pay/store1.png", 58000]);
 
     await user.click(within(dialog).getByRole("button", { name: "In QR" }));
-    expect(printQrCode).toHaveBeenCalledWith("https://qr.example/pay/store1.png");
+    expect(printQrCode).toHaveBeenCalledWith(billPrinter, "https://qr.example/pay/store1.png");
     await waitFor(() => expect(snack("status")).toHaveTextContent("Đã gửi lệnh in QR thanh toán!"));
 
     fireEvent.error(within(dialog).getByRole("img", { name: "QR thanh toán" }));

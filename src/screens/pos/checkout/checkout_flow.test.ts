@@ -11,7 +11,8 @@ import { ApiClient, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply, type RecordedRequest } from "../../../test/fake_fetch";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import { runPayment, runSaveOrder, type CheckoutUi } from "./checkout_flow";
 import { PaymentSelection } from "./payment_selection";
 
@@ -268,6 +269,12 @@ describe("pay flow: a sale", () => {
     expect(presentation.showLoyaltyQr).not.toHaveBeenCalled();
     expect(printTransaction).toHaveBeenCalledTimes(1);
     expect(printTransaction.mock.calls[0][0]).toMatchObject({ id: 501, paymentStatus: "paid" });
+    // The print is given the printers, the account and the shift the till holds.
+    expect(printTransaction.mock.calls[0][1]).toEqual({
+      printers: printerState.state,
+      account: read(authProvider),
+      shift: session.state,
+    });
     expect(read(cartProvider).isEmpty).toBe(true);
     expect(read(cartProvider).savedOrderId).toBeNull();
     expect(ui.events).toEqual(["payment:58000", "progress", "progress closed", "paid:DH501:12"]);

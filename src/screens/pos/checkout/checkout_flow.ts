@@ -5,14 +5,16 @@ import { PosOrder } from "../../../models/order";
 import { toDouble } from "../../../utils/amount";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { printerProvider } from "../../../providers/printer_provider";
-import { read } from "../../../state/providers";
+import { salePrintSources } from "../../../providers/sale_print_sources";
+import { provider, read } from "../../../state/providers";
 import { SessionRequiredException, sessionRequiredText } from "../../../utils/exceptions";
 import { ApiError } from "../../../services/api_client";
-import { PosService, posServiceProvider, saveMayHaveLanded } from "../../../services/pos_service";
+import { orderServiceProvider, saveMayHaveLanded, type OrderService } from "../../../services/order_service";
+import { buildCheckinQrImageUrl, storeServiceProvider } from "../../../services/store_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { errorText } from "../../../utils/error_text";
-import { isJsonObject, JsonReadError, type JsonObject } from "../../../utils/json";
+import { isJsonObject, JsonReadError, type JsonObject } from "../../../utils/json_parse";
 import type { PaymentSelection } from "./payment_selection";
 import { recordedTotalMismatch } from "./recorded_total";
 
@@ -41,16 +43,21 @@ export interface CheckoutUi {
   showSaveSuccess(orderNumber: string, isUpdate: boolean): void;
 }
 
-/** One checkout at a time: a press of pay or save while one runs is ignored. */
-let running = false;
+/**
+ * Whether a checkout runs, from the press to its last dialog: wider than a
+ * save of the cart (the order saver's own state), which is only one of its steps.
+ */
+const checkoutRunningProvider = provider("checkoutRunningProvider", () => ({ running: false }));
 
+/** One checkout at a time: a press of pay or save while one runs is ignored. */
 async function singleFlight(run: () => Promise<void>): Promise<void> {
-  if (running) return;
-  running = true;
+  const checkout = read(checkoutRunningProvider);
+  if (checkout.running) return;
+  checkout.running = true;
   try {
     await run();
   } finally {
-    running = false;
+    checkout.running = false;
   }
 }
 
@@ -110,11 +117,15 @@ interface Completion {
  * unreadable reply) does not mean the order is unpaid: the order is read back
  * and, when the backend holds it as paid, that counts as the completion.
  */
-async function complete(pos: PosService, orderId: number, selection: PaymentSelection): Promise<Completion> {
+async function complete(
+  orders: OrderService,
+  orderId: number,
+  selection: PaymentSelection,
+): Promise<Completion> {
   const notifier = read(cartProvider.notifier);
   let reply: JsonObject;
   try {
-    reply = await pos.completeOrder(
+    reply = await orders.completeOrder(
       orderId,
       selection.isSplit ? null : selection.paymentMethod,
       selection.isSplit ? selection.payments : null,
@@ -129,7 +140,7 @@ async function complete(pos: PosService, orderId: number, selection: PaymentSele
   } catch (e) {
     let paid: PosOrder | null = null;
     try {
-      const back = await pos.getOrderById(orderId);
+      const back = await orders.getOrderById(orderId);
       if (back.paymentStatus === "paid") paid = back;
     } catch (readBack) {
       console.debug("Checkout: reading the order back failed: " + errorText(readBack));
@@ -148,11 +159,11 @@ async function complete(pos: PosService, orderId: number, selection: PaymentSele
  * then dropped). A failed read throws: nothing may be saved or completed
  * again before it is known.
  */
-async function paidOrderOfCart(pos: PosService): Promise<PosOrder | null> {
+async function paidOrderOfCart(orders: OrderService): Promise<PosOrder | null> {
   const notifier = read(cartProvider.notifier);
   const orderId = read(cartProvider).savedOrderId;
   if (orderId === null) return null;
-  const back = await pos.getOrderById(orderId);
+  const back = await orders.getOrderById(orderId);
   if (back.paymentStatus === "paid") return back;
   notifier.clearCompletionNote();
   return null;
@@ -160,13 +171,13 @@ async function paidOrderOfCart(pos: PosService): Promise<PosOrder | null> {
 
 /** After a refused save of a cart holding an order: that order when it turns out paid, else nothing. */
 async function paidAfterRefusal(
-  pos: PosService,
+  orders: OrderService,
   e: unknown,
   heldOrder: number | null,
 ): Promise<PosOrder | null> {
   if (heldOrder === null || saveMayHaveLanded(e) || e instanceof SessionRequiredException) return null;
   try {
-    const back = await pos.getOrderById(heldOrder);
+    const back = await orders.getOrderById(heldOrder);
     return back.paymentStatus === "paid" && read(cartProvider).savedOrderId === heldOrder ? back : null;
   } catch (readBack) {
     console.debug("Checkout: reading the order back failed: " + errorText(readBack));
@@ -175,13 +186,13 @@ async function paidAfterRefusal(
 }
 
 /** The customer screen after payment: the loyalty check-in QR, or the thank-you view. */
-async function showOnCustomerDisplay(pos: PosService, done: Completion): Promise<void> {
+async function showOnCustomerDisplay(done: Completion): Promise<void> {
   try {
-    const base = await pos.getCheckinQrBaseUrl();
+    const base = await read(storeServiceProvider).getCheckinQrBaseUrl();
     const presentation = read(presentationServiceProvider);
     const k = done.order;
     if (base !== null && base !== "") {
-      const qrUrl = PosService.buildCheckinQrImageUrl(base, k.orderNumber);
+      const qrUrl = buildCheckinQrImageUrl(base, k.orderNumber);
       const lines = k.items.map((l) => ({ name: l.name, quantity: l.quantity }));
       void presentation.showLoyaltyQr(lines, k.orderNumber, qrUrl, k.finalAmount);
     } else {
@@ -210,17 +221,16 @@ function stopsOnRecordedTotal(ui: CheckoutUi, recorded: PosOrder, confirmedTotal
 /** The end of a sale: the customer screen, the print, the cleared cart and the success dialog. */
 async function finishSale(
   ui: CheckoutUi,
-  pos: PosService,
   done: Completion,
   progress: { close(): void },
   orderNumber: string = done.order.orderNumber,
 ): Promise<void> {
-  await showOnCustomerDisplay(pos, done);
+  await showOnCustomerDisplay(done);
   // A print failure is shown in the success dialog: a message under its
   // barrier would be gone before the cashier could read it.
   let printFailure: string | null = null;
   try {
-    await read(printerServiceProvider).printTransaction(done.order);
+    await read(printerServiceProvider).printTransaction(done.order, salePrintSources());
   } catch (e) {
     console.debug("Loi in: " + errorText(e));
     printFailure = printFailedPrefix + errorText(e);
@@ -238,16 +248,16 @@ async function finishSale(
  */
 async function settleMaybePaid(ui: CheckoutUi, prefix: string): Promise<boolean> {
   if (!read(cartProvider.notifier).completionMayBeDone) return false;
-  const pos = read(posServiceProvider);
+  const orders = read(orderServiceProvider);
   const progress = ui.openProgress();
   try {
-    const paid = await paidOrderOfCart(pos);
+    const paid = await paidOrderOfCart(orders);
     if (paid === null) {
       progress.close();
       return false;
     }
     console.debug("Checkout: the order was paid by the earlier attempt; the sale finishes.");
-    await finishSale(ui, pos, { order: paid, points: paid.pointsEarned }, progress);
+    await finishSale(ui, { order: paid, points: paid.pointsEarned }, progress);
   } catch (e) {
     progress.close();
     if (ui.isMounted()) ui.showError(failureText(e, prefix));
@@ -281,26 +291,27 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
   const progress = ui.openProgress();
   try {
     const notifier = read(cartProvider.notifier);
-    const pos = read(posServiceProvider);
+    const orders = read(orderServiceProvider);
     const held = read(cartProvider).savedOrderId;
     let saved: PosOrder | null;
     try {
       saved = await notifier.saveToServer();
     } catch (e) {
       // Refused as already paid: the earlier attempt's completion did land.
-      const paid = await paidAfterRefusal(pos, e, held);
+      const paid = await paidAfterRefusal(orders, e, held);
       if (paid === null) throw e;
-      await finishSale(ui, pos, { order: paid, points: paid.pointsEarned }, progress);
+      await finishSale(ui, { order: paid, points: paid.pointsEarned }, progress);
       return;
     }
     if (saved === null) return;
 
     const voucher = read(cartProvider).voucherCode;
-    const recorded = voucher !== null && voucher !== "" ? await pos.applyVoucher(saved.id, voucher) : saved;
+    const recorded =
+      voucher !== null && voucher !== "" ? await orders.applyVoucher(saved.id, voucher) : saved;
     if (stopsOnRecordedTotal(ui, recorded, confirmedTotal)) return;
 
-    const done = await complete(pos, saved.id, selection);
-    await finishSale(ui, pos, done, progress, saved.orderNumber);
+    const done = await complete(orders, saved.id, selection);
+    await finishSale(ui, done, progress, saved.orderNumber);
   } catch (e) {
     progress.close();
     if (ui.isMounted()) ui.showError(failureText(e, paymentFailedPrefix));
@@ -319,7 +330,7 @@ async function saveFlow(ui: CheckoutUi): Promise<void> {
     await ui.openOrderSourcePicker();
     return;
   }
-  const pos = read(posServiceProvider);
+  const orders = read(orderServiceProvider);
   try {
     const saved = await notifier.saveToServer();
     if (saved === null) return;
@@ -329,10 +340,10 @@ async function saveFlow(ui: CheckoutUi): Promise<void> {
     notifier.clearSavedCart();
     if (ui.isMounted()) ui.showSaveSuccess(saved.orderNumber, isUpdate);
   } catch (e) {
-    const paid = await paidAfterRefusal(pos, e, cart.savedOrderId);
+    const paid = await paidAfterRefusal(orders, e, cart.savedOrderId);
     if (paid !== null) {
       const progress = ui.openProgress();
-      await finishSale(ui, pos, { order: paid, points: paid.pointsEarned }, progress);
+      await finishSale(ui, { order: paid, points: paid.pointsEarned }, progress);
       return;
     }
     if (ui.isMounted()) ui.showError(failureText(e, saveFailedPrefix));

@@ -3,7 +3,8 @@
 import { authProvider, AuthStatus } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../state/providers";
-import { fetchFailureReason, sessionProvider } from "../../../providers/session_provider";
+import { sessionProvider } from "../../../providers/session_provider";
+import { fetchFailureReason } from "../../../services/fetch_failure_reason";
 import { sessionRequiredText } from "../../../utils/exceptions";
 import { showMessage } from "../../../ui/message_host";
 import { showOrderSourcePicker } from "../tables/order_source_picker";

@@ -3,16 +3,17 @@
 // "Đã nhận được tiền" (true) or "Hủy" (false); it never checks the transfer.
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { cartProvider } from "../../../providers/cart_provider";
+import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../state/providers";
 import { themeProvider } from "../../../providers/theme_provider";
-import { posServiceProvider } from "../../../services/pos_service";
+import { storeServiceProvider } from "../../../services/store_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { showDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";
 import { ProgressRing } from "../../../ui/progress_view";
 import { errorText } from "../../../utils/error_text";
-import { JsonReadError } from "../../../utils/json";
+import { JsonReadError } from "../../../utils/json_parse";
 import { formatVnd } from "../../../utils/money";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
@@ -61,7 +62,7 @@ function QrPaymentDialogView({ amount, onClose }: { amount: number; onClose: (pa
     shown.current = true;
     const _loadStoreInfo = async () => {
       try {
-        const store = await read(posServiceProvider).getStoreInfo();
+        const store = await read(storeServiceProvider).getStoreInfo();
         if (!shown.current) return;
         const v = store?.["payment_qr_url"];
         if (v !== undefined && v !== null && typeof v !== "string") {
@@ -88,7 +89,7 @@ function QrPaymentDialogView({ amount, onClose }: { amount: number; onClose: (pa
     if (url === null || state.isPrinting) return;
     setState((s) => ({ ...s, isPrinting: true }));
     try {
-      await read(printerServiceProvider).printQrCode(url);
+      await read(printerServiceProvider).printQrCode(read(printerProvider).billPrinter, url);
       if (shown.current) showMessage("Đã gửi lệnh in QR thanh toán!", { isSuccess: true });
     } catch (e) {
       if (shown.current) showMessage("Lỗi in QR: " + errorText(e), { isError: true });

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { PosOrder } from "../../../models/order";
 import { CartState } from "../../../providers/cart_state";
 import { PosItem } from "../../../models/item";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import { recordedTotalMismatch } from "./recorded_total";
 
 const json = (v: object) => asObject(parseJson(JSON.stringify(v)));

@@ -4,7 +4,6 @@ import {
   confirmSplit,
   fillRemaining,
   isSettled,
-  lineAmount,
   remaining,
   type SplitLine,
   type SplitMethod,
@@ -14,16 +13,6 @@ const lines = (...l: [SplitMethod, string][]): SplitLine[] =>
   l.map(([paymentMethod, amountText]) => ({ paymentMethod, amountText }));
 
 describe("line amounts", () => {
-  it.each([
-    ["", 0],
-    ["100000", 100000],
-    ["1.250.000", 1250000],
-    ["abc", 0],
-    ["007", 7],
-  ])("%j reads %d", (text, amount) => {
-    expect(lineAmount(text)).toBe(amount);
-  });
-
   it("an empty line among others counts 0", () => {
     expect(allocated(lines(["cash", "100000"], ["transfer", ""], ["card", "50.000"]))).toBe(150000);
   });

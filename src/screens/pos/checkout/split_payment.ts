@@ -1,6 +1,7 @@
 // The split-payment rules: the lines the cashier types, what they add up to,
 // the fill button and the confirmation. Money is compared in whole đồng, as it
 // is shown: a total of 150.000,5đ is paid by lines adding up to 150.001đ.
+import { typedAmount } from "../../../utils/amount";
 import { formatVnd, roundHalfAway } from "../../../utils/money";
 import type { SplitPaymentRecord } from "./payment_selection";
 
@@ -14,29 +15,16 @@ export const splitMethods: readonly { readonly value: SplitMethod; readonly labe
 
 export interface SplitLine {
   readonly paymentMethod: SplitMethod;
-  /** The amount field's text (digits, maybe grouped with "."). */
+  /** The amount field's text, read as a typed amount (digits, maybe grouped with "."). */
   readonly amountText: string;
 }
 
 const noAmountText = "Nhập số tiền cho ít nhất một PTTT";
 const mismatchPrefix = "Tổng thanh toán phải bằng ";
 
-/** A line's amount: its text without "." read as a number; anything else is 0. */
-export function lineAmount(text: string): number {
-  const t = text.replaceAll(".", "").trim();
-  if (t === "") return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Keeps only the digits of what was typed into an amount field. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D/g, "");
-}
-
 export function allocated(lines: readonly SplitLine[]): number {
   let sum = 0;
-  for (const l of lines) sum += lineAmount(l.amountText);
+  for (const l of lines) sum += typedAmount(l.amountText);
   return sum;
 }
 
@@ -73,7 +61,7 @@ export type SplitConfirm =
 export function confirmSplit(total: number, lines: readonly SplitLine[]): SplitConfirm {
   const payments: SplitPaymentRecord[] = [];
   for (const l of lines) {
-    const amount = lineAmount(l.amountText);
+    const amount = typedAmount(l.amountText);
     if (amount > 0) payments.push({ payment_method: l.paymentMethod, amount });
   }
   if (payments.length === 0) return { ok: false, error: noAmountText };

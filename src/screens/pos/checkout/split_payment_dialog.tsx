@@ -3,13 +3,13 @@
 import { useState } from "react";
 import { showDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";
+import { typedDigits } from "../../../utils/amount";
 import { formatVnd } from "../../../utils/money";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 import type { SplitPaymentRecord } from "./payment_selection";
 import {
   confirmSplit,
-  digitsOnly,
   fillRemaining,
   isSettled,
   remaining,
@@ -77,7 +77,7 @@ function SplitPaymentDialog({
               inputMode="numeric"
               autoComplete="off"
               value={line.amountText}
-              onChange={(e) => setLine(i, { amountText: digitsOnly(e.target.value) })}
+              onChange={(e) => setLine(i, { amountText: typedDigits(e.target.value) })}
             />
             <button
               type="button"

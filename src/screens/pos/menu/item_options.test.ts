@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PosItem } from "../../../models/item";
-import { asObject, parseJson, type JsonObject } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson, type JsonObject } from "../../../utils/json_parse";
 import { optionsUnitPrice, readModifierGroup, toggleModifier } from "./item_options";
 
 const obj = (json: string): JsonObject => asObject(parseJson(json));

@@ -2,8 +2,9 @@
 // menu record, what a tap on a modifier does to the picks, and the price the
 // sheet shows. Kept apart from the sheet so they are tested without a DOM.
 import type { PosItem } from "../../../models/item";
-import { idKey, lineUnitPrice, type OptionRecord } from "../../../providers/cart_provider";
-import { isJsonInteger, isJsonNumber, isJsonObject, textOfValue, type JsonObject } from "../../../utils/json";
+import { idKey, lineUnitPrice, type OptionRecord } from "../../../providers/cart_edits";
+import { isJsonInteger, isJsonNumber, isJsonObject, type JsonObject } from "../../../utils/json_parse";
+import { textOfValue } from "../../../utils/json_read";
 
 export interface ModifierGroup {
   readonly name: string;

@@ -5,12 +5,13 @@ import { useRef, useState } from "react";
 import type { PosItem } from "../../../models/item";
 import { toDouble } from "../../../utils/amount";
 import { tapFeedbackProvider } from "../../../platform/tap_feedback";
-import { cartProvider, type OptionRecord } from "../../../providers/cart_provider";
+import { cartProvider } from "../../../providers/cart_provider";
+import type { OptionRecord } from "../../../providers/cart_edits";
 import { read } from "../../../state/providers";
 import { openBottomSheet } from "../../../ui/bottom_sheet";
 import { Icon } from "../../../ui/icons";
 import type { OverlayHandle } from "../../../ui/overlay_stack";
-import { textOfValue } from "../../../utils/json";
+import { textOfValue } from "../../../utils/json_read";
 import { formatVnd } from "../../../utils/money";
 import { checkShiftAtTap, ensureOrderSourceSelected } from "../checkout/checkout_guards";
 import {

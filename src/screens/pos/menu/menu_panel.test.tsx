@@ -6,16 +6,19 @@ import { PosItem } from "../../../models/item";
 import { OrderSource } from "../../../models/order_source";
 import { PosSession } from "../../../models/session";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../../../providers/auth_provider";
-import { cartProvider, cartSavingProvider } from "../../../providers/cart_provider";
+import { cartProvider } from "../../../providers/cart_provider";
+import { cartSavingProvider } from "../../../providers/order_saver";
+import { HeldSaver } from "../../../test/held_saver";
 import { menuProvider } from "../../../providers/menu_provider";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../../../state/providers";
 import { ApiError } from "../../../services/api_client";
 import { sessionProvider, SessionState, type SessionNotifier } from "../../../providers/session_provider";
-import { posServiceProvider } from "../../../services/pos_service";
+import { menuServiceProvider } from "../../../services/menu_service";
 import { MessageHost, messageQueue } from "../../../ui/message_host";
 import { OverlayHost } from "../../../ui/overlay_host";
 import { overlayStack } from "../../../ui/overlay_stack";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import { MenuPanel } from "./menu_panel";
 
 const json = (v: object) => asObject(parseJson(JSON.stringify(v)));
@@ -91,11 +94,13 @@ class FakeAuth extends StateNotifier<AuthState> {
 
 let session: FakeSession;
 let auth: FakeAuth;
+let saver: HeldSaver;
 let view: ReturnType<typeof render>;
 
 async function setUp({ source = OrderSource.takeaway as OrderSource | null, menu = items } = {}) {
   session = new FakeSession(new SessionState(open));
   auth = new FakeAuth(AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 7 }));
+  saver = new HeldSaver();
   const pos = {
     getCategories: async () => categories,
     getItems: async () => menu,
@@ -105,7 +110,8 @@ async function setUp({ source = OrderSource.takeaway as OrderSource | null, menu
     new ProviderContainer([
       [sessionProvider.notifier, session as unknown as SessionNotifier],
       [authProvider.notifier, auth as unknown as AuthNotifier],
-      [posServiceProvider, pos as never],
+      [menuServiceProvider, pos as never],
+      [cartSavingProvider.notifier, saver],
     ]),
   );
   if (source !== null) read(cartProvider.notifier).setOrderSource(source);
@@ -392,7 +398,7 @@ describe("a tap while the cart is being saved", () => {
     ["an item with options, during the shift check", "Trà đào", true],
   ])("a save that started %s: the message, nothing added and no sheet (%s)", async (_n, name, during) => {
     await setUp();
-    const saving = () => read(cartSavingProvider.notifier).set(true);
+    const saving = () => saver.hold(true);
     if (during) session.duringCheck = saving;
     else saving();
     await userEvent.click(tile(name));
@@ -404,8 +410,8 @@ describe("a tap while the cart is being saved", () => {
 
   it("once the save has ended, the same tap adds the item", async () => {
     await setUp();
-    act(() => read(cartSavingProvider.notifier).set(true));
-    act(() => read(cartSavingProvider.notifier).set(false));
+    act(() => saver.hold(true));
+    act(() => saver.hold(false));
     await userEvent.click(tile("Bạc xỉu"));
     await act(async () => undefined);
     expect(cartLines()).toEqual([["Bạc xỉu", 32000, 1]]);

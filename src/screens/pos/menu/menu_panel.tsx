@@ -10,6 +10,7 @@ import { themeProvider } from "../../../providers/theme_provider";
 import { Icon, type IconName } from "../../../ui/icons";
 import buttons from "../../../ui/buttons.module.css";
 import { ProgressRing } from "../../../ui/progress_view";
+import { errorText } from "../../../utils/error_text";
 import { ItemGrid } from "./item_grid";
 import styles from "./menu_panel.module.css";
 import { handleItemTap } from "./menu_tap_flow";
@@ -115,13 +116,14 @@ function EmptyState({ query }: { query: string }) {
 
 /**
  * The menu could not be loaded (and none is held): says so, without the
- * "Exception: " of the failure's text form, and offers to load it again.
+ * "Exception: " of the failure's text form (the state holds that text, which
+ * `errorText` takes as a thrown text), and offers to load it again.
  */
 function LoadFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
   return (
     <div className={styles.empty} role="alert">
       <Icon name="warning" size={56} />
-      <p>{error.replaceAll("Exception: ", "")}</p>
+      <p>{errorText(error, { withoutException: true })}</p>
       <button type="button" className={buttons.outlinedButton} onClick={onRetry}>
         <Icon name="refresh" size={20} />
         Thử lại

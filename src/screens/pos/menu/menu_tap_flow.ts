@@ -1,7 +1,8 @@
 // A tap on a menu tile, from the shift check to the add: shared by every tile,
 // so the order of the checks is written once.
 import type { PosItem } from "../../../models/item";
-import { cartProvider, cartSavingProvider } from "../../../providers/cart_provider";
+import { cartProvider } from "../../../providers/cart_provider";
+import { cartSavingProvider } from "../../../providers/order_saver";
 import { provider, read } from "../../../state/providers";
 import { showMessage } from "../../../ui/message_host";
 import { checkShiftAtTap, ensureOrderSourceSelected } from "../checkout/checkout_guards";

@@ -6,11 +6,11 @@ import { authProvider } from "../../../providers/auth_provider";
 import { printerProvider } from "../../../providers/printer_provider";
 import { read } from "../../../state/providers";
 import { ViewNotifier } from "../../../providers/view_notifier";
-import { posServiceProvider } from "../../../services/pos_service";
+import { shiftServiceProvider } from "../../../services/shift_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
-import { PaymentBreakdownX } from "../../../utils/payment_breakdown";
+import { PaymentBreakdownX } from "../../../models/payment_breakdown";
 import {
   HistoryState,
   initialRange,
@@ -44,7 +44,7 @@ export class HistoryController extends ViewNotifier<HistoryState> {
     });
     let sessions: PosSession[];
     try {
-      sessions = await read(posServiceProvider).getSessions(
+      sessions = await read(shiftServiceProvider).getSessions(
         cashierId,
         queryDate(range.from),
         queryDate(range.to),
@@ -74,7 +74,9 @@ export class HistoryController extends ViewNotifier<HistoryState> {
     });
     let outcome: { summary: HistorySummary } | { error: string };
     try {
-      outcome = { summary: readHistorySummary(await read(posServiceProvider).getSessionSummary(session.id)) };
+      outcome = {
+        summary: readHistorySummary(await read(shiftServiceProvider).getSessionSummary(session.id)),
+      };
     } catch (e) {
       outcome = { error: "Lỗi tải chi tiết ca: " + errorText(e) };
     }
@@ -107,16 +109,18 @@ export class HistoryController extends ViewNotifier<HistoryState> {
   async reprintReceipt(): Promise<void> {
     const session = this.state.selected;
     if (session === null) return;
-    if (!read(printerProvider).billPrinter.isEnabled) {
+    const bill = read(printerProvider).billPrinter;
+    if (!bill.isEnabled) {
       showMessage(billPrinterOffWarning, { isError: true });
       return;
     }
     try {
-      const raw = await read(posServiceProvider).getSessionSummary(session.id);
+      const raw = await read(shiftServiceProvider).getSessionSummary(session.id);
       if (raw["success"] !== true) throw new Error("Không tải được tổng kết ca");
       const summary = readHistorySummary(raw);
       const rows = PaymentBreakdownX.printSummaryRows(summary.rows);
       await read(printerServiceProvider).printShiftClosingReceipt(
+        bill,
         session,
         rows,
         summary.grandCashIn,

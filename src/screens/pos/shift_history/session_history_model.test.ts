@@ -3,12 +3,13 @@ import { PrinterConfig } from "../../../models/printer_config";
 import { PosSession } from "../../../models/session";
 import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_provider";
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
-import { ProviderContainer, setContainer, StateNotifier } from "../../../state/providers";
+import { ProviderContainer, read, setContainer, StateNotifier } from "../../../state/providers";
 import { ApiError } from "../../../services/api_client";
-import { posServiceProvider } from "../../../services/pos_service";
+import { shiftServiceProvider } from "../../../services/shift_service";
 import { printerServiceProvider } from "../../../services/printer_service";
 import { messageQueue } from "../../../ui/message_host";
-import { asObject, parseJson, type JsonObject } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson, type JsonObject } from "../../../utils/json_parse";
 import { formatMoney } from "../../../utils/money";
 import {
   activeHistoryRows,
@@ -80,7 +81,10 @@ class FakePos {
 
 class FakePrinting {
   readonly printed: unknown[][] = [];
-  async printShiftClosingReceipt(...args: unknown[]) {
+  /** The bill printer each report was sent to. */
+  readonly bills: PrinterConfig[] = [];
+  async printShiftClosingReceipt(bill: PrinterConfig, ...args: unknown[]) {
+    this.bills.push(bill);
     this.printed.push(args);
   }
 }
@@ -94,7 +98,7 @@ function setUp(billEnabled: boolean) {
   printing = new FakePrinting();
   setContainer(
     new ProviderContainer([
-      [posServiceProvider, pos],
+      [shiftServiceProvider, pos],
       [printerServiceProvider, printing],
       [
         authProvider.notifier,
@@ -241,6 +245,7 @@ describe("reprinting a closed shift's report", () => {
       { label: "Tiền mặt", orderTotal: 111000, cashInTotal: 0, cashOutTotal: 0, netTotal: 111000 },
     ]);
     expect(grand).toEqual([0, 0, 111000, 111000]);
+    expect(printing.bills).toEqual([read(printerProvider).billPrinter]);
     expect(h.state.summary?.grandNet).toBe(111000);
     expect(shown).toEqual(["Đang in lại phiếu chốt ca..."]);
   });

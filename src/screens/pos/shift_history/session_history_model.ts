@@ -7,8 +7,8 @@ import type { PosSession } from "../../../models/session";
 import type { AuthState } from "../../../providers/auth_provider";
 import type { SessionState } from "../../../providers/session_provider";
 import { AppDateTime } from "../../../utils/app_datetime";
-import { isJsonNumber, isJsonObject, JsonReadError, type JsonObject } from "../../../utils/json";
-import { PaymentBreakdownX } from "../../../utils/payment_breakdown";
+import { isJsonNumber, isJsonObject, JsonReadError, type JsonObject } from "../../../utils/json_parse";
+import { PaymentBreakdownX } from "../../../models/payment_breakdown";
 
 export const historyTwoColumnBreakpoint = 760;
 const historyFirstDay = new Date(2020, 0, 1);

@@ -7,9 +7,10 @@ import { ProviderContainer, setContainer, StateNotifier } from "../../../state/p
 import { sessionProvider } from "../../../providers/session_provider";
 import { SessionState } from "../../../providers/session_state";
 import { ApiError } from "../../../services/api_client";
-import { posServiceProvider } from "../../../services/pos_service";
+import { shiftServiceProvider } from "../../../services/shift_service";
 import { closeHosts, renderWithHosts } from "../../../test/test_hosts";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import { showSessionHistoryScreen } from "./session_history_screen";
 
 const json = (v: unknown) => asObject(parseJson(JSON.stringify(v)));
@@ -53,7 +54,7 @@ beforeEach(() => {
   pos = new FakePos();
   setContainer(
     new ProviderContainer([
-      [posServiceProvider, pos],
+      [shiftServiceProvider, pos],
       [sessionProvider.notifier, new StateNotifier(SessionState.initial)],
       [
         authProvider.notifier,

@@ -9,11 +9,13 @@ import { cartProvider, type CartNotifier } from "../../../providers/cart_provide
 import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
 import { PosApiException } from "../../../utils/exceptions";
-import { posServiceProvider, type SaveOrderRequest } from "../../../services/pos_service";
+import { menuServiceProvider } from "../../../services/menu_service";
+import { orderServiceProvider, type SaveOrderRequest } from "../../../services/order_service";
 import { messageQueue } from "../../../ui/message_host";
 import { closeHosts, renderWithHosts } from "../../../test/test_hosts";
 import { overlayStack } from "../../../ui/overlay_stack";
-import { asObject, parseJson } from "../../../utils/json";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
 import { OrderSourceTile, showOrderSourcePicker } from "./order_source_picker";
 import { tablesByZone } from "./table_zones";
 
@@ -92,7 +94,8 @@ beforeEach(() => {
   sessionId = 42;
   setContainer(
     new ProviderContainer([
-      [posServiceProvider, pos as never],
+      [menuServiceProvider, pos as never],
+      [orderServiceProvider, pos as never],
       [
         sessionProvider.notifier,
         { state: { hasOpenSession: true }, requireOpenSessionId: vi.fn(async () => sessionId) } as never,

@@ -1,11 +1,11 @@
 // The order-source and table picker, and the cart panel's tile that opens it.
 // The picker returns nothing: callers read the cart after it closes.
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { OrderSource } from "../../../models/order_source";
 import type { PosTable } from "../../../models/table_model";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { read, useWatch } from "../../../state/providers";
-import { posServiceProvider } from "../../../services/pos_service";
+import { menuServiceProvider } from "../../../services/menu_service";
 import { errorText } from "../../../utils/error_text";
 import buttons from "../../../ui/buttons.module.css";
 import { openDialog } from "../../../ui/dialog";
@@ -39,7 +39,10 @@ function cssVars(vars: Record<string, string>): CSSProperties {
   return vars as CSSProperties;
 }
 
-/** The tile of the cart panel: the cart's source and table; a tap opens the picker. */
+/**
+ * The tile of the cart panel: the cart's source and table; a tap opens the
+ * picker. `isInline` for the half-width row beside the buzzer.
+ */
 export function OrderSourceTile({ cart, isInline = false }: { cart: CartState; isInline?: boolean }) {
   const source = cart.orderSource;
   const look = source === null ? null : orderSourceLook(source);
@@ -69,14 +72,6 @@ export function OrderSourceTile({ cart, isInline = false }: { cart: CartState; i
       )}
     </div>
   );
-}
-
-/**
- * The selector tile, placed by the cart panel; `isInline` for the half-width row beside the buzzer.
- * @keep
- */
-export function _buildTableSelector(cart: CartState, isInline = false): ReactNode {
-  return <OrderSourceTile cart={cart} isInline={isInline} />;
 }
 
 function Legend({ fill, border, label }: { fill: string; border: string; label: string }) {
@@ -137,7 +132,7 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
     let shown = true;
     setIsLoading(true);
     setLoadError(null);
-    read(posServiceProvider)
+    read(menuServiceProvider)
       .getTables()
       .then(
         (list) => {
@@ -147,7 +142,7 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
         },
         (e: unknown) => {
           if (!shown) return;
-          setLoadError(tablesLoadErrorPrefix + errorText(e).replaceAll("Exception: ", ""));
+          setLoadError(tablesLoadErrorPrefix + errorText(e, { withoutException: true }));
           setIsLoading(false);
         },
       );

@@ -1,14 +1,15 @@
 // What a tap on a table in the picker does: choose it, load its open order,
 // or, for a cart already saved as an order, move that order there, merge it
 // into the table's order or swap the two tables. The cart changes only
-// through its notifier; the backend is reached only through PosService.
+// through its notifier; the backend is reached only through the menu and order services.
 import type { PosTable } from "../../../models/table_model";
 import { OrderSource, type OrderSource as Source } from "../../../models/order_source";
 import { cartProvider } from "../../../providers/cart_provider";
 import { menuProvider } from "../../../providers/menu_provider";
 import { read } from "../../../state/providers";
 import { SessionRequiredException } from "../../../utils/exceptions";
-import { posServiceProvider } from "../../../services/pos_service";
+import { menuServiceProvider } from "../../../services/menu_service";
+import { orderServiceProvider } from "../../../services/order_service";
 import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
 import { choiceDialog, confirmDialog } from "../../../ui/confirm_dialogs";
@@ -94,7 +95,7 @@ async function loadTableOrder(table: PosTable, cartHasLines: boolean, picker: Pi
   const choice = read(tableChoiceProvider.notifier);
   const token = choice.startLoading(table.id);
   try {
-    const order = await read(posServiceProvider).getTableOrder(table.id);
+    const order = await read(menuServiceProvider).getTableOrder(table.id);
     // The cashier chose something else while this order was on its way: their last choice stands.
     if (!choice.isCurrent(token)) return;
     if (order === null) {
@@ -147,7 +148,7 @@ async function mergeOrSwap(table: PosTable, cartHasTable: boolean, picker: Picke
   const orderId = cart.savedOrderId;
   if (orderId === null) return;
   const formerTable = cart.tableName ?? "";
-  const service = read(posServiceProvider);
+  const service = read(orderServiceProvider);
   try {
     const order =
       choice === "merge"

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { asObject, JsonReadError, parseJson, type JsonObject } from "./json";
+import { asObject } from "../utils/json_read";
+import { JsonReadError, parseJson, type JsonObject } from "../utils/json_parse";
 import { PaymentBreakdownX, shiftReportMethods, type SummaryCashEntry } from "./payment_breakdown";
 
 const P = PaymentBreakdownX;

@@ -3,7 +3,8 @@
 // and for tests that need real cart records.
 import { CartItem } from "../models/cart_item";
 import { PosItem } from "../models/item";
-import { asObject, parseJson } from "../utils/json";
+import { asObject } from "../utils/json_read";
+import { parseJson } from "../utils/json_parse";
 
 export interface PlainCartLine {
   readonly name: string;

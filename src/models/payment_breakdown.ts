@@ -5,9 +5,10 @@
 // leniently and never fail. The shift summary comes from the backend when it
 // is usable, otherwise it is computed on the device from the shift's cash
 // entries and paid orders; there a value of the wrong kind is a failure.
-import { isJsonNumber, JsonReadError, textOfValue } from "./json";
-import { toDouble } from "./amount";
-import { roundHalfAway } from "./money";
+import { isJsonNumber, JsonReadError } from "../utils/json_parse";
+import { textOfValue } from "../utils/json_read";
+import { toDouble } from "../utils/amount";
+import { formatCompact } from "../utils/money";
 
 /** Any map read from the backend or built by the app (numbers may be JSON numbers or JS numbers). */
 export type RawMap = { readonly [key: string]: unknown };
@@ -129,11 +130,7 @@ export class PaymentBreakdownX {
 
   /** The short amount of a split payment: 999 → "999", 1000 → "1k", 1500 → "1.5k". */
   static _formatShort(amount: number): string {
-    if (!Number.isFinite(amount) || amount < 1000) {
-      return String(Number.isFinite(amount) ? roundHalfAway(amount) : 0);
-    }
-    const k = amount / 1000;
-    return Number.isInteger(k) ? `${k}k` : `${k.toFixed(1)}k`;
+    return formatCompact(amount, { thousands: "k", digitsBelowThousand: true, tenthsOfThousands: true });
   }
 
   /** The order's payments with an amount above 0, each copied. */

@@ -1,18 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { JsonReadError, parseJson } from "./json_parse";
 import {
-  JsonReadError,
   asObject,
-  parseJson,
   readBool,
   readInt,
   readIntOrNull,
   readListOf,
   readNum,
   readText,
-  real,
   requireInt,
-  writeJson,
-} from "./json";
+} from "./json_read";
 
 const obj = (text: string) => asObject(parseJson(text));
 
@@ -70,36 +67,5 @@ describe("texts, truth values and lists", () => {
     expect(readListOf(obj('{"data": [{"id": 1}, {"id": 2}]}'), "data", read)).toEqual([1, 2]);
     expect(() => readListOf(obj('{"data": [{"id": 1}, {"id": "2"}]}'), "data", read)).toThrow(JsonReadError);
     expect(() => readListOf(obj('{"data": [{"id": 1}, 3]}'), "data", read)).toThrow(JsonReadError);
-  });
-
-  it("reports unreadable text as a read error", () => {
-    expect(() => parseJson("{oops")).toThrow(JsonReadError);
-  });
-});
-
-describe("writing", () => {
-  it("writes amounts as reals, ids and quantities as integers, keys in order", () => {
-    const text = writeJson({
-      session_id: 3,
-      total: real(500000),
-      discount: real(12.5),
-      items: [{ item_id: 9, quantity: 2, unit_price: real(45000) }],
-      note: null,
-      skipped: undefined,
-      tag: "Mang về",
-    });
-    expect(text).toBe(
-      '{"session_id":3,"total":500000.0,"discount":12.5,' +
-        '"items":[{"item_id":9,"quantity":2,"unit_price":45000.0}],"note":null,"tag":"Mang về"}',
-    );
-  });
-
-  it("round-trips what it reads", () => {
-    const text = '{"a":5,"b":5.0,"c":[1,"x",true,null]}';
-    expect(writeJson(parseJson(text))).toBe(text);
-  });
-
-  it("refuses numbers JSON cannot hold", () => {
-    expect(() => writeJson({ v: real(Number.NaN) })).toThrow();
   });
 });

@@ -12,13 +12,12 @@ import { ApiClient, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply, type RecordedRequest } from "../../../test/fake_fetch";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { closeHosts, renderWithHosts } from "../../../test/test_hosts";
-import { asObject, parseJson } from "../../../utils/json";
-import {
-  paperKindLabel,
-  showCustomerLookup,
-  showPaperPromoDialog,
-  showVoucherDialog,
-} from "./cart_extras_dialogs";
+import { asObject } from "../../../utils/json_read";
+import { parseJson } from "../../../utils/json_parse";
+import { showCustomerLookup } from "./customer_lookup_dialog";
+import { paperKindLabel } from "./paper_voucher";
+import { showPaperPromoDialog } from "./paper_voucher_dialog";
+import { showVoucherDialog } from "./voucher_dialog";
 
 const item = (price: number) =>
   PosItem.fromJson(asObject(parseJson(`{"id": 3, "category_id": 1, "name": "Trà đào", "price": ${price}}`)));

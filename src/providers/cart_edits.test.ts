@@ -1,76 +1,27 @@
+// The cart's edits, as the cashier makes them through the notifier: adding
+// and merging lines, quantities, notes, the order's extras, and loading a
+// saved order.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosCustomer } from "../models/customer";
 import { PosItem } from "../models/item";
-import { PosOrder } from "../models/order";
-import { PosSession } from "../models/session";
-import { ApiClient, apiClientProvider, type FetchFn } from "../services/api_client";
-import { PosApiException, SessionRequiredException } from "../utils/exceptions";
-import { asObject, parseJson, type JsonObject } from "../utils/json";
+import { ApiClient, apiClientProvider } from "../services/api_client";
+import { type JsonObject } from "../utils/json_parse";
 import { AuthState, AuthStatus, authProvider } from "./auth_provider";
 import { CartState, cartProvider, type CartNotifier } from "./cart_provider";
 import { ProviderContainer, read, setContainer } from "../state/providers";
 import { SessionState, sessionProvider } from "./session_provider";
-
-function json(value: object): JsonObject {
-  return asObject(parseJson(JSON.stringify(value)));
-}
-
-const variantS = json({ id: 1, name: "S", price: 30000 });
-const variantL = json({ id: 2, name: "L", price: "35000" });
-const toppingA = json({ id: 10, name: "Trân châu", price: 5000 });
-const toppingB = json({ id: 11, name: "Thạch", price: "7000" });
-
-const milkTea = PosItem.fromJson(
-  json({
-    id: 12,
-    category_id: 1,
-    name: "Trà sữa",
-    price: 28000,
-    variants: [variantS, variantL],
-    modifier_groups: [{ name: "Topping", modifiers: [toppingA, toppingB] }],
-  }),
-);
-const coffee = PosItem.fromJson(json({ id: 7, category_id: 2, name: "Bạc xỉu", price: 29000 }));
-
-/** The backend's order-save route: records each request and answers with the order's id. */
-class FakeBackend {
-  readonly sent: { url: string; method: string; body: string }[] = [];
-  private _nextId = 501;
-  private readonly _waiting: (() => void)[] = [];
-  hold = false;
-  failWith: { status: number; body: object } | null = null;
-
-  readonly fetch: FetchFn = async (url, init) => {
-    const body = String(init.body);
-    this.sent.push({ url, method: String(init.method), body });
-    if (this.hold) await new Promise<void>((resolve) => this._waiting.push(resolve));
-    if (this.failWith)
-      return new Response(JSON.stringify(this.failWith.body), { status: this.failWith.status });
-    const orderId = (JSON.parse(body) as { order_id?: number }).order_id ?? this._nextId++;
-    return new Response(
-      JSON.stringify({ success: true, order: { id: orderId, order_number: `DH${orderId}` } }),
-      {
-        status: 200,
-      },
-    );
-  };
-
-  /** Lets the oldest held request answer. */
-  release(): void {
-    this._waiting.shift()?.();
-  }
-
-  bodies(): { order_id?: number; items: { item_id: number }[] }[] {
-    return this.sent.map((s) => JSON.parse(s.body));
-  }
-}
-
-/** Lets every pending promise and fetch step run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function shiftState(status: "open" | "closed" | null): SessionState {
-  return new SessionState(status ? PosSession.fromJson(json({ id: 42, status })) : null);
-}
+import {
+  coffee,
+  FakeBackend,
+  json,
+  milkTea,
+  order,
+  shiftState,
+  toppingA,
+  toppingB,
+  variantL,
+  variantS,
+} from "../test/cart_fixtures";
 
 let backend: FakeBackend;
 let session: { state: SessionState; requireOpenSessionId: ReturnType<typeof vi.fn> };
@@ -342,11 +293,6 @@ describe("editing the cart", () => {
     expect(heard).not.toHaveBeenCalled();
   });
 });
-
-function order(value: object): PosOrder {
-  return PosOrder.fromJson(json(value));
-}
-
 describe("loading an order", () => {
   const saved = order({
     id: 321,
@@ -435,244 +381,5 @@ describe("loading an order", () => {
     const body = backend.bodies()[0];
     expect(body.order_id).toBe(321);
     expect(body.items.map((l) => l.item_id)).toEqual([7, 88]);
-  });
-});
-
-describe("saving the cart", () => {
-  it("sends the save request of a dine-in order with its keys in order, and keeps the cart", async () => {
-    cart.setTable(5, "B2");
-    cart.addItem(milkTea, { selectedVariant: variantL, selectedModifiers: [toppingA] });
-    cart.addItem(milkTea, { selectedVariant: variantL, selectedModifiers: [toppingA] });
-    cart.addItem(coffee);
-    cart.setItemNotes(read(cartProvider).items[1].id, "ít đá");
-    cart.setOrderNotes("  Giao nhanh  ");
-    cart.setBuzzerNumber(15);
-    cart.setManualDiscount("percent", 10);
-    cart.setPaperPromo({ kind: "discount", promotionId: 3, promotionName: "Giảm 10k", serial: " pv-0001 " });
-    cart.setCustomer(PosCustomer.fromJson(json({ id: 55, name: "Lan" })));
-    cart.setVoucher("SALE10", 10000);
-
-    const saved = await cart.saveToServer();
-
-    expect(backend.sent).toHaveLength(1);
-    expect(backend.sent[0].method).toBe("POST");
-    expect(backend.sent[0].url).toBe("http://127.0.0.1:9/api/v1/zenti-pos/orders/save");
-    expect(backend.sent[0].body).toBe(
-      '{"cashier_id":7,"session_id":42,"order_source":"dine_in","table_id":5,"table_name":"B2",' +
-        '"notes":"Giao nhanh","buzzer_number":15,"manual_discount_type":"percent","manual_discount_value":10.0,' +
-        '"paper_promotion_id":3,"paper_serial":"PV-0001","items":[' +
-        '{"item_id":12,"name":"Trà sữa (L) + Trân châu","quantity":2,"unit_price":40000.0},' +
-        '{"item_id":7,"name":"Bạc xỉu","quantity":1,"unit_price":29000.0,"notes":"ít đá"}]}',
-    );
-    expect(saved?.id).toBe(501);
-    const s = read(cartProvider);
-    expect(s.savedOrderId).toBe(501);
-    expect(s.items).toHaveLength(2);
-    expect(s.customer?.name).toBe("Lan");
-
-    await cart.saveToServer();
-    expect(backend.bodies()[1].order_id).toBe(501);
-  });
-
-  it("sends no table for another source and nulls for what the cart lacks", async () => {
-    cart.loadOrder(
-      order({
-        id: 77,
-        order_source: "takeaway",
-        table_id: 3,
-        table_name: "B3",
-        order_items: [{ item_id: 7, name: "Bạc xỉu", unit_price: 29000 }],
-      }),
-      [coffee],
-    );
-    await cart.saveToServer();
-    expect(backend.sent[0].body).toBe(
-      '{"order_id":77,"cashier_id":7,"session_id":42,"order_source":"takeaway","buzzer_number":null,' +
-        '"manual_discount_type":null,"manual_discount_value":null,"paper_promotion_id":null,"paper_serial":null,' +
-        '"items":[{"item_id":7,"name":"Bạc xỉu","quantity":1,"unit_price":29000.0}]}',
-    );
-  });
-
-  it.each<[string, () => void]>([
-    ["an empty cart", takeaway],
-    [
-      "a cart without an order source",
-      () => {
-        cart.loadOrder(order({ id: 1, order_items: [{ item_id: 7 }] }), []);
-        cart.clearOrderSource();
-      },
-    ],
-  ])("returns nothing for %s, asking nobody", async (_name, prepare) => {
-    prepare();
-    const before = read(cartProvider);
-    expect(await cart.saveToServer()).toBeNull();
-    expect(session.requireOpenSessionId).not.toHaveBeenCalled();
-    expect(backend.sent).toHaveLength(0);
-    expect(read(cartProvider)).toBe(before);
-  });
-
-  it("needs an open shift", async () => {
-    takeaway();
-    cart.addItem(coffee);
-    session.requireOpenSessionId.mockResolvedValueOnce(null);
-    const before = read(cartProvider);
-    await expect(cart.saveToServer()).rejects.toBeInstanceOf(SessionRequiredException);
-    expect(backend.sent).toHaveLength(0);
-    expect(read(cartProvider)).toBe(before);
-  });
-
-  it("sends nothing when the cashier signed out during the shift check", async () => {
-    takeaway();
-    cart.addItem(coffee);
-    session.requireOpenSessionId.mockImplementationOnce(async () => {
-      auth.state = AuthState.signedOut;
-      return 42;
-    });
-    await expect(cart.saveToServer()).rejects.toThrow("Chưa có thu ngân đăng nhập, vui lòng đăng nhập lại.");
-    expect(backend.sent).toHaveLength(0);
-  });
-
-  it("keeps the cart and its saved order id when the backend refuses", async () => {
-    cart.loadOrder(order({ id: 40, order_source: "grab", order_items: [{ item_id: 7, unit_price: 1 }] }), [
-      coffee,
-    ]);
-    backend.failWith = { status: 422, body: { message: "Đơn đã thanh toán" } };
-    const before = read(cartProvider);
-    await expect(cart.saveToServer()).rejects.toBeInstanceOf(PosApiException);
-    expect(read(cartProvider)).toBe(before);
-    backend.failWith = null;
-    await cart.saveToServer();
-    expect(backend.bodies().map((b) => b.order_id)).toEqual([40, 40]);
-  });
-});
-
-describe("overlapping saves", () => {
-  it("a second save of a new cart waits for the first and updates the order it created", async () => {
-    backend.hold = true;
-    takeaway();
-    cart.addItem(coffee);
-    const first = cart.saveToServer();
-    const second = cart.saveToServer(); // a double tap
-    await settle();
-    expect(backend.sent).toHaveLength(1);
-    backend.release();
-    await settle();
-    expect(backend.sent).toHaveLength(2);
-    backend.release();
-    const [a, b] = await Promise.all([first, second]);
-    expect(a?.id).toBe(501);
-    expect(b?.id).toBe(501);
-    expect(backend.bodies().map((x) => x.order_id)).toEqual([undefined, 501]);
-    expect(read(cartProvider).savedOrderId).toBe(501);
-  });
-
-  it("a second save still runs after the first was refused", async () => {
-    takeaway();
-    cart.addItem(coffee);
-    backend.failWith = { status: 422, body: {} };
-    const first = cart.saveToServer();
-    const second = cart.saveToServer();
-    await expect(first).rejects.toBeInstanceOf(PosApiException);
-    await expect(second).rejects.toBeInstanceOf(PosApiException);
-    expect(backend.sent).toHaveLength(2);
-  });
-
-  it("a reply that arrives after the cart was cleared does not mark the next cart", async () => {
-    backend.hold = true;
-    takeaway();
-    cart.addItem(coffee);
-    const first = cart.saveToServer();
-    await settle();
-    // The cashier empties the cart meanwhile; filling it waits for the save to end.
-    cart.clearCart();
-    cart.setOrderSource("grab");
-    expect(cart.addItem(milkTea)).toBe(false);
-    expect(read(cartProvider)).toBe(CartState.initial);
-    backend.release();
-    expect((await first)?.id).toBe(501);
-    expect(read(cartProvider).savedOrderId).toBeNull();
-    cart.setOrderSource("grab");
-    expect(cart.addItem(milkTea)).toBe(true);
-    const second = cart.saveToServer();
-    await settle();
-    backend.release();
-    expect((await second)?.id).toBe(502);
-    expect(backend.bodies().map((x) => x.order_id)).toEqual([undefined, undefined]);
-    expect(read(cartProvider)).toMatchObject({ savedOrderId: 502, orderSource: "grab" });
-  });
-
-  it("a reply that arrives after another order was loaded leaves that order's id", async () => {
-    backend.hold = true;
-    takeaway();
-    cart.addItem(coffee);
-    const first = cart.saveToServer();
-    await settle();
-    cart.loadOrder(order({ id: 900, order_source: "be", order_items: [{ item_id: 7, unit_price: 1 }] }), [
-      coffee,
-    ]);
-    backend.release();
-    await first;
-    expect(read(cartProvider).savedOrderId).toBe(900);
-  });
-
-  it("the cart takes no edits while its save runs, so the order saved is the cart shown", async () => {
-    backend.hold = true;
-    takeaway();
-    cart.addItem(coffee);
-    const first = cart.saveToServer();
-    await settle();
-    expect(cart.isSaving).toBe(true);
-    const before = read(cartProvider);
-    const lineId = before.items[0].id;
-    expect(cart.addItem(milkTea)).toBe(false);
-    for (const edit of [
-      () => cart.incrementItem(lineId),
-      () => cart.decrementItem(lineId),
-      () => cart.updateQuantity(lineId, 5),
-      () => cart.removeItem(lineId),
-      () => cart.setItemNotes(lineId, "ít đá"),
-      () => cart.setCustomer(PosCustomer.fromJson(json({ id: 1, name: "Lan", phone: "0988111222" }))),
-      () => cart.setVoucher("GIAM20K", 20000),
-      () => cart.setManualDiscount("percent", 10),
-      () => cart.setOrderNotes("mang đi"),
-      () => cart.setOrderSource("grab"),
-      () => cart.setTable(3, "A3"),
-      () => cart.clearOrderSource(),
-      () => cart.setBuzzerNumber(4),
-      () => cart.setPaperPromo({ kind: "bogo", promotionId: 1, promotionName: "Mua 1", serial: "bg1" }),
-    ]) {
-      edit();
-      expect(read(cartProvider)).toBe(before);
-    }
-    backend.release();
-    await first;
-    const s = read(cartProvider);
-    expect(cart.isSaving).toBe(false);
-    expect(s.savedOrderId).toBe(501);
-    expect(s.items).toHaveLength(1);
-    expect(cart.addItem(milkTea)).toBe(true);
-  });
-
-  it.each<[string, () => void, boolean]>([
-    ["nothing happened since", () => undefined, true],
-    [
-      "another order loaded meanwhile",
-      () => cart.loadOrder(order({ id: 900, order_source: "be" }), []),
-      false,
-    ],
-    ["emptied meanwhile", () => cart.clearCart(), false],
-  ])("after a save, only the cart that was saved is cleared: %s", async (_n, meanwhile, clears) => {
-    backend.hold = true;
-    takeaway();
-    cart.addItem(coffee);
-    const saving = cart.saveToServer();
-    await settle();
-    meanwhile();
-    const kept = read(cartProvider);
-    backend.release();
-    await saving;
-    expect(cart.clearSavedCart()).toBe(clears);
-    if (clears) expect(read(cartProvider)).toBe(CartState.initial);
-    else expect(read(cartProvider).savedOrderId).toBe(kept.savedOrderId);
   });
 });

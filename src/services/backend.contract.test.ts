@@ -1,13 +1,18 @@
-// The backend operations against the demo backend: every reply it gives must
+// The backend services against the demo backend: every reply it gives must
 // read into the records, and what the app sends must be what it accepts.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoBackend } from "../../tools/demo-backend/server";
 import { ApiConfig } from "../config/api_config";
 import { PosOrder } from "../models/order";
 import { toDouble } from "../utils/amount";
-import { asObject, readText, type JsonObject } from "../utils/json";
+import { asObject, readText } from "../utils/json_read";
+import { type JsonObject } from "../utils/json_parse";
 import { ApiClient, ApiError } from "./api_client";
-import { PosService } from "./pos_service";
+import { CashBookService } from "./cash_book_service";
+import { MenuService } from "./menu_service";
+import { OrderService } from "./order_service";
+import { ShiftService } from "./shift_service";
+import { StoreService } from "./store_service";
 
 // The backend's clock, fixed: 23:30 on the 21st in UTC is already 06:30 on
 // the 22nd in the shop's zone, the day its records are stamped with.
@@ -15,7 +20,11 @@ const backendNow = new Date("2026-12-21T23:30:00Z");
 
 let backend: Awaited<ReturnType<typeof startDemoBackend>>;
 let api: ApiClient;
-let pos: PosService;
+let shiftService: ShiftService;
+let cashBookService: CashBookService;
+let menuService: MenuService;
+let orderService: OrderService;
+let storeService: StoreService;
 let cashierId: number;
 let storeId: number;
 
@@ -27,7 +36,11 @@ beforeAll(async () => {
     timeZone: "Asia/Ho_Chi_Minh",
   } as Parameters<typeof startDemoBackend>[0]);
   api = new ApiClient({ baseUrl: backend.url });
-  pos = new PosService(api);
+  shiftService = new ShiftService(api);
+  cashBookService = new CashBookService(api);
+  menuService = new MenuService(api);
+  orderService = new OrderService(api);
+  storeService = new StoreService(api);
   const login = asObject(
     (await api.post(ApiConfig.authLogin, { phone: "0901234567", password: "123456" })).data,
   );
@@ -46,22 +59,22 @@ afterAll(async () => {
 
 describe("against the demo backend", () => {
   it("a sale from opening the shift to closing it", async () => {
-    expect(await pos.getCurrentSession(cashierId)).toBeNull();
-    const opened = await pos.openSession(cashierId, storeId, 500000);
+    expect(await shiftService.getCurrentSession(cashierId)).toBeNull();
+    const opened = await shiftService.openSession(cashierId, storeId, 500000);
     expect(opened.isOpen).toBe(true);
     expect(opened.openingBalance).toBe(500000);
-    expect((await pos.getCurrentSession(cashierId))?.id).toBe(opened.id);
+    expect((await shiftService.getCurrentSession(cashierId))?.id).toBe(opened.id);
 
-    const categories = await pos.getCategories();
-    const items = await pos.getItems();
-    const tables = await pos.getTables();
+    const categories = await menuService.getCategories();
+    const items = await menuService.getItems();
+    const tables = await menuService.getTables();
     expect(categories.length).toBeGreaterThan(0);
     expect(items.length).toBeGreaterThan(0);
     expect(tables.length).toBeGreaterThan(0);
 
     const item = items[0];
     const table = tables.find((t) => !t.isOccupied)!;
-    const saved = await pos.saveOrder({
+    const saved = await orderService.saveOrder({
       cashierId,
       sessionId: opened.id,
       orderSource: "dineIn",
@@ -75,9 +88,9 @@ describe("against the demo backend", () => {
     expect(saved.resolvedOrderSource).toBe("dineIn");
     expect(saved.buzzerNumber).toBe(7);
     expect(saved.items[0].quantity).toBe(2);
-    expect((await pos.getTableOrder(table.id))?.id).toBe(saved.id);
+    expect((await menuService.getTableOrder(table.id))?.id).toBe(saved.id);
 
-    const again = await pos.saveOrder({
+    const again = await orderService.saveOrder({
       orderId: saved.id,
       cashierId,
       sessionId: opened.id,
@@ -88,8 +101,8 @@ describe("against the demo backend", () => {
     });
     expect(again.id).toBe(saved.id);
 
-    const fetched = await pos.getOrderById(saved.id);
-    const reply = await pos.completeOrder(saved.id, "cash", [
+    const fetched = await orderService.getOrderById(saved.id);
+    const reply = await orderService.completeOrder(saved.id, "cash", [
       { paymentMethod: "cash", amount: 10000 },
       { paymentMethod: "transfer", amount: fetched.finalAmount - 10000 },
     ]);
@@ -99,12 +112,12 @@ describe("against the demo backend", () => {
       ["cash", 10000],
       ["transfer", fetched.finalAmount - 10000],
     ]);
-    expect((await pos.getOrderById(saved.id)).paymentStatus).toBe("paid");
+    expect((await orderService.getOrderById(saved.id)).paymentStatus).toBe("paid");
 
-    const orders = await pos.getSessionOrders(cashierId);
+    const orders = await shiftService.getSessionOrders(cashierId);
     expect(orders.some((o) => Number((o["id"] as { value: string }).value) === saved.id)).toBe(true);
 
-    const entry = await pos.createCashEntry(
+    const entry = await cashBookService.createCashEntry(
       opened.id,
       cashierId,
       "cash_out",
@@ -114,14 +127,14 @@ describe("against the demo backend", () => {
       "Mua đá",
     );
     expect(entry.isCashIn).toBe(false);
-    const book = await pos.getCashEntries(opened.id);
+    const book = await cashBookService.getCashEntries(opened.id);
     expect(book.entries.map((e) => e.id)).toContain(entry.id);
     expect(book.summary.totalCashOut).toBe(20000);
-    await pos.deleteCashEntry(entry.id);
-    expect((await pos.getCashEntries(opened.id)).entries).toHaveLength(0);
+    await cashBookService.deleteCashEntry(entry.id);
+    expect((await cashBookService.getCashEntries(opened.id)).entries).toHaveLength(0);
 
     // The shift's summary: the sale split by method, the deleted payment gone.
-    const summary = await pos.getSessionSummary(opened.id);
+    const summary = await shiftService.getSessionSummary(opened.id);
     const rows = (summary["summaryList"] as JsonObject[]).map((r) => [
       readText(r, "code"),
       toDouble(r["orderTotal"]),
@@ -134,20 +147,20 @@ describe("against the demo backend", () => {
       0,
     ]);
 
-    const closed = await pos.closeSession(opened.id, 510000);
+    const closed = await shiftService.closeSession(opened.id, 510000);
     expect(closed.isOpen).toBe(false);
     expect(closed.actualCash).toBe(510000);
-    expect(await pos.getCurrentSession(cashierId)).toBeNull();
+    expect(await shiftService.getCurrentSession(cashierId)).toBeNull();
     // The history's days are the shop's: the shift is on the 22nd, not the 21st.
     const ids = async (from: string, to: string) =>
-      (await pos.getSessions(cashierId, from, to)).map((s) => s.id);
+      (await shiftService.getSessions(cashierId, from, to)).map((s) => s.id);
     expect(await ids("2026-12-22", "2026-12-22")).toContain(opened.id);
     expect(await ids("2026-12-15", "2026-12-21")).not.toContain(opened.id);
   });
 
   it("the cash book's categories are those of the kind asked for", async () => {
-    const receipts = await pos.getCashEntryCategories(cashierId, "cash_in");
-    const payments = await pos.getCashEntryCategories(cashierId, "cash_out");
+    const receipts = await cashBookService.getCashEntryCategories(cashierId, "cash_in");
+    const payments = await cashBookService.getCashEntryCategories(cashierId, "cash_out");
     expect(receipts).toContain("Tiền tip");
     expect(payments).toContain("Mua nguyên liệu");
     expect(receipts).not.toContain("Mua nguyên liệu");
@@ -155,28 +168,28 @@ describe("against the demo backend", () => {
   });
 
   it("lookups: a customer found or not, the store's transfer QR, the check-in and the app addresses", async () => {
-    expect(await pos.lookupCustomer("0000000000")).toBeNull();
-    const customer = await pos.lookupCustomer("0988111222");
+    expect(await storeService.lookupCustomer("0000000000")).toBeNull();
+    const customer = await storeService.lookupCustomer("0988111222");
     expect([customer?.phone, customer?.points]).toEqual(["0988111222", 120]);
     // The QR dialog shows the store's transfer QR from an http(s) address.
-    const store = await pos.getStoreInfo();
+    const store = await storeService.getStoreInfo();
     expect(new URL(readText(store!, "payment_qr_url")).protocol).toMatch(/^https?:$/);
-    const base = new URL((await pos.getCheckinQrBaseUrl())!);
+    const base = new URL((await storeService.getCheckinQrBaseUrl())!);
     expect(base.searchParams.get("path")).toBe("checkin");
     base.searchParams.delete("path");
-    expect(await pos.getTenantAppQrUrl()).toBe(base.toString());
+    expect(await storeService.getTenantAppQrUrl()).toBe(base.toString());
   });
 
   it.each([
     ["GIAM20K", true, []],
     ["KHONGCO", false, ["Mã voucher không tồn tại."]],
   ])("voucher %s: valid %s, with the backend's reasons", async (code, valid, errors) => {
-    const reply = await pos.validateVoucher(code);
+    const reply = await storeService.validateVoucher(code);
     expect([reply["valid"], reply["validation_errors"]]).toEqual([valid, errors]);
   });
 
   it("a refused save carries the backend's message", async () => {
-    const e = await pos
+    const e = await orderService
       .saveOrder({ cashierId, sessionId: 999999, orderSource: "takeaway", items: [] })
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(Error);
@@ -185,7 +198,7 @@ describe("against the demo backend", () => {
   });
 
   it("a request without the sign-in is refused as a bad response", async () => {
-    const anonymous = new PosService(new ApiClient({ baseUrl: backend.url }));
+    const anonymous = new MenuService(new ApiClient({ baseUrl: backend.url }));
     const e = await anonymous.getItems().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiError);
     expect((e as ApiError).status).toBe(401);

@@ -1,0 +1,74 @@
+// The cart's test fixtures: menu items with variants and modifiers, the
+// backend's order-save route, and the order records a cart is loaded from.
+import { PosItem } from "../models/item";
+import { PosOrder } from "../models/order";
+import { PosSession } from "../models/session";
+import { SessionState } from "../providers/session_provider";
+import type { FetchFn } from "../services/api_client";
+import { asObject } from "../utils/json_read";
+import { parseJson, type JsonObject } from "../utils/json_parse";
+
+export function json(value: object): JsonObject {
+  return asObject(parseJson(JSON.stringify(value)));
+}
+
+export const variantS = json({ id: 1, name: "S", price: 30000 });
+export const variantL = json({ id: 2, name: "L", price: "35000" });
+export const toppingA = json({ id: 10, name: "Trân châu", price: 5000 });
+export const toppingB = json({ id: 11, name: "Thạch", price: "7000" });
+
+export const milkTea = PosItem.fromJson(
+  json({
+    id: 12,
+    category_id: 1,
+    name: "Trà sữa",
+    price: 28000,
+    variants: [variantS, variantL],
+    modifier_groups: [{ name: "Topping", modifiers: [toppingA, toppingB] }],
+  }),
+);
+export const coffee = PosItem.fromJson(json({ id: 7, category_id: 2, name: "Bạc xỉu", price: 29000 }));
+
+/** The backend's order-save route: records each request and answers with the order's id. */
+export class FakeBackend {
+  readonly sent: { url: string; method: string; body: string }[] = [];
+  private _nextId = 501;
+  private readonly _waiting: (() => void)[] = [];
+  hold = false;
+  failWith: { status: number; body: object } | null = null;
+
+  readonly fetch: FetchFn = async (url, init) => {
+    const body = String(init.body);
+    this.sent.push({ url, method: String(init.method), body });
+    if (this.hold) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    if (this.failWith)
+      return new Response(JSON.stringify(this.failWith.body), { status: this.failWith.status });
+    const orderId = (JSON.parse(body) as { order_id?: number }).order_id ?? this._nextId++;
+    return new Response(
+      JSON.stringify({ success: true, order: { id: orderId, order_number: `DH${orderId}` } }),
+      {
+        status: 200,
+      },
+    );
+  };
+
+  /** Lets the oldest held request answer. */
+  release(): void {
+    this._waiting.shift()?.();
+  }
+
+  bodies(): { order_id?: number; items: { item_id: number }[] }[] {
+    return this.sent.map((s) => JSON.parse(s.body));
+  }
+}
+
+/** Lets every pending promise and fetch step run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export function shiftState(status: "open" | "closed" | null): SessionState {
+  return new SessionState(status ? PosSession.fromJson(json({ id: 42, status })) : null);
+}
+
+export function order(value: object): PosOrder {
+  return PosOrder.fromJson(json(value));
+}
