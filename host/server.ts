@@ -16,6 +16,8 @@ import fastifyStatic from "@fastify/static";
 import { createDeviceContext } from "./device/context";
 import { registerDeviceRoutes } from "./device/index";
 import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_update";
+import { guardedServer, type ConnectionLimits } from "./connections";
+import { carriedCookies } from "./cookies";
 import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { inertAnswerHeaders, registerProxy } from "./proxy";
 
@@ -45,6 +47,8 @@ export interface HostOptions {
   readonly proxyTimeoutMs?: number;
   /** Which connections are served: on Linux only those of the host's own user. */
   readonly peerCheck?: PeerCheck;
+  /** The bounds on connections that have no request under way (tests shorten them). */
+  readonly connections?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -170,6 +174,19 @@ function frameworkErrorReply(err: FastifyError, _req: FastifyRequest, reply: Fas
   return errorReply(reply, 500, "Lỗi nội bộ của máy chủ thiết bị");
 }
 
+const headTooLargeText = "Tiêu đề yêu cầu quá lớn";
+
+/** The headers of an answer the host gives before any route: a fixed JSON text, then the connection closes. */
+function fixedAnswerHeaders(body: string): Record<string, string> {
+  return {
+    ...inertAnswerHeaders,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(Buffer.byteLength(body)),
+    "cache-control": "no-store",
+    connection: "close",
+  };
+}
+
 /**
  * A request that cannot even be read (headers too large, a broken request
  * line, too slow): answered with a fixed text under the policy that runs
@@ -179,7 +196,7 @@ function clientErrorReply(err: NodeJS.ErrnoException, socket: net.Socket): void 
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const [status, text] =
     err.code === "HPE_HEADER_OVERFLOW"
-      ? [431, "Tiêu đề yêu cầu quá lớn"]
+      ? [431, headTooLargeText]
       : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? [408, "Hết thời gian chờ yêu cầu"]
         : [400, "Yêu cầu không hợp lệ"];
@@ -187,17 +204,17 @@ function clientErrorReply(err: NodeJS.ErrnoException, socket: net.Socket): void 
   const answering = (socket as net.Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !answering?.headersSent) {
     const body = JSON.stringify({ error: text });
-    const headers = {
-      ...inertAnswerHeaders,
-      "content-type": "application/json; charset=utf-8",
-      "content-length": String(Buffer.byteLength(body)),
-      "cache-control": "no-store",
-      connection: "close",
-    };
-    const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    const head = Object.entries(fixedAnswerHeaders(body)).map(([k, v]) => `${k}: ${v}\r\n`);
     socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head.join("")}\r\n${body}`);
   }
   socket.destroy();
+}
+
+/** A head that is over the limit without its cookies: the same answer as one Node refuses itself. */
+function headTooLargeReply(res: http.ServerResponse): void {
+  const body = JSON.stringify({ error: headTooLargeText });
+  res.writeHead(431, fixedAnswerHeaders(body));
+  res.end(body, () => res.socket?.destroy());
 }
 
 /** A client-facing text for a failure; never the stack, never internal detail for a 5xx. */
@@ -229,32 +246,16 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
   if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
 
-  // A real connection is served only when its peer passes the check (inject() has no socket).
+  // A real connection is served only when its peer passes the check, made as
+  // it is accepted; its cookies never reach a route (inject() has no socket).
   const peerCheck: PeerCheck = opts.peerCheck ?? ownUserPeers();
-  const verdicts = new WeakMap<net.Socket, Promise<boolean>>();
   const app = Fastify({
     logger: false,
     bodyLimit: deviceBodyLimit,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
     serverFactory: (handler) =>
-      http.createServer((req, res) => {
-        let verdict = verdicts.get(req.socket);
-        if (verdict === undefined) {
-          verdict = peerCheck(req.socket).catch(() => false);
-          verdicts.set(req.socket, verdict);
-        }
-        void verdict.then((ok) => {
-          if (ok) return handler(req, res);
-          res.writeHead(403, {
-            ...protectiveHeaders,
-            "content-type": "application/json; charset=utf-8",
-            "cache-control": "no-store",
-            connection: "close",
-          });
-          res.end(JSON.stringify({ error: "Từ chối: kết nối không thuộc người dùng của máy chủ thiết bị" }));
-        });
-      }),
+      guardedServer(handler, { peerCheck, limits: opts.connections, answerOversize: headTooLargeReply }),
   });
   // Known only once listening (port 0 in tests).
   let allowedHosts: string[] = [];
@@ -299,7 +300,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 
   const realDist = existsSync(distDir) ? realpathSync(distDir) : distDir;
-  const servePage = (file: string) => async (_req: FastifyRequest, reply: FastifyReply) => {
+  const servePage = (file: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    // Cookies of 127.0.0.1 (from any loopback port) are no use to the till: the browser drops them.
+    if (carriedCookies(req.raw)) reply.header("clear-site-data", '"cookies"');
     let html: string;
     try {
       const full = path.join(distDir, file);
