@@ -15,7 +15,7 @@ import { errorText } from "../utils/error_text";
 import { textOfValue, type JsonObject } from "../utils/json";
 import { PaymentBreakdownX, type PrintSummaryRow } from "../utils/payment_breakdown";
 import { flattenOntoWhite, resizeNearest, type PosImage } from "../printing/bitmap";
-import type { EscPosBuilder } from "../printing/escpos";
+import { qrContentProblem, type EscPosBuilder } from "../printing/escpos";
 import { tsplTestScript } from "../printing/tspl";
 import {
   BillReceipt,
@@ -177,13 +177,18 @@ export async function generateBillBytes(
     "Không thể kết nối render hóa đơn thành hình ảnh",
   );
   let caption: PosImage | null = null;
-  const withQr = checkinBaseUrl !== null && checkinBaseUrl !== "";
-  if (withQr) caption = await host.renderWidgetToImage(createElement(LoyaltyCaption, { width }), width);
+  const qr =
+    checkinBaseUrl !== null && checkinBaseUrl !== "" ? `${checkinBaseUrl}&code=${order.orderNumber}` : null;
+  // A content no QR code holds is left out, and the caption says why.
+  const qrProblem = qr === null ? null : qrContentProblem(qr);
+  if (qr !== null)
+    caption = await host.renderWidgetToImage(createElement(LoyaltyCaption, { width, qrProblem }), width);
   return host.receiptJob(config, image, (b) => {
-    if (!withQr) return;
+    if (qr === null) return;
     b.feed(1).emptyText();
     if (caption) b.rasterImage(caption);
-    b.emptyText().qrCode(`${checkinBaseUrl}&code=${order.orderNumber}`).emptyText();
+    b.emptyText();
+    if (qrProblem === null) b.qrCode(qr).emptyText();
   });
 }
 
