@@ -47,6 +47,12 @@ export interface HostOptions {
   readonly proxyTimeoutMs?: number;
   /** Which connections are served: on Linux only those of the host's own user. */
   readonly peerCheck?: PeerCheck;
+  /**
+   * Network printers at 127.0.0.1 and localhost are allowed: the demo's
+   * virtual printers (`npm start` in demo mode, or POS_LOOPBACK_PRINTERS=1).
+   * Off by default: a print job then never reaches a service of the machine.
+   */
+  readonly loopbackPrinters?: boolean;
   /** The bounds on connections that have no request under way (tests shorten them). */
   readonly connections?: ConnectionLimits;
 }
@@ -240,7 +246,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const quiet = opts.quiet ?? false;
   const distDir = path.resolve(opts.distDir ?? defaultDistDir);
   const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
-  const ctx = createDeviceContext(opts.dataDir, qrUrl);
+  const ctx = createDeviceContext(opts.dataDir, qrUrl, opts.loopbackPrinters ?? false);
   const token = randomBytes(32).toString("hex");
   const metas: Record<string, string> = { "pos-device-token": token };
   const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
