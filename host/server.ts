@@ -42,7 +42,7 @@ export interface HostOptions {
   /** Served to the page as <meta name="pos-qr-service-url">. */
   readonly qrServiceUrl?: string | null;
   /** The self-update's installed version, file opener and limits (tests replace the opener). */
-  readonly update?: Omit<UpdateRoutesOptions, "manifestUrl">;
+  readonly update?: Omit<UpdateRoutesOptions, "manifestUrl" | "ownPort">;
   /** How long the proxy waits for the backend's answer, in ms (15 s). */
   readonly proxyTimeoutMs?: number;
   /** Which connections are served: on Linux only those of the host's own user. */
@@ -264,6 +264,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       guardedServer(handler, { peerCheck, limits: opts.connections, answerOversize: headTooLargeReply }),
   });
   // Known only once listening (port 0 in tests).
+  let listeningPort: number | null = null;
   let allowedHosts: string[] = [];
   let allowedOrigins: string[] = [];
 
@@ -301,7 +302,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     // Device routes take JSON only.
     scope.removeContentTypeParser("text/plain");
     registerDeviceRoutes(scope, ctx);
-    registerUpdateRoutes(scope, ctx, { ...opts.update, manifestUrl });
+    registerUpdateRoutes(scope, ctx, { ...opts.update, manifestUrl, ownPort: () => listeningPort });
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 
@@ -342,6 +343,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await app.listen({ host: "127.0.0.1", port: opts.port ?? defaultHostPort });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? defaultHostPort);
+  listeningPort = port;
   allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   allowedOrigins = allowedHosts.map((h) => `http://${h}`);
   const url = `http://127.0.0.1:${port}`;
