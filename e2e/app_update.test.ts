@@ -2,6 +2,7 @@
 // package's download with its progress into the host's private folder, and
 // the hand-over to the installer (a fake file opener that records its file).
 import { readFileSync, statSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -10,6 +11,7 @@ import type { OpenResult } from "../host/device/app_update";
 import { signInOnPage } from "./backend";
 import { animationsDone, artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { addItem, signInAndOpenShift } from "./till";
 
 let browser: Browser;
 const stacks: Stack[] = [];
@@ -56,6 +58,29 @@ async function unreachableManifest(): Promise<string> {
   const port = (s.address() as net.AddressInfo).port;
   await new Promise<void>((r) => s.close(() => r()));
   return `http://127.0.0.1:${port}/update.json`;
+}
+
+/**
+ * An update server that sends its manifest one byte a second, for as long as
+ * the other side listens; `hungUp[i]` settles when request i's connection ends.
+ */
+async function slowUpdateServer() {
+  const hungUp: Promise<void>[] = [];
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.write("{");
+    const timer = setInterval(() => res.write(" "), 1000);
+    hungUp.push(new Promise<void>((r) => res.on("close", () => (clearInterval(timer), r()))));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/update.json`,
+    hungUp,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
 }
 
 async function until(check: () => boolean, what: string, ms = 20000) {
@@ -179,4 +204,59 @@ describe("self-update", () => {
       await context.close();
     }
   });
+
+  it.each([
+    [
+      "closes the check with Hủy: nothing more is shown",
+      60000,
+      async (page: Page) => {
+        await page
+          .getByRole("dialog", { name: "Đang kiểm tra phiên bản..." })
+          .getByRole("button", { name: "Hủy" })
+          .click();
+      },
+      null,
+    ],
+    [
+      "leaves the check open: it ends at the host's deadline and says so",
+      3000,
+      async () => undefined,
+      "Không kiểm tra được bản cập nhật: Hết thời gian chờ khi tải thông tin cập nhật",
+    ],
+  ])(
+    "with an update server sending a byte a second, the cashier %s, and the sales screen stays usable",
+    async (_name, manifestDeadlineMs, act, message) => {
+      const slow = await slowUpdateServer();
+      const stack = await startStack({ updateManifestUrl: slow.url, hostUpdate: { manifestDeadlineMs } });
+      stacks.push(stack);
+      const { context, page } = await newTillPage(browser, `${stack.url}/`);
+      try {
+        // The check at start runs (and waits on the slow server) without holding the screens.
+        await until(() => slow.hungUp.length === 1, "the check at start");
+        await signInAndOpenShift(page);
+        await page.getByRole("button", { name: "Cài đặt" }).click();
+        await page.getByRole("menuitem", { name: "Nâng cấp phiên bản" }).click();
+        const checking = page.getByRole("dialog", { name: "Đang kiểm tra phiên bản..." });
+        await checking.waitFor();
+        await until(() => slow.hungUp.length === 2, "the menu's check");
+        await animationsDone(page);
+        await page.screenshot({
+          path: artifactPath(`app_update/slow_check_${message === null ? "cancel" : "deadline"}.png`),
+        });
+        await act(page);
+        await checking.waitFor({ state: "detached" });
+        // The host has hung up on the update server for the menu's check.
+        await slow.hungUp[1];
+        if (message !== null) await page.getByRole("status").getByText(message, { exact: true }).waitFor();
+        else expect(await page.getByRole("status").count()).toBe(0);
+
+        await addItem(page, "Sinh tố bơ");
+        await page.getByRole("button", { name: "THANH TOÁN" }).click();
+        await page.getByRole("dialog", { name: "Chọn phương thức thanh toán" }).waitFor();
+      } finally {
+        await context.close();
+        await slow.close();
+      }
+    },
+  );
 });

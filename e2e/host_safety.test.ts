@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost } from "../host/server";
 import { signInOnPage } from "./backend";
 import { buildProduction } from "./build_pages";
-import { launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
+import { keepPrinterSettings, signInAndOpenShift } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -137,6 +138,79 @@ describe("a backend answer opened as a page", () => {
       expect(proxied.asked).toEqual([]);
     } finally {
       await proxied.context.close();
+    }
+  });
+});
+
+/** Everything in the page's local storage, by key. */
+const storageOf = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(Object.entries(localStorage).sort(([a], [b]) => a.localeCompare(b))),
+  );
+
+describe("what a backend's answer and pages on other loopback ports may do", () => {
+  it("a backend answering Clear-Site-Data and Set-Cookie leaves the page's storage and cookies as they were", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      await keepPrinterSettings(page, stack);
+      await signInAndOpenShift(page);
+      const before = await storageOf(page);
+      // The printer settings and the signed-in names and ids are what is at stake.
+      expect(Object.keys(before).some((k) => k.includes("bill_printer_"))).toBe(true);
+      expect(Object.keys(before).length).toBeGreaterThan(10);
+      expect(await context.cookies()).toEqual([]);
+
+      // Every backend answer of the till's start says: clear all, set cookies, go elsewhere.
+      stack.backend.faults.hostileHeaders = 1000;
+      await page.reload();
+      await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+      await page.waitForLoadState("networkidle");
+      const hostile = 1000 - stack.backend.faults.hostileHeaders;
+      stack.backend.faults.hostileHeaders = 0;
+      expect(hostile).toBeGreaterThan(2);
+
+      expect(await storageOf(page)).toEqual(before);
+      expect(await context.cookies()).toEqual([]);
+      expect(new URL(page.url()).pathname).toBe("/");
+      await page.getByRole("button", { name: "Đăng xuất" }).waitFor();
+    } finally {
+      stack.backend.faults.hostileHeaders = 0;
+      await context.close();
+    }
+  });
+
+  it("large cookies set for 127.0.0.1 by a page on another port stop neither the page nor the device calls", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    const other = await context.newPage();
+    stack.backend.faults.largeCookies = { count: 40, size: 4000 };
+    /** The other site's page, on the backend's port: it fills 127.0.0.1's cookies (all ports share them). */
+    const fillCookies = async () => {
+      await other.goto(`${stack.backendUrl}/cookies`);
+      const cookies = await context.cookies(stack.url);
+      expect(cookies).toHaveLength(40);
+      expect(cookies.reduce((n, c) => n + c.name.length + c.value.length, 0)).toBeGreaterThan(160000);
+    };
+    try {
+      await fillCookies();
+      // The till's next load: served, and the browser told to drop the cookies.
+      const res = await page.reload();
+      expect(res!.status()).toBe(200);
+      expect((await res!.allHeaders())["clear-site-data"]).toBe('"cookies"');
+      await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
+      await expect.poll(() => context.cookies(stack.url)).toEqual([]);
+
+      // Filled again while the page is open: signing in (the secure store's
+      // /device calls and the backend's) still works, and so does the next load.
+      await fillCookies();
+      await signInAndOpenShift(page);
+      await page.screenshot({ path: artifactPath("host_safety/signed_in_under_large_cookies.png") });
+      await fillCookies();
+      await page.reload();
+      await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+      await expect.poll(() => context.cookies(stack.url)).toEqual([]);
+    } finally {
+      stack.backend.faults.largeCookies = null;
+      await context.close();
     }
   });
 });

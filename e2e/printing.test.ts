@@ -230,6 +230,58 @@ describe("printing from the cashier page", () => {
     expect(differing(bitsOf(labels[0]), bitsOf(labels[2]))).toBeGreaterThan(cups);
   });
 
+  // A check-in address from the backend that no QR code holds, its tail full of
+  // drawer pulses: were its length written into two bytes, it would wrap and
+  // the printer would run the tail as commands.
+  const pulses = "\x1bp\x00\x19\xfa";
+  const prefix = "https://loyalty.example/checkin?path=checkin&d=";
+  const hugeCheckin = prefix + pulses.repeat(Math.ceil((70000 - prefix.length) / pulses.length));
+  it.each([
+    ["the store's own check-in address: the QR code as before", null],
+    [
+      "a check-in address of 70,000 bytes: no QR code, no command from its bytes",
+      hugeCheckin.slice(0, 70000),
+    ],
+  ])("prints a bill with %s", async (_name, checkinBaseUrl) => {
+    const current = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
+    const order = await paidOrder(current.session.id);
+    stack.backend.faults.checkinBaseUrl = checkinBaseUrl;
+    const base = (await backendCall("GET", "/store-checkin-qr")).base_qr_url as string;
+    const qrContent = `${base}&code=${order.order_number}`;
+    // No drawer pulse of its own: any pulse on the paper would be the address's.
+    await configure(
+      { ...printers().bill, openDrawer: false, printKitchenTicket: false },
+      { isEnabled: false },
+    );
+    stack.billPrinter.clear();
+    try {
+      expect(await printOrder(order.id)).toBeNull();
+    } finally {
+      stack.backend.faults.checkinBaseUrl = null;
+    }
+    const [job] = await stack.billPrinter.waitForJobs(1);
+    expect(job.errors).toEqual([]);
+    const kinds = new Set(job.commands.map((c) => c.cmd));
+    expect(kinds.has("drawerPulse")).toBe(false);
+    const paper = readPng(job);
+    const read = jsQR(new Uint8ClampedArray(paper.data), paper.width, paper.height);
+    if (checkinBaseUrl === null) {
+      expect(job.commands.filter((c) => c.cmd === "qrStore").map((c) => c.data)).toEqual([qrContent]);
+      expect(read?.data).toBe(qrContent);
+      return;
+    }
+    expect(qrContent.length).toBeGreaterThan(70000);
+    // Only what a bill without its QR code holds: the raster images, their style, feeds, texts and the cut.
+    expect([...kinds].sort()).toEqual(
+      ["align", "cancelKanji", "cut", "feed", "lf", "position", "raster", "reset"].sort(),
+    );
+    expect(job.raw.includes(Buffer.from(pulses.repeat(4), "latin1"))).toBe(false);
+    expect(read).toBeNull();
+    // The bill and, under it, the caption that says why there is no QR code.
+    expect(job.commands.filter((c) => c.cmd === "raster")).toHaveLength(2);
+    savePng("bill_without_qr_80mm.png", job);
+  });
+
   it("reports both unreachable printers in one joined text", async () => {
     const current = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
     const order = await paidOrder(current.session.id);

@@ -85,6 +85,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         opts.updateManifestUrl === undefined ? `${backend.url}/update.json` : opts.updateManifestUrl,
       qrServiceUrl: opts.qrServiceUrl === undefined ? backend.url : opts.qrServiceUrl,
       update: opts.hostUpdate,
+      // The virtual printers listen on loopback, as in demo mode.
+      loopbackPrinters: true,
     });
     closers.push(() => host.close());
     return {

@@ -104,7 +104,9 @@ async function main() {
     }
   }
 
-  const host = await startHost({ port, backendUrl, updateManifestUrl, qrServiceUrl });
+  // The virtual printers listen on 127.0.0.1: allowed in demo mode, elsewhere only when asked for.
+  const loopbackPrinters = demo || envText("POS_LOOPBACK_PRINTERS") === "1";
+  const host = await startHost({ port, backendUrl, updateManifestUrl, qrServiceUrl, loopbackPrinters });
   running.push(host);
   for (const line of notes) console.log(line);
   if (envText("POS_KIOSK") === "1") {

@@ -66,6 +66,15 @@ describe("backend proxy", () => {
           .header("referrer-policy", "unsafe-url")
           .send("<!doctype html><script>fetch('/').then((r) => r.text())</script>");
       }
+      if (req.url.startsWith("/api/v1/zenti-pos/headers")) {
+        // Every header named in the query, with the value given there.
+        const q = new URL(req.url, "http://x").searchParams;
+        for (const [name, value] of q) reply.header(name, value);
+        return reply
+          .code(Number(q.get("x-status") ?? 200))
+          .type("application/json")
+          .send("{}");
+      }
       if (req.url.startsWith("/api/v1/zenti-pos/missing")) {
         return reply.code(404).header("x-backend", "yes").send({ message: "Không tìm thấy đơn" });
       }
@@ -90,14 +99,14 @@ describe("backend proxy", () => {
         "content-type": "application/json",
         authorization: "Bearer abc",
         "x-tenant-id": "7",
+        cookie: "till_hijack=1; other=2",
         "idempotency-key": "3f2a9c",
         "x-device-token": host.token,
       },
       body: '{"total":500000.0}',
     });
     expect(res.status).toBe(201);
-    expect(res.headers.get("x-backend")).toBe("yes");
-    expect(res.headers.get("set-cookie")).toBe("a=1");
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
     expect(res.headers.get(proxyErrorHeader)).toBeNull();
     expect(await res.text()).toBe('{"amount":500000.0}');
     const got = seen.at(-1)!;
@@ -109,8 +118,62 @@ describe("backend proxy", () => {
     // A save's idempotency key reaches the backend, so a retry after a lost reply makes no second order.
     expect(got.headers["idempotency-key"]).toBe("3f2a9c");
     expect(got.headers["host"]).toBe(`127.0.0.1:${(backend.server.address() as net.AddressInfo).port}`);
-    // The device token is for the host only.
+    // The device token is for the host only, and cookies are nobody's.
     expect(got.headers["x-device-token"]).toBeUndefined();
+    expect(got.headers["cookie"]).toBeUndefined();
+  });
+
+  // A backend's answer headers, each as the browser gets it: kept as it is, or dropped (null).
+  it.each([
+    ["Content-Type", "application/json; charset=utf-8", "application/json; charset=utf-8"],
+    ["Cache-Control", "no-store", "no-store"],
+    ["ETag", '"v1"', '"v1"'],
+    ["Last-Modified", "Mon, 21 Dec 2026 03:00:00 GMT", "Mon, 21 Dec 2026 03:00:00 GMT"],
+    ["Expires", "0", "0"],
+    ["Vary", "Authorization", "Authorization"],
+    ["Retry-After", "30", "30"],
+    ["WWW-Authenticate", 'Bearer realm="pos"', 'Bearer realm="pos"'],
+    ["Content-Language", "vi", "vi"],
+    ["Clear-Site-Data", '"*"', null],
+    ["Clear-Site-Data", '"storage", "cookies"', null],
+    ["Set-Cookie", "till_hijack=1; Path=/", null],
+    ["Refresh", "0; url=http://evil.example/", null],
+    ["Link", "<http://evil.example/x.js>; rel=preload; as=script", null],
+    ["Content-Location", "http://evil.example/", null],
+    ["Access-Control-Allow-Origin", "*", null],
+    ["Service-Worker-Allowed", "/", null],
+    ["X-Backend", "yes", null],
+    [proxyErrorHeader, "timeout", null],
+  ])("an answer's %s: %s reaches the browser as %s", async (name, value, expected) => {
+    const q = new URLSearchParams({ [name]: value });
+    const res = await fetch(`${host.url}/api/v1/zenti-pos/headers?${q}`);
+    expect(res.status).toBe(200);
+    expect([name, res.headers.get(name)]).toEqual([name, expected]);
+    expect(await res.text()).toBe("{}");
+  });
+
+  it.each([
+    ["a path inside the proxy's", "/api/v1/zenti-pos/orders/2", "/api/v1/zenti-pos/orders/2"],
+    ["a relative one that stays inside", "orders/3?x=1", "/api/v1/zenti-pos/headers/orders/3?x=1"],
+    [
+      "the backend's own address inside the path",
+      "BACKEND/api/v1/zenti-pos/orders/4",
+      "/api/v1/zenti-pos/orders/4",
+    ],
+    ["a path outside the proxy's", "/device/secure/read", null],
+    ["one that climbs out", "/api/v1/zenti-pos/../../index.html", null],
+    ["the till's own page", "/", null],
+    ["another site", "http://evil.example/api/v1/zenti-pos/orders", null],
+    ["a scheme-relative one", "//evil.example/api/v1/zenti-pos/x", null],
+    ["the backend with credentials", "http://u:p@BACKEND_HOST/api/v1/zenti-pos/x", null],
+  ])("a redirect's Location to %s reaches the browser as %s", async (_name, location, expected) => {
+    const backendOrigin = `http://127.0.0.1:${(backend.server.address() as net.AddressInfo).port}`;
+    const given = location.replace("BACKEND_HOST", backendOrigin.slice(7)).replace("BACKEND", backendOrigin);
+    const q = new URLSearchParams({ location: given, "x-status": "302" });
+    const res = await fetch(`${host.url}/api/v1/zenti-pos/headers/a?${q}`, { redirect: "manual" });
+    expect(res.status).toBe(302);
+    expect(res.headers.get("location")).toBe(expected);
+    await res.arrayBuffer();
   });
 
   it.each(["GET", "DELETE", "PUT"])(

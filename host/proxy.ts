@@ -2,10 +2,13 @@
 // page talks to one origin only. Only origin-form paths that stay inside the
 // base path are forwarded (no dot segments, in any escaping, no escaped
 // slashes, no ";" path parameters); those and the query pass through
-// unchanged; method, headers (less the hop-by-hop ones, Host rewritten) and
-// bodies are streamed both ways, and the backend's status, headers and body
-// come back as they are, except that every answer carries a policy under
-// which nothing it holds can run in the till's origin (`inertAnswerHeaders`).
+// unchanged; method, headers (less the hop-by-hop ones and cookies, Host
+// rewritten) and bodies are streamed both ways. The backend's status and body
+// come back as they are, with only the headers the app needs from them
+// (`forwardedAnswerHeaders`): nothing a backend answers can set or clear the
+// till's cookies and storage, send the page elsewhere or preload anything; and
+// every answer carries a policy under which nothing it holds can run in the
+// till's origin (`inertAnswerHeaders`).
 //
 // When the host itself cannot get an answer it replies with a marker header so
 // the app's client can tell these from a backend reply:
@@ -39,13 +42,32 @@ export const inertAnswerHeaders: Readonly<Record<string, string>> = {
   "referrer-policy": "no-referrer",
 };
 
-/** The backend's own versions of those, dropped so that ours are the only ones. */
-const replacedAnswerHeaders = [
-  "content-security-policy",
-  "content-security-policy-report-only",
-  "x-content-type-options",
-  "referrer-policy",
-];
+/**
+ * The only headers of a backend's answer that reach the browser: what the
+ * body is (type, length, encoding, language), how it may be cached, and the
+ * headers error answers carry (a 401's challenge, a 429's or 503's wait).
+ * `Location` is kept only when it stays inside the proxy's path (see
+ * `forwardedLocation`). Everything else (Set-Cookie, Clear-Site-Data, Refresh,
+ * Link, the backend's own policies, whatever it invents) is dropped.
+ */
+const forwardedAnswerHeaders = new Set([
+  "content-type",
+  "content-length",
+  "content-encoding",
+  "content-language",
+  "content-range",
+  "accept-ranges",
+  "cache-control",
+  "expires",
+  "pragma",
+  "etag",
+  "last-modified",
+  "vary",
+  "date",
+  "age",
+  "retry-after",
+  "www-authenticate",
+]);
 
 const hopByHop = new Set([
   "connection",
@@ -60,6 +82,9 @@ const hopByHop = new Set([
 ]);
 
 type Headers = http.IncomingHttpHeaders | http.OutgoingHttpHeaders;
+
+/** Request headers the backend never gets: the host's own token, and cookies (the till uses none). */
+const unforwardedRequestHeaders = ["host", "x-device-token", "cookie"];
 
 /** Copies headers without the hop-by-hop ones, nor those the Connection header names. */
 function endToEndHeaders(headers: Headers, drop: readonly string[] = []): http.OutgoingHttpHeaders {
@@ -107,6 +132,40 @@ function isForwardablePath(target: string): boolean {
   return true;
 }
 
+/**
+ * A backend's `Location` as the browser gets it: a path inside the proxy's
+ * base path (written relative to the till's origin), or null to drop it.
+ * `requested` is the backend's address of the request it answers, against
+ * which a relative `Location` is read. An address on the backend itself is
+ * turned into its path; one anywhere else, or a path outside the base path,
+ * is dropped.
+ */
+function forwardedLocation(location: string, requested: URL): string | null {
+  let url: URL;
+  try {
+    url = new URL(location, requested);
+  } catch {
+    return null;
+  }
+  if (url.origin !== requested.origin || url.username !== "" || url.password !== "") return null;
+  const target = `${url.pathname}${url.search}`;
+  return isForwardablePath(target) ? target : null;
+}
+
+/** The backend answer's headers that go on to the browser (see `forwardedAnswerHeaders`). */
+function answerHeadersOf(res: http.IncomingMessage, requested: URL): http.OutgoingHttpHeaders {
+  const out: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(endToEndHeaders(res.headers))) {
+    if (forwardedAnswerHeaders.has(name)) out[name] = value;
+  }
+  const location = res.headers.location;
+  if (typeof location === "string") {
+    const kept = forwardedLocation(location, requested);
+    if (kept !== null) out["location"] = kept;
+  }
+  return out;
+}
+
 export interface ProxyOptions {
   /** The backend's address; only its scheme, host and port are used. Null: nothing to forward to (502). */
   readonly backendUrl: string | null;
@@ -151,8 +210,9 @@ export function registerProxy(app: FastifyInstance, opts: ProxyOptions): void {
       fail(reply, "unreachable");
       return reply;
     }
+    const backend = target;
     const client = target.protocol === "https:" ? https : http;
-    const headers = endToEndHeaders(req.headers, ["host", "x-device-token"]);
+    const headers = endToEndHeaders(req.headers, unforwardedRequestHeaders);
     headers["host"] = target.host;
     const upstream = client.request({
       protocol: target.protocol,
@@ -180,7 +240,7 @@ export function registerProxy(app: FastifyInstance, opts: ProxyOptions): void {
       reply.hijack();
       const out = reply.raw;
       out.writeHead(res.statusCode ?? 502, res.statusMessage, {
-        ...endToEndHeaders(res.headers, replacedAnswerHeaders),
+        ...answerHeadersOf(res, new URL(path, backend)),
         ...inertAnswerHeaders,
       });
       res.pipe(out);

@@ -383,7 +383,7 @@ describe("connections of other local users", () => {
     expect(await ownUserPeers(readTable, 1000)(socket)).toBe(served);
   });
 
-  it("a refused connection gets 403 and no page", async () => {
+  it("a refused connection is closed unanswered, and gets no page", async () => {
     const h = await startHost({
       port: 0,
       backendUrl: null,
@@ -393,9 +393,12 @@ describe("connections of other local users", () => {
       peerCheck: async () => false,
     });
     try {
-      const res = await fetch(`${h.url}/`);
-      expect(res.status).toBe(403);
-      expect(await res.text()).not.toContain(h.token);
+      const answer = await fetch(`${h.url}/`).then(
+        async (res) => `${res.status} ${await res.text()}`,
+        (e: Error) => `closed: ${e.message}`,
+      );
+      expect(answer).toMatch(/^closed: /);
+      expect(answer).not.toContain(h.token);
     } finally {
       await h.close();
     }
@@ -403,7 +406,7 @@ describe("connections of other local users", () => {
 
   // Linux, run as root: the page fetched by a process of another account.
   const asRoot = process.platform === "linux" && process.getuid?.() === 0 ? it : it.skip;
-  asRoot("refuses the page to a process of another account and serves the host's own", async () => {
+  asRoot("closes the connections of a process of another account and serves the host's own", async () => {
     const script = `fetch(process.argv[1]).then(async (r) => console.log(r.status, (await r.text()).includes(process.argv[2])), (e) => console.log("ERR", e.message))`;
     const run = (uid?: number) =>
       new Promise<string>((resolve) =>
@@ -414,7 +417,37 @@ describe("connections of other local users", () => {
           (_e, out) => resolve(out.trim()),
         ),
       );
-    expect(await run(65534)).toBe("403 false");
+    expect(await run(65534)).toBe("ERR fetch failed");
     expect(await run()).toBe("200 true");
+  });
+
+  // Another account's sockets that send nothing, or half a request: closed as
+  // they are accepted, not held until some time-out (the default ones here).
+  asRoot.each([
+    ["sending nothing", ""],
+    ["sending half a request head", "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
+  ])("closes another account's sockets %s at once", async (_name, sent) => {
+    const script = String.raw`
+      const [port, count, sent] = [Number(process.argv[1]), Number(process.argv[2]), process.argv[3]];
+      const net = require("node:net");
+      let closed = 0, got = 0;
+      for (let i = 0; i < count; i++) {
+        const s = net.connect(port, "127.0.0.1", () => sent && s.write(sent));
+        s.on("data", (d) => (got += d.length));
+        s.on("error", () => {});
+        s.on("close", () => { if (++closed === count) { console.log("closed " + closed + ", bytes " + got); process.exit(0); } });
+      }
+      setTimeout(() => { console.log("open " + (count - closed)); process.exit(0); }, 4000);
+    `;
+    const out = await new Promise<string>((resolve) =>
+      execFile(
+        process.execPath,
+        ["-e", script, String(host.port), "50", sent],
+        { uid: 65534, gid: 65534, cwd: "/" },
+        (_e, stdout) => resolve(stdout.trim()),
+      ),
+    );
+    // All fifty closed well within the host's idle time-out (5 s), with nothing sent to them.
+    expect(out).toBe("closed 50, bytes 0");
   });
 });

@@ -16,6 +16,8 @@ import fastifyStatic from "@fastify/static";
 import { createDeviceContext } from "./device/context";
 import { registerDeviceRoutes } from "./device/index";
 import { registerUpdateRoutes, type UpdateRoutesOptions } from "./device/app_update";
+import { guardedServer, type ConnectionLimits } from "./connections";
+import { carriedCookies } from "./cookies";
 import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { inertAnswerHeaders, registerProxy } from "./proxy";
 
@@ -40,11 +42,19 @@ export interface HostOptions {
   /** Served to the page as <meta name="pos-qr-service-url">. */
   readonly qrServiceUrl?: string | null;
   /** The self-update's installed version, file opener and limits (tests replace the opener). */
-  readonly update?: Omit<UpdateRoutesOptions, "manifestUrl">;
+  readonly update?: Omit<UpdateRoutesOptions, "manifestUrl" | "ownPort">;
   /** How long the proxy waits for the backend's answer, in ms (15 s). */
   readonly proxyTimeoutMs?: number;
   /** Which connections are served: on Linux only those of the host's own user. */
   readonly peerCheck?: PeerCheck;
+  /**
+   * Network printers at 127.0.0.1 and localhost are allowed: the demo's
+   * virtual printers (`npm start` in demo mode, or POS_LOOPBACK_PRINTERS=1).
+   * Off by default: a print job then never reaches a service of the machine.
+   */
+  readonly loopbackPrinters?: boolean;
+  /** The bounds on connections that have no request under way (tests shorten them). */
+  readonly connections?: ConnectionLimits;
 }
 
 export interface RunningHost {
@@ -170,6 +180,19 @@ function frameworkErrorReply(err: FastifyError, _req: FastifyRequest, reply: Fas
   return errorReply(reply, 500, "Lỗi nội bộ của máy chủ thiết bị");
 }
 
+const headTooLargeText = "Tiêu đề yêu cầu quá lớn";
+
+/** The headers of an answer the host gives before any route: a fixed JSON text, then the connection closes. */
+function fixedAnswerHeaders(body: string): Record<string, string> {
+  return {
+    ...inertAnswerHeaders,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(Buffer.byteLength(body)),
+    "cache-control": "no-store",
+    connection: "close",
+  };
+}
+
 /**
  * A request that cannot even be read (headers too large, a broken request
  * line, too slow): answered with a fixed text under the policy that runs
@@ -179,7 +202,7 @@ function clientErrorReply(err: NodeJS.ErrnoException, socket: net.Socket): void 
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const [status, text] =
     err.code === "HPE_HEADER_OVERFLOW"
-      ? [431, "Tiêu đề yêu cầu quá lớn"]
+      ? [431, headTooLargeText]
       : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? [408, "Hết thời gian chờ yêu cầu"]
         : [400, "Yêu cầu không hợp lệ"];
@@ -187,17 +210,17 @@ function clientErrorReply(err: NodeJS.ErrnoException, socket: net.Socket): void 
   const answering = (socket as net.Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !answering?.headersSent) {
     const body = JSON.stringify({ error: text });
-    const headers = {
-      ...inertAnswerHeaders,
-      "content-type": "application/json; charset=utf-8",
-      "content-length": String(Buffer.byteLength(body)),
-      "cache-control": "no-store",
-      connection: "close",
-    };
-    const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    const head = Object.entries(fixedAnswerHeaders(body)).map(([k, v]) => `${k}: ${v}\r\n`);
     socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head.join("")}\r\n${body}`);
   }
   socket.destroy();
+}
+
+/** A head that is over the limit without its cookies: the same answer as one Node refuses itself. */
+function headTooLargeReply(res: http.ServerResponse): void {
+  const body = JSON.stringify({ error: headTooLargeText });
+  res.writeHead(431, fixedAnswerHeaders(body));
+  res.end(body, () => res.socket?.destroy());
 }
 
 /** A client-facing text for a failure; never the stack, never internal detail for a 5xx. */
@@ -223,40 +246,25 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const quiet = opts.quiet ?? false;
   const distDir = path.resolve(opts.distDir ?? defaultDistDir);
   const qrUrl = httpUrlOrNull(opts.qrServiceUrl);
-  const ctx = createDeviceContext(opts.dataDir, qrUrl);
+  const ctx = createDeviceContext(opts.dataDir, qrUrl, opts.loopbackPrinters ?? false);
   const token = randomBytes(32).toString("hex");
   const metas: Record<string, string> = { "pos-device-token": token };
   const manifestUrl = httpUrlOrNull(opts.updateManifestUrl);
   if (qrUrl) metas["pos-qr-service-url"] = qrUrl;
 
-  // A real connection is served only when its peer passes the check (inject() has no socket).
+  // A real connection is served only when its peer passes the check, made as
+  // it is accepted; its cookies never reach a route (inject() has no socket).
   const peerCheck: PeerCheck = opts.peerCheck ?? ownUserPeers();
-  const verdicts = new WeakMap<net.Socket, Promise<boolean>>();
   const app = Fastify({
     logger: false,
     bodyLimit: deviceBodyLimit,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
     serverFactory: (handler) =>
-      http.createServer((req, res) => {
-        let verdict = verdicts.get(req.socket);
-        if (verdict === undefined) {
-          verdict = peerCheck(req.socket).catch(() => false);
-          verdicts.set(req.socket, verdict);
-        }
-        void verdict.then((ok) => {
-          if (ok) return handler(req, res);
-          res.writeHead(403, {
-            ...protectiveHeaders,
-            "content-type": "application/json; charset=utf-8",
-            "cache-control": "no-store",
-            connection: "close",
-          });
-          res.end(JSON.stringify({ error: "Từ chối: kết nối không thuộc người dùng của máy chủ thiết bị" }));
-        });
-      }),
+      guardedServer(handler, { peerCheck, limits: opts.connections, answerOversize: headTooLargeReply }),
   });
   // Known only once listening (port 0 in tests).
+  let listeningPort: number | null = null;
   let allowedHosts: string[] = [];
   let allowedOrigins: string[] = [];
 
@@ -294,12 +302,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     // Device routes take JSON only.
     scope.removeContentTypeParser("text/plain");
     registerDeviceRoutes(scope, ctx);
-    registerUpdateRoutes(scope, ctx, { ...opts.update, manifestUrl });
+    registerUpdateRoutes(scope, ctx, { ...opts.update, manifestUrl, ownPort: () => listeningPort });
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 
   const realDist = existsSync(distDir) ? realpathSync(distDir) : distDir;
-  const servePage = (file: string) => async (_req: FastifyRequest, reply: FastifyReply) => {
+  const servePage = (file: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    // Cookies of 127.0.0.1 (from any loopback port) are no use to the till: the browser drops them.
+    if (carriedCookies(req.raw)) reply.header("clear-site-data", '"cookies"');
     let html: string;
     try {
       const full = path.join(distDir, file);
@@ -333,6 +343,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await app.listen({ host: "127.0.0.1", port: opts.port ?? defaultHostPort });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? defaultHostPort);
+  listeningPort = port;
   allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   allowedOrigins = allowedHosts.map((h) => `http://${h}`);
   const url = `http://127.0.0.1:${port}`;

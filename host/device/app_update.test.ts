@@ -29,7 +29,7 @@ import {
 } from "./app_update";
 import { startHost } from "../server";
 import { createDeviceContext } from "./context";
-import { isAllowedUpdateUrl } from "./update_download";
+import { isAllowedUpdateUrl, packageTexts, updateHopRefusal } from "./update_download";
 
 const pkg = Buffer.concat([Buffer.from("PK\x03\x04 test package\n"), Buffer.alloc(40000, 7)]);
 const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
@@ -42,6 +42,17 @@ let manifest: Record<string, unknown> = {};
 let rawManifest: string | null = null;
 /** Per request of /slow.apk: whether the whole package went out before its connection closed. */
 const slowResponses: Promise<boolean>[] = [];
+/** Per request of a trickling answer: settles when the host hangs up on it. */
+const trickles: Promise<void>[] = [];
+/** The port of a host under test, for the answers that send it back to itself. */
+let hostPort = 0;
+
+/** Sends one byte every `everyMs` until the host hangs up. */
+function trickle(res: http.ServerResponse, head: http.OutgoingHttpHeaders, byte: string, everyMs: number) {
+  res.writeHead(200, head);
+  const timer = setInterval(() => res.write(byte), everyMs);
+  trickles.push(new Promise<void>((r) => res.on("close", () => (clearInterval(timer), r()))));
+}
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -113,6 +124,18 @@ beforeAll(async () => {
       case "/missing.apk":
         res.writeHead(404).end("no");
         return;
+      case "/trickle.json":
+        trickle(res, { "content-type": "application/json" }, " ", 50);
+        return;
+      case "/trickle.apk":
+        trickle(res, { "content-length": String(pkg.length) }, "x", 20);
+        return;
+      case "/to-host.json":
+        res.writeHead(302, { location: `http://127.0.0.1:${hostPort}/` }).end();
+        return;
+      case "/to-host.apk":
+        res.writeHead(307, { location: `http://localhost:${hostPort}/index.html` }).end();
+        return;
       default:
         res.writeHead(404).end();
     }
@@ -158,6 +181,7 @@ beforeEach(async () => {
   openAnswer = { type: "done", message: "done" };
   seen.length = 0;
   slowResponses.length = 0;
+  trickles.length = 0;
   manifest = {};
   await buildApp();
 });
@@ -406,6 +430,182 @@ describe("a download whose page has gone", () => {
     } finally {
       // fetch may open a spare connection after an abort, which would hold the app's close.
       app.server.closeAllConnections();
+    }
+  });
+});
+
+describe("slow update servers", () => {
+  it.each([
+    [
+      "a manifest sent a byte at a time: ended at the read's deadline",
+      async () => {
+        await buildApp("/trickle.json", undefined, { manifestDeadlineMs: 600 });
+        const res = await post("/device/update/manifest");
+        return [res.statusCode, res.json().error];
+      },
+      [502, "Hết thời gian chờ khi tải thông tin cập nhật"],
+    ],
+    [
+      "a package sent a byte at a time: ended below the rate floor",
+      async () => {
+        await buildApp("/update.json", undefined, { rateWindowMs: 300, minBytesPerSecond: 1000 });
+        const { res, last } = await download("/trickle.apk");
+        return [res.statusCode, last?.error];
+      },
+      [200, "Máy chủ cập nhật gửi gói cập nhật quá chậm, đã dừng tải"],
+    ],
+  ])("%s, and the host hangs up on the server", async (_name, run, outcome) => {
+    expect(await run()).toEqual(outcome);
+    await trickles[0];
+    const left = existsSync(updatesDir()) ? readdirSync(updatesDir()) : [];
+    expect(left).toEqual([]);
+  });
+
+  it("stops reading the manifest when the page's request ends", async () => {
+    await buildApp("/trickle.json", undefined, { manifestDeadlineMs: 60000 });
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const gone = new AbortController();
+    try {
+      const asked = fetch(`${base}/device/update/manifest`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: "{}",
+        signal: gone.signal,
+      }).catch(() => "aborted");
+      await expect.poll(() => trickles.length).toBe(1);
+      gone.abort(); // the cashier closes the check
+      expect(await asked).toBe("aborted");
+      // Long before the read's own deadline, the host has hung up on the update server.
+      await trickles[0];
+    } finally {
+      app.server.closeAllConnections();
+    }
+  });
+});
+
+describe("addresses that lead back to the host", () => {
+  const ownPort = () => 8080;
+  it.each([
+    ["https anywhere", "https://updates.example.vn/a.apk", null, null],
+    ["a redirect from https to https", "https://cdn.example.vn/a.apk", "https://updates.example.vn/x", null],
+    [
+      "a redirect from https to http on this machine",
+      "http://127.0.0.1:9/a.apk",
+      "https://updates.example.vn/x",
+      "Tải gói cập nhật bị chuyển hướng từ https sang http",
+    ],
+    [
+      "a redirect from https to http elsewhere",
+      "http://updates.example.vn/a.apk",
+      "https://updates.example.vn/x",
+      "Tải gói cập nhật bị chuyển hướng từ https sang http",
+    ],
+    ["http on this machine, another port", "http://127.0.0.1:9/a.apk", null, null],
+    [
+      "the host's own page",
+      "http://127.0.0.1:8080/",
+      null,
+      "Địa chỉ gói cập nhật trỏ đến chính máy chủ thiết bị",
+    ],
+    [
+      "a redirect to the host by name",
+      "http://localhost:8080/index.html",
+      "http://127.0.0.1:9/x",
+      "Tải gói cập nhật bị chuyển hướng đến chính máy chủ thiết bị",
+    ],
+    [
+      "a redirect to the host in a short spelling",
+      "http://127.1:8080/",
+      "http://127.0.0.1:9/x",
+      "Tải gói cập nhật bị chuyển hướng đến chính máy chủ thiết bị",
+    ],
+    [
+      "a redirect to the host over IPv6",
+      "http://[::1]:8080/",
+      "http://127.0.0.1:9/x",
+      "Tải gói cập nhật bị chuyển hướng đến chính máy chủ thiết bị",
+    ],
+    [
+      "a redirect to the host's port over https",
+      "https://127.0.0.1:8080/",
+      "https://updates.example.vn/x",
+      "Tải gói cập nhật bị chuyển hướng đến chính máy chủ thiết bị",
+    ],
+  ])("%s: refused %s", (_name, url, from, refusal) => {
+    expect(updateHopRefusal(new URL(url), from === null ? null : new URL(from), packageTexts, ownPort)).toBe(
+      refusal,
+    );
+  });
+
+  /** A host whose manifest is `manifestPath` on the test server; its answers. */
+  async function hostReading(manifestPath: string) {
+    const dist = path.join(dir, "dist");
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(
+      path.join(dist, "index.html"),
+      "<!doctype html><html><head></head><body>till</body></html>",
+    );
+    const host = await startHost({
+      port: 0,
+      backendUrl: null,
+      distDir: dist,
+      dataDir: path.join(dir, "h"),
+      quiet: true,
+      updateManifestUrl: `${origin}${manifestPath}`,
+      update: { idleTimeoutMs: 2000, openPackage: async () => ({ type: "done", message: "done" }) },
+    });
+    hostPort = host.port;
+    const call = async (url: string, payload: object = {}) => {
+      const res = await fetch(`${host.url}${url}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-device-token": host.token, origin: host.url },
+        body: JSON.stringify(payload),
+      });
+      return { status: res.status, text: await res.text() };
+    };
+    return { host, call };
+  }
+
+  it("a manifest that redirects to the host's own page: refused, the page never read", async () => {
+    const { host, call } = await hostReading("/to-host.json");
+    try {
+      const answer = await call("/device/update/manifest");
+      expect(answer.status).toBe(502);
+      expect(JSON.parse(answer.text)).toEqual({
+        error: "Tải thông tin cập nhật bị chuyển hướng đến chính máy chủ thiết bị",
+      });
+      expect(answer.text).not.toContain(host.token);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it.each([
+    [
+      "a package at the host's own page",
+      () => `http://localhost:${hostPort}/`,
+      "Địa chỉ gói cập nhật trỏ đến chính máy chủ thiết bị",
+    ],
+    [
+      "a package that redirects to it",
+      () => `${origin}/to-host.apk`,
+      "Tải gói cập nhật bị chuyển hướng đến chính máy chủ thiết bị",
+    ],
+  ])("%s: refused, and nothing saved as the package", async (_name, apkUrl, error) => {
+    const { host, call } = await hostReading("/update.json");
+    try {
+      manifest = { app: "norvek_pos", version_name: "1.4.2", version_code: 42, apk_url: apkUrl() };
+      expect((await call("/device/update/manifest")).status).toBe(200);
+      const answer = await call("/device/update/download", { apkUrl: apkUrl(), versionCode: "42" });
+      expect(
+        answer.text
+          .trim()
+          .split("\n")
+          .map((l) => JSON.parse(l)),
+      ).toEqual([{ error }]);
+      expect(readdirSync(path.join(dir, "h", "updates"))).toEqual([]);
+    } finally {
+      await host.close();
     }
   });
 });

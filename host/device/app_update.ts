@@ -5,7 +5,8 @@
 //                            JSON lines: {"received","total"}…, then {"done","file"} or {"error"}
 //   /device/update/open      a downloaded package handed to the system's file opener
 // The page never names a file path or an address the host has not read in a
-// manifest itself, so it cannot make the host fetch or open anything else.
+// manifest itself, so it cannot make the host fetch or open anything else. A
+// manifest read ends when the page's request ends.
 // A download ends, and leaves no file, when the page's request ends; the
 // folder keeps only the package of the newest offer (see update_folder.ts).
 import { execFile } from "node:child_process";
@@ -27,6 +28,7 @@ import {
   packageTexts,
   privateFolder,
   type FetchLimits,
+  type OwnPort,
 } from "./update_download";
 import { keepOnlyPackage, packageNamePattern, sweepUpdateFolder } from "./update_folder";
 
@@ -46,6 +48,8 @@ export interface UpdateRoutesOptions extends FetchLimits {
   readonly maxPackageBytes?: number;
   /** How often a progress line goes out at most, in ms (100). */
   readonly progressEveryMs?: number;
+  /** The host's own port, once it listens: no manifest or package address may lead to it. */
+  readonly ownPort?: OwnPort;
 }
 
 /** The folder under the host's data folder where packages are kept. */
@@ -127,7 +131,14 @@ export function registerUpdateRoutes(
 ): void {
   const installed = opts.installedVersion ?? projectVersion();
   const openPackage = opts.openPackage ?? systemOpener();
-  const limits: FetchLimits = { connectTimeoutMs: opts.connectTimeoutMs, idleTimeoutMs: opts.idleTimeoutMs };
+  const limits: FetchLimits = {
+    connectTimeoutMs: opts.connectTimeoutMs,
+    idleTimeoutMs: opts.idleTimeoutMs,
+    manifestDeadlineMs: opts.manifestDeadlineMs,
+    rateWindowMs: opts.rateWindowMs,
+    minBytesPerSecond: opts.minBytesPerSecond,
+  };
+  const ownPort = opts.ownPort;
   const updatesDir = path.join(ctx.dataDir, updatesDirName);
   sweepUpdateFolder(updatesDir, installed.buildNumber);
   // Offers read from manifests by this host, by version code (decimal); and the packages it has checked.
@@ -142,6 +153,11 @@ export function registerUpdateRoutes(
 
   app.post("/device/update/manifest", routeOpts, (_req, reply) =>
     answer(reply, async () => {
+      // The page gave up (the cashier closed the check, or the page went): so does the read.
+      const gone = new AbortController();
+      reply.raw.on("close", () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
       if (!opts.manifestUrl) throw new UpdateFailure("Chưa cấu hình địa chỉ kiểm tra cập nhật");
       let url: URL;
       try {
@@ -149,7 +165,7 @@ export function registerUpdateRoutes(
       } catch {
         throw new UpdateFailure("Địa chỉ kiểm tra cập nhật không hợp lệ");
       }
-      const text = await fetchManifestText(url, limits);
+      const text = await fetchManifestText(url, { limits, ownPort, signal: gone.signal });
       let body: JsonValue | undefined;
       try {
         body = parseJson(text);
@@ -217,6 +233,7 @@ export function registerUpdateRoutes(
           sha256: offer.sha256,
           maxBytes: opts.maxPackageBytes,
           limits,
+          ownPort,
           signal: gone.signal,
           onProgress: (received, total) => {
             const now = Date.now();

@@ -8,6 +8,8 @@ export interface DeviceContext {
   readonly dataDir: string;
   /** The QR image service, the one private address the image download may reach. */
   readonly qrServiceUrl?: string | null;
+  /** Network printers at 127.0.0.1 and localhost are allowed (demo mode, or the explicit setting). */
+  readonly loopbackPrinters?: boolean;
 }
 
 /** data/host under the repository. */
@@ -17,9 +19,10 @@ const defaultHostDataDir = path.resolve(import.meta.dirname, "..", "..", "data",
 export function createDeviceContext(
   dataDir: string = defaultHostDataDir,
   qrServiceUrl: string | null = null,
+  loopbackPrinters = false,
 ): DeviceContext {
   const dir = path.resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
-  return { dataDir: dir, qrServiceUrl };
+  return { dataDir: dir, qrServiceUrl, loopbackPrinters };
 }

@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isForbiddenAddress, type LookupFunction } from "./address_guard";
+import { guardedLookup, isForbiddenAddress, type LookupFunction } from "./address_guard";
 import { registerImageRoutes } from "./image";
 
 const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -258,7 +258,69 @@ describe("addresses the download never reaches", () => {
     ["fe80::1%eth0", true],
     ["fc00::1", true],
     ["not-an-address", true],
+    // The rest of the special-purpose registries, and their neighbours that are public.
+    ["192.0.0.0", true],
+    ["192.0.0.9", true],
+    ["192.0.0.255", true],
+    ["192.0.1.0", false],
+    ["192.0.2.1", true],
+    ["192.31.196.1", true],
+    ["192.52.193.1", true],
+    ["192.88.99.1", true],
+    ["192.175.48.1", true],
+    ["198.17.255.255", false],
+    ["198.18.0.1", true],
+    ["198.19.255.255", true],
+    ["198.20.0.0", false],
+    ["198.51.100.7", true],
+    ["203.0.113.7", true],
+    ["203.0.114.0", false],
+    ["224.0.0.1", true],
+    ["240.0.0.1", true],
+    ["223.255.255.255", false],
+    ["::ffff:198.18.0.1", true],
+    ["64:ff9b::c000:0201", true],
+    ["64:ff9b:1::1", true],
+    ["100::1", true],
+    ["100:0:0:1::1", true],
+    ["2001::1", true],
+    ["2001:2::1", true],
+    ["2001:1ff:ffff::1", true],
+    ["2001:200::1", false],
+    ["2001:db8::1", true],
+    ["2002:808:808::1", true],
+    ["2620:4f:8000::1", true],
+    ["2620:4f:8001::1", false],
+    ["3fff::1", true],
+    ["3fff:fff::1", true],
+    ["3fff:1000::1", false],
+    ["5f00::1", true],
+    ["fd12:3456::1", true],
+    ["fec0::1", true],
+    ["ff02::1", true],
+    ["::2", true],
   ])("judges %s forbidden: %s", (address, forbidden) => {
     expect(isForbiddenAddress(address)).toBe(forbidden);
+  });
+
+  // The lookup's own decision on what a stub resolver answers: nothing connects anywhere.
+  it.each([
+    [["198.18.0.1"], "EFORBIDDENADDR"],
+    [["192.0.0.170"], "EFORBIDDENADDR"],
+    [["8.8.8.8", "203.0.113.9"], "EFORBIDDENADDR"],
+    [["2001:db8::1"], "EFORBIDDENADDR"],
+    [["8.8.8.8"], "8.8.8.8"],
+  ])("a name resolving to %j: the lookup answers %s", async (addresses, outcome) => {
+    const resolve = ((_host: string, _opts: unknown, cb: (e: null, a: object[]) => void) =>
+      cb(
+        null,
+        addresses.map((address) => ({ address, family: address.includes(":") ? 6 : 4 })),
+      )) as unknown as LookupFunction;
+    const got = await new Promise<string>((done) =>
+      guardedLookup(resolve)("qr.example", {}, (err, address) =>
+        done(err ? String((err as NodeJS.ErrnoException).code) : String(address)),
+      ),
+    );
+    expect(got).toBe(outcome);
   });
 });

@@ -23,7 +23,8 @@ const lan = (port: number, f: Partial<PrinterConfig> = {}) =>
 
 beforeAll(async () => {
   app = Fastify();
-  registerPrinterRoutes(app);
+  // The virtual printers on loopback, as in demo mode.
+  registerPrinterRoutes(app, { loopbackPrinters: true });
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
   const realFetch = globalThis.fetch;
   vi.stubGlobal("fetch", (path: string, init?: RequestInit) => realFetch(base + path, init));

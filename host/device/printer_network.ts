@@ -1,10 +1,15 @@
 // Network printers: raw TCP to the printer's port (9100 for most). A job is
 // delivered when the printer closes its side or, on Linux, once it has
-// acknowledged every byte we sent. The address never names the till itself
-// (loopback or unspecified, in whatever spelling, or a name that resolves to
-// it), except as 127.0.0.1 or localhost, where the demo's printers listen.
+// acknowledged every byte we sent. The address never names the till itself:
+// loopback or unspecified, in whatever spelling, one of the machine's own
+// interface addresses (its LAN and link-local ones), or a name that resolves
+// to any of these; otherwise a print job could talk to any service of the
+// machine. The one exception is 127.0.0.1 and localhost where the demo's
+// virtual printers listen, allowed only in demo mode or by an explicit
+// setting (`loopbackPrinters`).
 import net from "node:net";
-import { unacknowledgedBytes } from "../proc_net";
+import os from "node:os";
+import { canonicalAddress, unacknowledgedBytes } from "../proc_net";
 import { guardedLookup, isOwnMachineAddress, type LookupFunction } from "./address_guard";
 import { type JobPart, PrinterLinkError, delay, seconds } from "./printer_job";
 import { BadRequest } from "./route_answer";
@@ -16,8 +21,32 @@ const hostNamePattern =
 
 const badAddressText = "Địa chỉ máy in không hợp lệ";
 export const ownMachineText = "Địa chỉ máy in không hợp lệ: đó là chính máy bán hàng";
+export const loopbackPrinterText =
+  "Địa chỉ máy in không hợp lệ: 127.0.0.1 và localhost chỉ dùng cho máy in ảo ở chế độ demo";
 
 const isLocalhost = (name: string) => name.toLowerCase() === "localhost";
+
+/** Which addresses a network printer may have. */
+export interface PrinterAddressRules {
+  /** 127.0.0.1 and localhost are allowed (the demo's virtual printers). */
+  readonly loopbackPrinters: boolean;
+  /** The machine's own interface addresses; os.networkInterfaces() by default. */
+  readonly ownAddresses?: () => readonly string[];
+}
+
+/** Every address of the machine's interfaces, in one spelling. */
+function machineAddresses(): string[] {
+  return Object.values(os.networkInterfaces()).flatMap((list) =>
+    (list ?? []).map((i) => canonicalAddress(i.address)),
+  );
+}
+
+/** Whether a literal address names the till: loopback, unspecified, or an address of one of its interfaces. */
+export function isTillAddress(address: string, rules: PrinterAddressRules): boolean {
+  if (isOwnMachineAddress(address)) return true;
+  const own = (rules.ownAddresses ?? machineAddresses)().map(canonicalAddress);
+  return own.includes(canonicalAddress(address));
+}
 
 /** The address a name made only of numbers stands for ("127.1", "0x7f.1", "0" are IPv4 in short); else the name. */
 function numericHostOf(name: string): string {
@@ -30,19 +59,27 @@ function numericHostOf(name: string): string {
 
 /**
  * An IPv4/IPv6 literal (IPv6 may be in brackets) or a host name; anything
- * else is refused, and so is the till itself in any spelling but 127.0.0.1
- * and localhost. A name is judged again on what it resolves to when the job
- * connects.
+ * else is refused, and so is the till itself in any spelling, except
+ * 127.0.0.1 and localhost where `rules` allow them. A name is judged again on
+ * what it resolves to when the job connects.
  */
-export function printerHostOf(value: unknown): string {
+export function printerHostOf(value: unknown, rules: PrinterAddressRules): string {
   if (typeof value !== "string") throw new BadRequest(badAddressText);
   const bare = value.startsWith("[") && value.endsWith("]") ? value.slice(1, -1) : value;
   if (net.isIP(bare) !== 0) {
-    if (bare !== "127.0.0.1" && isOwnMachineAddress(bare)) throw new BadRequest(ownMachineText);
+    if (bare === "127.0.0.1") {
+      if (rules.loopbackPrinters) return bare;
+      throw new BadRequest(loopbackPrinterText);
+    }
+    if (isTillAddress(bare, rules)) throw new BadRequest(ownMachineText);
     return bare;
   }
   if (bare !== value || !hostNamePattern.test(value)) throw new BadRequest(badAddressText);
-  if (!isLocalhost(value) && isOwnMachineAddress(numericHostOf(value))) throw new BadRequest(ownMachineText);
+  if (isLocalhost(value)) {
+    if (rules.loopbackPrinters) return value;
+    throw new BadRequest(loopbackPrinterText);
+  }
+  if (isTillAddress(numericHostOf(value), rules)) throw new BadRequest(ownMachineText);
   return value;
 }
 
@@ -91,6 +128,8 @@ export function sendRawTcp(opts: {
   sendQueue?: SendQueueReader;
   /** How a printer's name is resolved (the system's resolver by default). */
   resolve?: LookupFunction;
+  /** Which addresses it may have: a name resolving to the till is refused. */
+  rules: PrinterAddressRules;
 }): Promise<void> {
   const sendQueue = opts.sendQueue ?? ((s: net.Socket) => unacknowledgedBytes(s));
   return new Promise<void>((resolve, reject) => {
@@ -137,8 +176,11 @@ export function sendRawTcp(opts: {
       if (allWritten) finish();
       else finish("Máy in đã đóng kết nối trước khi nhận hết dữ liệu");
     });
-    // A name that resolves to the till itself is refused; localhost is the demo printers' own.
-    const lookup = isLocalhost(opts.host) ? undefined : guardedLookup(opts.resolve, isOwnMachineAddress);
+    // A name that resolves to the till itself is refused; localhost, where allowed, is the demo printers' own.
+    const lookup =
+      isLocalhost(opts.host) && opts.rules.loopbackPrinters
+        ? undefined
+        : guardedLookup(opts.resolve, (address) => isTillAddress(address, opts.rules));
     socket.connect({ host: opts.host, port: opts.port, ...(lookup ? { lookup } : {}) }, async () => {
       clearTimeout(timers[1]);
       try {

@@ -15,7 +15,9 @@ import { startHost } from "../server";
 import { bluetoothUnavailableText, type BluetoothPrinters } from "./printer_bluetooth";
 import type { LookupFunction } from "./address_guard";
 import type { JobPart } from "./printer_job";
-import { ownMachineText } from "./printer_network";
+import { isTillAddress, loopbackPrinterText, ownMachineText, printerHostOf } from "./printer_network";
+import { guardedLookup } from "./address_guard";
+import { BadRequest } from "./route_answer";
 import { registerPrinterRoutes } from "./printer_routes";
 import type { UsbPrinters } from "./printer_usb";
 
@@ -79,9 +81,10 @@ async function freePort(): Promise<number> {
 let app: FastifyInstance;
 let printer: Printer | undefined;
 
+/** The routes; loopback printers allowed (the tests' printers listen there, as the demo's do) unless `ctx` says. */
 async function makeApp(ctx: Parameters<typeof registerPrinterRoutes>[1] = {}) {
   app = Fastify();
-  registerPrinterRoutes(app, ctx);
+  registerPrinterRoutes(app, { loopbackPrinters: true, ...ctx });
   await app.ready();
 }
 
@@ -241,7 +244,7 @@ describe("network printer route", () => {
     });
 
     it.each(["127.0.0.1", "localhost", "LocalHost"])(
-      "%s, where the demo printers listen, is served",
+      "%s, where the demo printers listen, is served in demo mode",
       async (host) => {
         await makeApp();
         printer = await tinyPrinter();
@@ -249,6 +252,84 @@ describe("network printer route", () => {
         expect(res.statusCode).toBe(200);
         await printer.closed;
         expect([...Buffer.concat(printer.chunks)]).toEqual([1, 2, 3]);
+      },
+    );
+
+    it.each(["127.0.0.1", "localhost", "LocalHost", "[127.0.0.1]"])(
+      "%s is refused outside demo mode, before any connection",
+      async (host) => {
+        await makeApp({ loopbackPrinters: false });
+        printer = await tinyPrinter();
+        const res = await post("/device/printer/network", { host, port: printer.port, data: b64([1, 2, 3]) });
+        expect([res.statusCode, res.json()]).toEqual([400, { error: loopbackPrinterText }]);
+        expect(printer.chunks).toEqual([]);
+      },
+    );
+
+    it.each([
+      [true, "127.0.0.1"],
+      [false, "127.0.0.1"],
+    ])(
+      "loopback printers allowed %s: a name resolving to %s is refused when the job connects",
+      async (allowed, address) => {
+        const resolve = ((_name: string, _opts: unknown, cb: (e: null, a: dns.LookupAddress[]) => void) =>
+          cb(null, [{ address, family: 4 }])) as unknown as LookupFunction;
+        await makeApp({ resolve, loopbackPrinters: allowed });
+        printer = await tinyPrinter();
+        const res = await post("/device/printer/network", {
+          host: "quay.shop",
+          port: printer.port,
+          data: b64([1]),
+        });
+        expect([res.statusCode, res.json()]).toEqual([502, { error: ownMachineText }]);
+        expect(printer.chunks).toEqual([]);
+      },
+    );
+
+    // The machine's own interface addresses, given here (a LAN, a link-local and
+    // a global IPv6 one): judged on the decision alone, nothing connects to them.
+    const ownAddresses = () => [
+      "127.0.0.1",
+      "::1",
+      "192.168.1.23",
+      "fe80::1c2d:3eff:fe4f:5a6b",
+      "2001:db8:7::23",
+    ];
+    const rules = { loopbackPrinters: true, ownAddresses };
+    it.each([
+      ["192.168.1.23", true],
+      ["[fe80::1c2d:3eff:fe4f:5a6b]", true],
+      ["fe80::1c2d:3eff:fe4f:5a6b%eth0", true],
+      ["FE80:0:0:0:1C2D:3EFF:FE4F:5A6B", true],
+      ["2001:db8:7:0::23", true],
+      ["::ffff:192.168.1.23", true],
+      ["192.168.1.24", false],
+      ["10.0.0.9", false],
+      ["fe80::1", false],
+    ])("a printer at %s, the till's own interface: refused %s", (address, refused) => {
+      const bare = address.replace(/^\[|\]$/g, "");
+      expect([address, isTillAddress(bare, rules)]).toEqual([address, refused]);
+      const decide = () => printerHostOf(address, rules);
+      if (refused) expect(decide).toThrow(new BadRequest(ownMachineText));
+      else expect(decide()).toBe(bare);
+    });
+
+    it.each([
+      ["192.168.1.23", true],
+      ["fe80::1c2d:3eff:fe4f:5a6b", true],
+      ["192.168.1.24", false],
+    ])(
+      "a name resolving to %s, the till's own interface: refused %s (the lookup's decision)",
+      async (address, refused) => {
+        const resolve = ((_name: string, _opts: unknown, cb: (e: null, a: dns.LookupAddress[]) => void) =>
+          cb(null, [{ address, family: net.isIP(address) }])) as unknown as LookupFunction;
+        const lookup = guardedLookup(resolve, (a) => isTillAddress(a, rules));
+        const outcome = await new Promise<string>((done) =>
+          lookup("quay.shop", {}, (err, found) =>
+            done(err ? ((err as NodeJS.ErrnoException).code ?? "error") : String(found)),
+          ),
+        );
+        expect(outcome).toBe(refused ? "EFORBIDDENADDR" : address);
       },
     );
 
@@ -433,6 +514,7 @@ describe("printer routes inside the host", () => {
       distDir: dir,
       dataDir: path.join(dir, "data"),
       quiet: true,
+      loopbackPrinters: true,
     });
     printer = await tinyPrinter();
     try {
@@ -449,6 +531,32 @@ describe("printer routes inside the host", () => {
       expect([ok.statusCode, ok.json()]).toEqual([200, { ok: true }]);
       await printer.closed;
       expect([...Buffer.concat(printer.chunks)]).toEqual([...pulse]);
+    } finally {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("outside demo mode (no setting) refuse a printer at 127.0.0.1", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "pos-printers-"));
+    const host = await startHost({
+      port: 0,
+      backendUrl: null,
+      distDir: dir,
+      dataDir: path.join(dir, "data"),
+      quiet: true,
+    });
+    printer = await tinyPrinter();
+    try {
+      const hostHeader = `127.0.0.1:${host.port}`;
+      const res = await host.app.inject({
+        method: "POST",
+        url: "/device/printer/network",
+        headers: { host: hostHeader, origin: `http://${hostHeader}`, "x-device-token": host.token },
+        payload: { host: "127.0.0.1", port: printer.port, data: b64(Buffer.from("GET / HTTP/1.1\r\n\r\n")) },
+      });
+      expect([res.statusCode, res.json()]).toEqual([400, { error: loopbackPrinterText }]);
+      expect(printer.chunks).toEqual([]);
     } finally {
       await host.close();
       rmSync(dir, { recursive: true, force: true });

@@ -11,7 +11,13 @@ import {
   type BluetoothPrinters,
 } from "./printer_bluetooth";
 import { type JobPart, PrinterLinkError } from "./printer_job";
-import { defaultConnectTimeoutMs, printerHostOf, sendRawTcp, type SendQueueReader } from "./printer_network";
+import {
+  defaultConnectTimeoutMs,
+  printerHostOf,
+  sendRawTcp,
+  type PrinterAddressRules,
+  type SendQueueReader,
+} from "./printer_network";
 import { LibUsbPrinters, type UsbPrinters } from "./printer_usb";
 import { BadRequest, answerDevice, bodyMapOf } from "./route_answer";
 import type { LookupFunction } from "./address_guard";
@@ -25,6 +31,10 @@ export interface PrinterRoutesContext {
   readonly sendQueue?: SendQueueReader;
   /** How a network printer's name is resolved (the system's resolver by default). */
   readonly resolve?: LookupFunction;
+  /** Network printers at 127.0.0.1 and localhost (the demo's virtual printers) are allowed; off by default. */
+  readonly loopbackPrinters?: boolean;
+  /** The machine's own interface addresses (os.networkInterfaces() by default). */
+  readonly ownAddresses?: () => readonly string[];
 }
 
 /** Far above any receipt (a 576-dot row is 72 bytes) and within the host's request cap. */
@@ -86,11 +96,15 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
   const usbPrinters = ctx.usbPrinters ?? new LibUsbPrinters();
   const btPrinters = ctx.bluetoothPrinters ?? new SerialBluetoothPrinters();
   const opts = { bodyLimit };
+  const rules: PrinterAddressRules = {
+    loopbackPrinters: ctx.loopbackPrinters ?? false,
+    ownAddresses: ctx.ownAddresses,
+  };
 
   app.post("/device/printer/network", opts, (req, reply) =>
     answer(reply, async () => {
       const b = bodyMapOf(req.body);
-      const host = printerHostOf(b.host);
+      const host = printerHostOf(b.host, rules);
       const port = intIn(b.port, 1, 65535, null, "Cổng máy in");
       const parts = jobPartsOf(b);
       await sendRawTcp({
@@ -101,6 +115,7 @@ export function registerPrinterRoutes(app: FastifyInstance, ctx: PrinterRoutesCo
         jobTimeoutMs: jobTimeoutOf(b),
         sendQueue: ctx.sendQueue,
         resolve: ctx.resolve,
+        rules,
       });
       return { ok: true };
     }),

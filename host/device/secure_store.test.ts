@@ -4,7 +4,13 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { promises as fsp } from "node:fs";
-import { SecureFile, registerSecureStoreRoutes, secureDirName, secureFileName } from "./secure_store";
+import {
+  SecureFile,
+  registerSecureStoreRoutes,
+  reservedKeyText,
+  secureDirName,
+  secureFileName,
+} from "./secure_store";
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -29,6 +35,19 @@ function call(op: "read" | "write" | "delete", body: unknown) {
 }
 
 describe("secure store routes", () => {
+  it.each(
+    ["__proto__", "constructor"].flatMap((key) =>
+      (["write", "read", "delete"] as const).map((op) => [key, op] as const),
+    ),
+  )("refuses the key %s on %s with a clear error, storing nothing", async (key, op) => {
+    await call("write", { key: "auth_token", value: "tok" });
+    const before = readFileSync(file(), "utf8");
+    const res = await call(op, { key, value: "v" });
+    expect([res.statusCode, res.json()]).toEqual([400, { error: reservedKeyText }]);
+    expect(readFileSync(file(), "utf8")).toBe(before);
+    expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: "tok" });
+  });
+
   it("writes, reads back and deletes a value, keeping the file and folder private", async () => {
     expect((await call("read", { key: "auth_token" })).json()).toEqual({ value: null });
 

@@ -149,9 +149,17 @@ export class SecureFile {
   }
 }
 
+export const reservedKeyText = "Khóa không hợp lệ: tên khóa này được dành riêng";
+
+/**
+ * The request's key. A name every object already has ("__proto__",
+ * "constructor") is refused: as a key of the store's map "__proto__" would
+ * set nothing, and the write would be answered as done.
+ */
 function readKey(body: unknown): string {
   const key = body && typeof body === "object" ? (body as { key?: unknown }).key : undefined;
   if (typeof key !== "string" || !secureKeyPattern.test(key)) throw new BadRequest("Khóa không hợp lệ");
+  if (key in Object.prototype) throw new BadRequest(reservedKeyText);
   return key;
 }
 

@@ -1,15 +1,23 @@
-// The update package's download on the host: a plain GET (no sign-in, tenant
-// or cookie header) over https only, loopback addresses aside, with redirects
-// held to the same rule, a connect and an idle time-out and a size cap. The
-// bytes go to a new file in the host's private folder, created exclusively
-// and never through a link, and reach the package's own name only after the
-// size and the manifest's sha256 have been checked.
+// The update's downloads on the host: a plain GET (no sign-in, tenant or
+// cookie header) over https only, loopback addresses aside, with redirects
+// held to the same rule, never from https down to plain http, and never to
+// the host itself (its own page holds the device token); a connect and an
+// idle time-out, and a size cap. The manifest's read has an overall deadline
+// too, and the package's a rate floor, so a server that trickles bytes cannot
+// hold either open. The package's bytes go to a new file in the host's
+// private folder, created exclusively and never through a link, and reach the
+// package's own name only after the size and the manifest's sha256 have been
+// checked.
 import { createHash, randomBytes } from "node:crypto";
 import { constants, promises as fs } from "node:fs";
 import path from "node:path";
+import { isOwnMachineAddress } from "./address_guard";
 
 const updateConnectTimeoutMs = 15000;
 const updateIdleTimeoutMs = 30000;
+const manifestDeadlineMs = 20000;
+const rateWindowMs = 30000;
+const minBytesPerSecond = 8 * 1024;
 const maxPackageBytes = 512 * 1024 * 1024;
 const maxManifestBytes = 1024 * 1024;
 const maxRedirects = 5;
@@ -32,6 +40,26 @@ export function isAllowedUpdateUrl(url: URL): boolean {
 export interface FetchLimits {
   readonly connectTimeoutMs?: number;
   readonly idleTimeoutMs?: number;
+  /** The manifest's whole read, connect and redirects included (20 s). */
+  readonly manifestDeadlineMs?: number;
+  /** The package's download fails when a window of this many ms (30 s) brings fewer bytes than the floor. */
+  readonly rateWindowMs?: number;
+  /** The floor, in bytes a second (8 KiB/s). */
+  readonly minBytesPerSecond?: number;
+}
+
+/** The host's own port, known once it listens: no update address may lead back to it. */
+export type OwnPort = () => number | null;
+
+/** Whether `url` names the host itself: this machine (loopback or unspecified, any spelling) at the host's port. */
+function isHostItself(url: URL, ownPort: OwnPort): boolean {
+  const port = ownPort();
+  if (port === null) return false;
+  const hostname = url.hostname.toLowerCase().replace(/^\[|\]$/g, "");
+  const thisMachine =
+    hostname === "localhost" || hostname.endsWith(".localhost") || isOwnMachineAddress(hostname);
+  const urlPort = url.port === "" ? (url.protocol === "https:" ? 443 : 80) : Number(url.port);
+  return thisMachine && urlPort === port;
 }
 
 export interface UpdateTexts {
@@ -40,42 +68,80 @@ export interface UpdateTexts {
   readonly notSecure: string;
 }
 
+interface UpdateGet {
+  readonly headers: Record<string, string>;
+  readonly texts: UpdateTexts;
+  readonly limits: FetchLimits;
+  /** The host's own port (no hop may lead to it). */
+  readonly ownPort?: OwnPort;
+  /** Ends the request, its body included, until `done()`. */
+  readonly outer?: AbortSignal;
+  /** The whole request's deadline, body included, until `done()`. */
+  readonly deadlineMs?: number;
+}
+
+/**
+ * Why a request may not go to `url`, or null when it may: `from` is the
+ * address that redirected to it (null for the address itself). Plain http
+ * only to this machine, never after https, and never to the host itself.
+ */
+export function updateHopRefusal(
+  url: URL,
+  from: URL | null,
+  texts: UpdateTexts,
+  ownPort?: OwnPort,
+): string | null {
+  if (from?.protocol === "https:" && url.protocol !== "https:") {
+    return `Tải ${texts.what} bị chuyển hướng từ https sang http`;
+  }
+  if (!isAllowedUpdateUrl(url)) return texts.notSecure;
+  if (ownPort && isHostItself(url, ownPort)) {
+    return from === null
+      ? `Địa chỉ ${texts.what} trỏ đến chính máy chủ thiết bị`
+      : `Tải ${texts.what} bị chuyển hướng đến chính máy chủ thiết bị`;
+  }
+  return null;
+}
+
 /**
  * GETs `start` and hands back the response once its status is final (after
  * the redirects), with the time-outs armed: `touch()` restarts the idle one,
- * `done()` disarms both. An abort of `outer` ends the request, its body
- * included, until `done()`.
+ * `done()` disarms them all. An abort of `get.outer` ends the request, its
+ * body included, until `done()`.
  */
 async function openUpdateGet(
   start: URL,
-  headers: Record<string, string>,
-  texts: UpdateTexts,
-  limits: FetchLimits,
-  outer?: AbortSignal,
-): Promise<{ res: Response; touch(): void; done(): void; signal: AbortSignal }> {
+  get: UpdateGet,
+): Promise<{ res: Response; touch(): void; done(): void; signal: AbortSignal; timedOut(): boolean }> {
+  const { headers, texts, limits, outer } = get;
   const control = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const expire = () => {
+    timedOut = true;
+    control.abort();
+  };
   const arm = (ms: number) => {
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      control.abort();
-    }, ms);
+    timer = setTimeout(expire, ms);
   };
+  const deadline = get.deadlineMs === undefined ? undefined : setTimeout(expire, get.deadlineMs);
   // The caller's abort stays hooked until `done()`: while the body is read too.
   const onOuter = () => control.abort();
   const done = () => {
     clearTimeout(timer);
+    clearTimeout(deadline);
     outer?.removeEventListener("abort", onOuter);
   };
   if (outer?.aborted) control.abort();
   else outer?.addEventListener("abort", onOuter, { once: true });
   arm(limits.connectTimeoutMs ?? updateConnectTimeoutMs);
   let url = start;
+  let from: URL | null = null;
   try {
     for (let hop = 0; ; hop++) {
-      if (!isAllowedUpdateUrl(url)) throw new UpdateFailure(texts.notSecure);
+      const refused = updateHopRefusal(url, from, texts, get.ownPort);
+      if (refused !== null) throw new UpdateFailure(refused);
       const res = await fetch(url, {
         method: "GET",
         redirect: "manual",
@@ -87,6 +153,7 @@ async function openUpdateGet(
         await res.body?.cancel().catch(() => undefined);
         if (hop >= maxRedirects) throw new UpdateFailure(`Tải ${texts.what} bị chuyển hướng quá nhiều lần`);
         try {
+          from = url;
           url = new URL(res.headers.get("location")!, url);
         } catch {
           throw new UpdateFailure(`Tải ${texts.what} bị chuyển hướng đến địa chỉ không hợp lệ`);
@@ -99,7 +166,7 @@ async function openUpdateGet(
       }
       const idle = limits.idleTimeoutMs ?? updateIdleTimeoutMs;
       arm(idle);
-      return { res, touch: () => arm(idle), done, signal: control.signal };
+      return { res, touch: () => arm(idle), done, signal: control.signal, timedOut: () => timedOut };
     }
   } catch (e) {
     done();
@@ -116,15 +183,32 @@ function failureOf(e: unknown, texts: UpdateTexts, timedOut: boolean): UpdateFai
   return new UpdateFailure(`Không kết nối được máy chủ cập nhật${code}`);
 }
 
-/** The manifest's body text, capped. */
-export async function fetchManifestText(url: URL, limits: FetchLimits = {}, maxBytes = maxManifestBytes) {
+export interface ManifestFetch {
+  readonly limits?: FetchLimits;
+  readonly ownPort?: OwnPort;
+  /** Aborted when the page's request has ended: the read stops. */
+  readonly signal?: AbortSignal;
+  readonly maxBytes?: number;
+}
+
+/** The manifest's body text, capped, within the overall deadline. */
+export async function fetchManifestText(url: URL, opts: ManifestFetch = {}) {
+  const limits = opts.limits ?? {};
+  const maxBytes = opts.maxBytes ?? maxManifestBytes;
   const texts = {
     what: "thông tin cập nhật",
     notSecure: "Địa chỉ kiểm tra cập nhật phải dùng https",
   };
-  const got = await openUpdateGet(url, { accept: "application/json" }, texts, limits);
+  const got = await openUpdateGet(url, {
+    headers: { accept: "application/json" },
+    texts,
+    limits,
+    ownPort: opts.ownPort,
+    outer: opts.signal,
+    deadlineMs: limits.manifestDeadlineMs ?? manifestDeadlineMs,
+  });
   let timedOut = false;
-  const onAbort = () => (timedOut = true);
+  const onAbort = () => (timedOut = got.timedOut());
   got.signal.addEventListener("abort", onAbort);
   try {
     const chunks: Buffer[] = [];
@@ -186,6 +270,8 @@ export interface PackageDownload {
   readonly sha256: string | null;
   readonly maxBytes?: number;
   readonly limits?: FetchLimits;
+  /** The host's own port (no address of the download may lead to it). */
+  readonly ownPort?: OwnPort;
   readonly onProgress: (received: number, total: number) => void;
   /** Aborted when the page's request has ended: the download stops and its temporary file goes. */
   readonly signal?: AbortSignal;
@@ -200,6 +286,31 @@ async function onDisk<T>(op: () => Promise<T>): Promise<T> {
   }
 }
 
+const slowText = "Máy chủ cập nhật gửi gói cập nhật quá chậm, đã dừng tải";
+
+/**
+ * The download's rate floor: each window of `rateWindowMs` must bring at
+ * least the floor's bytes (a server sending a byte now and then keeps the
+ * idle time-out from running out, not this). Judged as bytes arrive; the
+ * idle time-out covers a server that sends nothing at all.
+ */
+function rateFloor(limits: FetchLimits) {
+  const windowMs = limits.rateWindowMs ?? rateWindowMs;
+  const need = ((limits.minBytesPerSecond ?? minBytesPerSecond) * windowMs) / 1000;
+  let start = Date.now();
+  let bytes = 0;
+  return {
+    add(n: number) {
+      bytes += n;
+      const now = Date.now();
+      if (now - start < windowMs) return;
+      if (bytes < need) throw new UpdateFailure(slowText);
+      start = now;
+      bytes = 0;
+    },
+  };
+}
+
 const exclusiveNoLink =
   constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
 
@@ -209,9 +320,17 @@ export async function downloadPackageFile(d: PackageDownload): Promise<string> {
   // The bytes as they are on the server: a compressed transfer would make the
   // announced length (and so the progress and the completeness check) wrong.
   const headers = { accept: "*/*", "accept-encoding": "identity" };
-  const got = await openUpdateGet(d.url, headers, packageTexts, d.limits ?? {}, d.signal);
+  const limits = d.limits ?? {};
+  const got = await openUpdateGet(d.url, {
+    headers,
+    texts: packageTexts,
+    limits,
+    ownPort: d.ownPort,
+    outer: d.signal,
+  });
   let timedOut = false;
   got.signal.addEventListener("abort", () => (timedOut = !(d.signal?.aborted ?? false)));
+  const floor = rateFloor(limits);
   const declared = Number(got.res.headers.get("content-length") ?? "");
   const total = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
   const target = path.join(d.dir, d.fileName);
@@ -230,6 +349,7 @@ export async function downloadPackageFile(d: PackageDownload): Promise<string> {
       for await (const chunk of got.res.body) {
         if (d.signal?.aborted) throw new UpdateFailure(stoppedText);
         got.touch();
+        floor.add(chunk.byteLength);
         received += chunk.byteLength;
         if (received > maxBytes) throw new UpdateFailure("Gói cập nhật quá lớn");
         hash.update(chunk);

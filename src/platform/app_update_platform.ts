@@ -26,8 +26,11 @@ export type DownloadProgressFn = (received: number, total: number) => void;
 
 export interface AppUpdatePlatform {
   installedVersion(): Promise<InstalledVersion>;
-  /** The manifest's body as text; throws with a clear text when it cannot be fetched. */
-  fetchManifest(): Promise<string>;
+  /**
+   * The manifest's body as text; throws with a clear text when it cannot be
+   * fetched. An abort of `signal` ends the request (the host stops reading).
+   */
+  fetchManifest(signal?: AbortSignal): Promise<string>;
   /** Downloads the package of `versionCode` from `url`; resolves with the file's name in the host's folder. */
   downloadPackage(url: string, versionCode: bigint, onProgress: DownloadProgressFn): Promise<string>;
   /** Hands a downloaded package to the system's file opener. */
@@ -81,8 +84,8 @@ class HostAppUpdatePlatform implements AppUpdatePlatform {
     return { versionName, buildNumber };
   }
 
-  async fetchManifest(): Promise<string> {
-    const body = field(await deviceCall("/device/update/manifest"), "body");
+  async fetchManifest(signal?: AbortSignal): Promise<string> {
+    const body = field(await deviceCall("/device/update/manifest", {}, { signal }), "body");
     if (typeof body !== "string") throw badReply();
     return body;
   }
@@ -157,6 +160,8 @@ export class FakeAppUpdatePlatform implements AppUpdatePlatform {
   /** Set to hold the download open until `releaseDownload()` is called. */
   holdDownload = false;
   openResult: OpenResult = { type: "done", message: "done" };
+  /** The signal the last manifest request was given. */
+  manifestSignal: AbortSignal | undefined;
   readonly calls: string[] = [];
   private _release: (() => void) | null = null;
 
@@ -165,8 +170,9 @@ export class FakeAppUpdatePlatform implements AppUpdatePlatform {
     return this.version;
   }
 
-  async fetchManifest(): Promise<string> {
+  async fetchManifest(signal?: AbortSignal): Promise<string> {
     this.calls.push("fetchManifest");
+    this.manifestSignal = signal;
     if (this.manifest instanceof Error) throw this.manifest;
     return this.manifest;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createImage, opaqueBlack, opaqueWhite, rgba } from "./bitmap";
-import { EscPosBuilder, cashDrawerPulseBytes } from "./escpos";
+import { EscPosBuilder, cashDrawerPulseBytes, maxQrContentBytes } from "./escpos";
+import { PosError } from "../utils/exceptions";
 
 const bytes = (b: EscPosBuilder) => Array.from(b.bytes);
 
@@ -70,6 +71,84 @@ describe("EscPosBuilder", () => {
     // style change (5 bytes) and two 8-byte commands come before the store command
     expect(long.slice(21, 29)).toEqual([29, 40, 107, 47, 1, 49, 80, 48]);
     expect(long).toHaveLength(21 + 8 + 300 + 16);
+  });
+
+  it.each([
+    [maxQrContentBytes, [0x8c, 0x0b]],
+    [maxQrContentBytes + 1, null],
+    [65532, null],
+    [65533, null],
+    [70000, null],
+  ])("a QR content of %i bytes: stored with the length bytes %j, or refused before any byte", (n, length) => {
+    const b = new EscPosBuilder().reset();
+    const before = bytes(b);
+    if (length === null) {
+      expect(() => b.qrCode("x".repeat(n))).toThrow(PosError);
+      expect(() => b.qrCode("x".repeat(n))).toThrow(/mã QR chỉ chứa được 2\.953 byte/);
+      expect(bytes(b)).toEqual(before);
+    } else {
+      const all = bytes(b.qrCode("x".repeat(n)));
+      expect(all.slice(23, 31)).toEqual([29, 40, 107, ...length, 49, 80, 48]);
+      expect(all).toHaveLength(23 + 8 + n + 16);
+    }
+  });
+
+  it.each([
+    [0, [[27, 100, 0]]],
+    [255, [[27, 100, 255]]],
+    [
+      256,
+      [
+        [27, 100, 255],
+        [27, 100, 1],
+      ],
+    ],
+    [
+      600,
+      [
+        [27, 100, 255],
+        [27, 100, 255],
+        [27, 100, 90],
+      ],
+    ],
+  ])("feeds %i lines as %j", (lines, commands) => {
+    expect(bytes(new EscPosBuilder().feed(lines))).toEqual(commands.flat());
+  });
+
+  it.each([-1, 1.5, Number.NaN])("refuses a feed of %s lines", (lines) => {
+    expect(() => new EscPosBuilder().feed(lines)).toThrow(PosError);
+  });
+
+  it.each([
+    ["height 9", { height: 9 }],
+    ["width 0", { width: 0 }],
+    ["height 2.5", { height: 2.5 }],
+  ])("refuses a text size of %s before any of its style bytes", (_name, size) => {
+    const b = new EscPosBuilder();
+    expect(() => b.text("A", size)).toThrow(PosError);
+    expect(bytes(b)).toEqual([27, 36, 0, 0]);
+  });
+
+  it("sends an image taller than 65,535 rows as two rasters, one under the other", () => {
+    const img = createImage(8, 70000, opaqueWhite);
+    img.pixels[0] = opaqueBlack;
+    img.pixels[65535 * 8] = opaqueBlack; // the first row of the second part
+    const all = bytes(new EscPosBuilder().rasterImage(img));
+    expect(all.slice(0, 13)).toEqual([27, 97, 49, 28, 46, 29, 118, 48, 0, 1, 0, 0xff, 0xff]);
+    expect(all[13]).toBe(0x80);
+    const second = 13 + 65535;
+    expect(all.slice(second, second + 9)).toEqual([
+      29,
+      118,
+      48,
+      0,
+      1,
+      0,
+      (70000 - 65535) & 0xff,
+      (70000 - 65535) >> 8,
+      0x80,
+    ]);
+    expect(all).toHaveLength(second + 8 + (70000 - 65535));
   });
 
   it("refuses a QR content outside Latin-1 with a text", () => {

@@ -1,6 +1,11 @@
 // ESC/POS job builder for the bill printer. The bytes are fixed exactly: a
 // style change writes only what differs from the current style, and every
-// document is a raster image, so no text ever depends on a code page.
+// document is a raster image, so no text ever depends on a code page. No
+// length or count field can wrap: a value that does not fit its bytes is
+// refused before anything is written (a QR content too long for a QR code),
+// or written as several commands (a feed of more than 255 lines, a raster
+// taller than 65,535 rows); otherwise the printer would read the rest of the
+// data (a backend's text, image bits) as commands.
 import { luminance, type PosImage } from "./bitmap";
 import { PosError } from "../utils/exceptions";
 
@@ -28,6 +33,28 @@ export function paperWidthOf(paperSize: number): PaperWidth {
 }
 
 const alignByte: Record<EscPosAlign, number> = { left: 48, center: 49, right: 50 };
+
+/** The most bytes a QR code holds (version 40, error correction L, byte mode); the store command takes more. */
+export const maxQrContentBytes = 2953;
+
+/** The most rows one GS v 0 command carries (two bytes). */
+const maxRasterRows = 0xffff;
+
+const count = new Intl.NumberFormat("vi-VN");
+
+/** Why `content` cannot be printed as the bill's QR code (too long for one), or null when it can. */
+export function qrContentProblem(content: string): string | null {
+  if (content.length <= maxQrContentBytes) return null;
+  return (
+    `Nội dung mã QR dài ${count.format(content.length)} byte, ` +
+    `mã QR chỉ chứa được ${count.format(maxQrContentBytes)} byte`
+  );
+}
+
+function checkedMultiple(v: number, what: string): number {
+  if (!Number.isInteger(v) || v < 1 || v > 8) throw new PosError(`Cỡ chữ ${what} không hợp lệ: ${v}`);
+  return v;
+}
 
 /** One byte per character; a character above 255 cannot be written. */
 export function latin1Bytes(text: string, what = "văn bản"): number[] {
@@ -73,7 +100,9 @@ export class EscPosBuilder {
     if (style.align !== cur.align) this.raw([27, 97, alignByte[style.align]]);
     if (style.bold !== cur.bold) this.raw([27, 69, style.bold ? 1 : 0]);
     if (style.height !== cur.height || style.width !== cur.width) {
-      this.raw([29, 33, style.height - 1 + 16 * (style.width - 1)]);
+      const height = checkedMultiple(style.height, "cao");
+      const width = checkedMultiple(style.width, "rộng");
+      this.raw([29, 33, height - 1 + 16 * (width - 1)]);
     }
     this.raw([28, 46]);
     this._style = style;
@@ -92,13 +121,21 @@ export class EscPosBuilder {
     return this.text("");
   }
 
-  /** GS v 0 raster: a pixel prints when its luminance is 127 or less; bit 7 is the leftmost pixel. */
+  /**
+   * GS v 0 raster: a pixel prints when its luminance is 127 or less; bit 7 is
+   * the leftmost pixel. An image taller than one command carries goes out as
+   * several, one under the other.
+   */
   rasterImage(img: PosImage): this {
-    this.styleChange(rasterStyle);
     const rowBytes = (img.width + 7) >> 3;
-    this.raw([29, 118, 48, 0, rowBytes & 0xff, rowBytes >> 8, img.height & 0xff, (img.height >> 8) & 0xff]);
+    if (rowBytes > 0xffff) throw new PosError(`Ảnh in quá rộng: ${img.width} điểm`);
+    this.styleChange(rasterStyle);
     const row = new Array<number>(rowBytes);
     for (let y = 0; y < img.height; y++) {
+      if (y % maxRasterRows === 0) {
+        const rows = Math.min(maxRasterRows, img.height - y);
+        this.raw([29, 118, 48, 0, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8]);
+      }
       row.fill(0);
       const base = y * img.width;
       for (let x = 0; x < img.width; x++) {
@@ -109,9 +146,12 @@ export class EscPosBuilder {
     return this;
   }
 
-  /** ESC d n */
+  /** ESC d n; more than 255 lines as several. */
   feed(lines: number): this {
-    return this.raw([27, 100, lines & 0xff]);
+    if (!Number.isInteger(lines) || lines < 0) throw new PosError(`Số dòng đẩy giấy không hợp lệ: ${lines}`);
+    let left = lines;
+    for (; left > 255; left -= 255) this.raw([27, 100, 255]);
+    return this.raw([27, 100, left]);
   }
 
   /** Five LF, then GS V 0 (full cut). */
@@ -125,10 +165,15 @@ export class EscPosBuilder {
     return this.text("\n\n\n\n");
   }
 
-  /** GS ( k: module size 6, error correction L, store, size information, print. */
+  /**
+   * GS ( k: module size 6, error correction L, store, size information, print.
+   * A content a QR code cannot hold is refused before any byte is written.
+   */
   qrCode(content: string): this {
-    this.styleChange(rasterStyle);
+    const problem = qrContentProblem(content);
+    if (problem !== null) throw new PosError(problem);
     const data = latin1Bytes(content, "nội dung mã QR");
+    this.styleChange(rasterStyle);
     const n = data.length + 3;
     this.raw([29, 40, 107, 3, 0, 49, 67, 6]);
     this.raw([29, 40, 107, 3, 0, 49, 69, 48]);

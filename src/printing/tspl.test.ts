@@ -25,6 +25,14 @@ describe("TSPL", () => {
     expect(text(job.slice(head.length + 11040))).toBe("\r\nPRINT 1,1\r\n");
   });
 
+  it.each([
+    ["fewer bits than announced", { widthBytes: 48, rows: 230, bytes: new Uint8Array(48 * 230 - 1) }],
+    ["more bits than announced", { widthBytes: 2, rows: 2, bytes: new Uint8Array(5) }],
+    ["a negative row count", { widthBytes: 1, rows: -1, bytes: new Uint8Array(0) }],
+  ])("refuses a bitmap with %s", (_name, bm) => {
+    expect(() => tsplLabelJob(LabelSizeSpec.fromCode(5030), bm)).toThrow(/không khớp kích thước/);
+  });
+
   it("writes the label test script for the preset and connection type", () => {
     const s = tsplTestScript(LabelSizeSpec.fromStoredPaperSize(4030), "usb");
     expect(text(s)).toBe(

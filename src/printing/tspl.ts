@@ -1,6 +1,7 @@
 // TSPL jobs for the label printer: the preset's header, one BITMAP of the
 // rendered label, PRINT. Texts are ASCII, one byte per character.
 import type { LabelSizeSpec } from "../models/label_size";
+import { PosError } from "../utils/exceptions";
 import { luminance, type PosImage } from "./bitmap";
 import { latin1Bytes } from "./escpos";
 
@@ -28,8 +29,16 @@ function ascii(text: string): number[] {
   return latin1Bytes(text);
 }
 
-/** Header, "BITMAP 0,0,<bytes per row>,<rows>,0,", the bits, CR LF, "PRINT 1,1", CR LF. */
+/**
+ * Header, "BITMAP 0,0,<bytes per row>,<rows>,0,", the bits, CR LF, "PRINT 1,1",
+ * CR LF. The bits are exactly as many as BITMAP announces, so the printer
+ * never reads bits as commands nor commands as bits.
+ */
 export function tsplLabelJob(spec: LabelSizeSpec, bitmap: TsplBitmap): Uint8Array {
+  const sizes = [bitmap.widthBytes, bitmap.rows];
+  if (!sizes.every((n) => Number.isInteger(n) && n >= 0) || bitmap.bytes.length !== sizes[0] * sizes[1]) {
+    throw new PosError("Ảnh tem nhãn không khớp kích thước khai báo");
+  }
   const head = ascii(`${spec.tsplHeader}BITMAP 0,0,${bitmap.widthBytes},${bitmap.rows},0,`);
   const tail = ascii("\r\nPRINT 1,1\r\n");
   const out = new Uint8Array(head.length + bitmap.bytes.length + tail.length);

@@ -33,11 +33,14 @@ export class AppUpdateService {
     return (await this._platform.installedVersion()).versionName;
   }
 
-  /** The offer of a newer build, or null when there is none; throws `AppUpdateCheckFailure`. */
-  async checkForUpdate(): Promise<AppUpdateInfo | null> {
+  /**
+   * The offer of a newer build, or null when there is none; throws
+   * `AppUpdateCheckFailure`. An abort of `signal` ends the manifest's request.
+   */
+  async checkForUpdate(signal?: AbortSignal): Promise<AppUpdateInfo | null> {
     try {
       const installed = parseIntText((await this._platform.installedVersion()).buildNumber) ?? 0n;
-      const text = await this._platform.fetchManifest();
+      const text = await this._platform.fetchManifest(signal);
       let body: JsonValue;
       try {
         body = parseJson(text);

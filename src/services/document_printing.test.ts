@@ -61,12 +61,17 @@ class RecordingRenderer implements DocumentRenderer {
   readonly receipts: { type: unknown; width: number }[] = [];
   readonly labels: DrinkLabelProps[] = [];
   readonly billHeaders: BillReceiptInfo[] = [];
+  /** What each loyalty caption was asked to say about a QR code left out. */
+  readonly captionProblems: (string | null)[] = [];
   renderNothing = new Set<unknown>();
 
   async renderReceipt(element: ReactElement, width: number) {
     this.receipts.push({ type: element.type, width });
     if (element.type === BillReceipt)
       this.billHeaders.push((element.props as { info: BillReceiptInfo }).info);
+    if (element.type === LoyaltyCaption) {
+      this.captionProblems.push((element.props as { qrProblem?: string | null }).qrProblem ?? null);
+    }
     if (this.renderNothing.has(element.type)) return null;
     const row =
       element.type === BillReceipt
@@ -235,6 +240,34 @@ describe("the sale's bill job", () => {
       (_, i) => data[i] === 29 && data[i + 1] === 40 && data[i + 5] === 49 && data[i + 6] === 80,
     );
     expect(data.slice(store, store + 8)).toEqual([29, 40, 107, 47, 1, 49, 80, 48]);
+  });
+
+  /** A check-in address that makes the bill's QR content exactly `bytes` long. */
+  const checkinOfContentLength = (bytes: number) =>
+    "https://x.example/?" + "a".repeat(bytes - "https://x.example/?".length - "&code=HD001".length);
+
+  it.each([
+    ["the most a QR code holds (2,953 bytes): printed", 2953, null],
+    ["one byte more: left out", 2954, "Nội dung mã QR dài 2.954 byte, mã QR chỉ chứa được 2.953 byte"],
+    [
+      "65,533 bytes (the store command's length would wrap): left out",
+      65533,
+      "Nội dung mã QR dài 65.533 byte, mã QR chỉ chứa được 2.953 byte",
+    ],
+    ["70,000 bytes: left out", 70000, "Nội dung mã QR dài 70.000 byte, mã QR chỉ chứa được 2.953 byte"],
+  ])("a QR content of %s, the caption saying why", async (_name, bytes, problem) => {
+    pos.checkinBase = checkinOfContentLength(bytes);
+    usePrinters(bill());
+    await service.printTransaction(order(), sale());
+    const content = `${pos.checkinBase}&code=HD001`;
+    expect(content).toHaveLength(bytes);
+    expect(renderer.captionProblems).toEqual([problem]);
+    const qr = problem === null ? [...qrBlock(content), ...emptyText] : [];
+    expect([...port.sent[0].job.data]).toEqual([
+      ...[27, 64, ...raster(billRow)],
+      ...[27, 100, 1, ...emptyText, ...raster(captionRow), ...emptyText, ...qr],
+      ...endCut,
+    ]);
   });
 
   it("prints the bill alone when the kitchen ticket cannot be made, and leaves the caption out when it renders to nothing", async () => {

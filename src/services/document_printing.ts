@@ -19,7 +19,7 @@ import {
   resizeNearest,
   type PosImage,
 } from "../printing/bitmap";
-import { EscPosBuilder, paperWidthOf } from "../printing/escpos";
+import { EscPosBuilder, paperWidthOf, qrContentProblem } from "../printing/escpos";
 import { convertImageToTsplBitmap, tsplLabelJob, tsplTestScript } from "../printing/tspl";
 import {
   BillReceipt,
@@ -186,13 +186,18 @@ export async function generateBillBytes(
     "Không thể kết nối render hóa đơn thành hình ảnh",
   );
   let caption: PosImage | null = null;
-  const withQr = checkinBaseUrl !== null && checkinBaseUrl !== "";
-  if (withQr) caption = await renderer.renderReceipt(createElement(LoyaltyCaption, { width }), width);
+  const qr =
+    checkinBaseUrl !== null && checkinBaseUrl !== "" ? `${checkinBaseUrl}&code=${order.orderNumber}` : null;
+  // A content no QR code holds is left out, and the caption says why.
+  const qrProblem = qr === null ? null : qrContentProblem(qr);
+  if (qr !== null)
+    caption = await renderer.renderReceipt(createElement(LoyaltyCaption, { width, qrProblem }), width);
   return receiptJob(config, image, (b) => {
-    if (!withQr) return;
+    if (qr === null) return;
     b.feed(1).emptyText();
     if (caption) b.rasterImage(caption);
-    b.emptyText().qrCode(`${checkinBaseUrl}&code=${order.orderNumber}`).emptyText();
+    b.emptyText();
+    if (qrProblem === null) b.qrCode(qr).emptyText();
   });
 }
 

@@ -50,6 +50,23 @@ function packageBytes(versionCode: number): Buffer {
 export function registerAssetRoutes(app: FastifyInstance, ctx: DemoContext): void {
   app.get("/health", async (_req, reply) => send(reply, 200, { ok: true }));
 
+  // A page of another site on this machine that fills 127.0.0.1's cookies (the `largeCookies` switch).
+  app.get("/cookies", async (_req, reply) => {
+    const big = ctx.faults.largeCookies;
+    if (big === null) return send(reply, 404, { success: false, message: "Không tìm thấy đường dẫn." });
+    const cookies = Array.from(
+      { length: big.count },
+      (_, i) => `big${i}=${"x".repeat(big.size)}; Path=/; Max-Age=31536000`,
+    );
+    return reply
+      .code(200)
+      .type("text/html; charset=utf-8")
+      .header("set-cookie", cookies)
+      .send(
+        `<!doctype html><html lang="vi"><head><title>Trang khác</title></head><body>${big.count} cookie</body></html>`,
+      );
+  });
+
   app.get("/assets/items/:file", async (req, reply) => {
     const match = /^(\d{1,9})\.svg$/.exec((req.params as { file?: string }).file ?? "");
     const row = match

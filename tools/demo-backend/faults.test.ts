@@ -2,7 +2,7 @@
 // see exactly what a network failure looks like.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, type BackendAuth } from "../../e2e/backend";
-import { htmlPage } from "./http";
+import { hostileAnswerHeaders, htmlPage } from "./http";
 import { startDemoBackend, type DemoBackend } from "./server";
 
 let backend: DemoBackend;
@@ -170,5 +170,43 @@ describe("a slow network and failing paths", () => {
     expect(other.success).toBe(true);
     backend.faults.failingPaths = [];
     expect((await backendCall(backend.url, "GET", "/tables", auth)).success).toBe(true);
+  });
+});
+
+describe("what a hostile backend or another site on the machine sends", () => {
+  it("adds the hostile headers to as many API answers as asked, then answers plainly again", async () => {
+    backend.faults.hostileHeaders = 1;
+    const hostile = await fetch(`${backend.url}/api/v1/zenti-pos/store-info`, {
+      headers: { authorization: `Bearer ${auth.token}`, "x-tenant-id": auth.tenantId },
+    });
+    expect(hostile.status).toBe(200);
+    expect(hostile.headers.get("clear-site-data")).toBe(hostileAnswerHeaders["clear-site-data"]);
+    expect(hostile.headers.getSetCookie()).toEqual(hostileAnswerHeaders["set-cookie"]);
+    expect(hostile.headers.get("refresh")).toBe(hostileAnswerHeaders.refresh);
+    expect(backend.faults.hostileHeaders).toBe(0);
+    const plain = await fetch(`${backend.url}/api/v1/zenti-pos/store-info`, {
+      headers: { authorization: `Bearer ${auth.token}`, "x-tenant-id": auth.tenantId },
+    });
+    expect([plain.headers.get("clear-site-data"), plain.headers.getSetCookie()]).toEqual([null, []]);
+  });
+
+  it("answers the check-in address it is given, of any size, while it is set", async () => {
+    const long = `https://loyalty.example/?${"a".repeat(70000)}`;
+    backend.faults.checkinBaseUrl = long;
+    expect((await backendCall(backend.url, "GET", "/store-checkin-qr", auth)).base_qr_url).toBe(long);
+    backend.faults.checkinBaseUrl = null;
+    expect((await backendCall(backend.url, "GET", "/store-checkin-qr", auth)).base_qr_url).toMatch(
+      /path=checkin&tenant=norvek-coffee/,
+    );
+  });
+
+  it("serves the page that sets large cookies only while it is switched on", async () => {
+    expect((await fetch(`${backend.url}/cookies`)).status).toBe(404);
+    backend.faults.largeCookies = { count: 3, size: 4000 };
+    const page = await fetch(`${backend.url}/cookies`);
+    expect(page.status).toBe(200);
+    const cookies = page.headers.getSetCookie();
+    expect(cookies.map((c) => c.split(";")[0].length)).toEqual([4005, 4005, 4005]);
+    expect(cookies.every((c) => c.includes("Path=/"))).toBe(true);
   });
 });

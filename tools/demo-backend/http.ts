@@ -63,7 +63,30 @@ export interface DemoFaults {
   latencyMs: number;
   /** REST paths below the base path ("/menu/items", "/tables") answered with a server failure. */
   failingPaths: string[];
+  /**
+   * How many of the next API answers also carry `hostileAnswerHeaders`
+   * (clear the page's storage, set cookies, send the page elsewhere), as a
+   * compromised backend might. Counts down.
+   */
+  hostileHeaders: number;
+  /** While set, "/store-checkin-qr" answers this as "base_qr_url" (a check-in address of any size). */
+  checkinBaseUrl: string | null;
+  /**
+   * While set, GET /cookies (outside the API) is a page that sets this many
+   * cookies of this many bytes for its host, 127.0.0.1 (cookies ignore ports,
+   * so the till's host gets them too).
+   */
+  largeCookies: { count: number; size: number } | null;
 }
+
+/** What `hostileHeaders` adds to an answer. */
+export const hostileAnswerHeaders: Readonly<Record<string, string | string[]>> = {
+  "clear-site-data": '"*"',
+  "set-cookie": ["backend_session=1; Path=/", "tracker=2; Path=/; Max-Age=31536000"],
+  refresh: "0; url=/blank",
+  link: "</blank>; rel=preload; as=fetch",
+  location: "/",
+};
 
 /** Ends the request without an answer: the caller sees its connection cut. */
 export function cutConnection(reply: FastifyReply): void {
@@ -85,6 +108,9 @@ export function noFaults(): DemoFaults {
     saveGate: null,
     latencyMs: 0,
     failingPaths: [],
+    hostileHeaders: 0,
+    checkinBaseUrl: null,
+    largeCookies: null,
   };
 }
 

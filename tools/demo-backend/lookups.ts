@@ -164,7 +164,7 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: DemoContext): vo
     const base = store ? `${tenant.checkin_base_url}&store=${store.id}` : tenant.checkin_base_url;
     return send(reply, 200, {
       success: true,
-      base_qr_url: base,
+      base_qr_url: ctx.faults.checkinBaseUrl ?? base,
       tenant_app_qr_url: tenant.tenant_app_qr_url ?? undefined,
     });
   });

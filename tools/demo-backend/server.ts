@@ -24,6 +24,7 @@
 //         POS_UPDATE_MANIFEST_URL at http://127.0.0.1:8090/update.json); its "apk_url" is
 //     GET /update/norvek-pos-<version_code>.apk       the package file
 //     GET /assets/items/<id>.svg                      item pictures
+//     GET /cookies                                    a page setting large cookies (a fault switch)
 //     GET /health
 //
 // Failures answer { "success": false, "message": "...", "errors"?: { field: [texts] } };
@@ -36,6 +37,7 @@ import { openDatabase } from "./db";
 import {
   HttpError,
   cutConnection,
+  hostileAnswerHeaders,
   htmlPage,
   noFaults,
   send,
@@ -150,7 +152,7 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
 
 /**
  * Counts the REST requests in flight and plays the network faults a test has
- * switched on: a late answer, a path that fails.
+ * switched on: hostile headers, a late answer, a path that fails.
  */
 function installTrafficFaults(api: FastifyInstance, ctx: DemoContext): void {
   api.addHook("onRequest", async (req, reply) => {
@@ -159,6 +161,10 @@ function installTrafficFaults(api: FastifyInstance, ctx: DemoContext): void {
     t.peakInFlight = Math.max(t.peakInFlight, t.inFlight);
     // "close" comes once the answer is sent or the connection is cut.
     reply.raw.once("close", () => t.inFlight--);
+    if (ctx.faults.hostileHeaders > 0) {
+      ctx.faults.hostileHeaders--;
+      reply.headers(hostileAnswerHeaders);
+    }
     if (ctx.faults.latencyMs > 0) await new Promise((r) => setTimeout(r, ctx.faults.latencyMs));
     const path = (req.url.split("?")[0] ?? "").slice(apiBasePath.length);
     if (ctx.faults.failingPaths.includes(path)) throw new HttpError(500, "Lỗi máy chủ, vui lòng thử lại.");

@@ -1,6 +1,6 @@
 // The two documents of a sale on the bill printer: the bill ("PHIẾU TÍNH
-// TIỀN") with the loyalty caption printed above its QR code, and the kitchen
-// and bar ticket ("PHIẾU BẾP / PHA CHẾ").
+// TIỀN") with the loyalty caption printed above its QR code (or saying why
+// none was printed), and the kitchen and bar ticket ("PHIẾU BẾP / PHA CHẾ").
 import type { PosOrder } from "../../models/order";
 import { OrderSourceX } from "../../models/order_source";
 import { formatDigits } from "../../utils/money";
@@ -150,15 +150,19 @@ export function BillReceipt({
 }
 
 /** The caption printed above the bill's loyalty QR code. */
-export function LoyaltyCaption({ width }: { width: number }) {
+/**
+ * The caption above the bill's QR code; with `qrProblem`, the caption of a
+ * bill printed without it: that no QR code was printed, and why.
+ */
+export function LoyaltyCaption({ width, qrProblem = null }: { width: number; qrProblem?: string | null }) {
   return (
     <ReceiptPage width={width} padX={8} padY={8}>
       <Text size={20} weight={700} align="center">
-        QUÉT QR TÍCH ĐIỂM
+        {qrProblem === null ? "QUÉT QR TÍCH ĐIỂM" : "KHÔNG IN ĐƯỢC MÃ QR TÍCH ĐIỂM"}
       </Text>
       <Gap height={4} />
       <Text size={16} weight={600} align="center">
-        Quét mã để tích lũy điểm thưởng
+        {qrProblem ?? "Quét mã để tích lũy điểm thưởng"}
       </Text>
     </ReceiptPage>
   );

@@ -4,7 +4,7 @@ import { PosOrder } from "../../models/order";
 import { PosSession } from "../../models/session";
 import { asObject } from "../../utils/json_read";
 import { parseJson } from "../../utils/json_parse";
-import { BillReceipt, KitchenTicket, type BillReceiptInfo } from "./bill_receipt";
+import { BillReceipt, KitchenTicket, LoyaltyCaption, type BillReceiptInfo } from "./bill_receipt";
 import { DrinkLabel } from "./drink_label";
 import { ShiftClosingReport } from "./shift_report";
 
@@ -116,6 +116,22 @@ describe("the bill", () => {
     // Each line ends 6 units lower with a 1-thick rule centred in its 16-unit band.
     const rule = screen.getByText("x3").parentElement!.parentElement!.lastElementChild as HTMLElement;
     expect([rule.style.height, rule.style.marginTop]).toEqual(["16px", "6px"]);
+  });
+});
+
+describe("the loyalty caption", () => {
+  it.each([
+    ["above a QR code", null, ["QUÉT QR TÍCH ĐIỂM", "Quét mã để tích lũy điểm thưởng"], "KHÔNG IN ĐƯỢC"],
+    [
+      "of a bill printed without one",
+      "Nội dung mã QR dài 70.000 byte, mã QR chỉ chứa được 2.953 byte",
+      ["KHÔNG IN ĐƯỢC MÃ QR TÍCH ĐIỂM", "Nội dung mã QR dài 70.000 byte, mã QR chỉ chứa được 2.953 byte"],
+      "Quét mã",
+    ],
+  ])("%s", (_what, qrProblem, shown, absent) => {
+    render(<LoyaltyCaption width={576} qrProblem={qrProblem} />);
+    for (const text of shown) expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(new RegExp(absent))).toBeNull();
   });
 });
 

@@ -259,13 +259,39 @@ describe("the check from the menu", () => {
     void AppUpdateDialog.showFromMenu().then(() => (done = true));
     const checking = await screen.findByRole("dialog", { name: "Đang kiểm tra phiên bản..." });
     expect(checking).toHaveTextContent("Đang kiểm tra phiên bản...");
-    await userEvent.keyboard("{Escape}");
-    expect(screen.getByRole("dialog", { name: "Đang kiểm tra phiên bản..." })).toBeInTheDocument();
     await act(async () => release());
     await waitFor(() => expect(done).toBe(true));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("status")).toHaveTextContent(text);
   });
+
+  const closeChecking: readonly (readonly [string, () => Promise<void>])[] = [
+    ["Hủy", async () => void (await userEvent.click(screen.getByRole("button", { name: "Hủy" })))],
+    ...putAway,
+  ];
+  it.each(closeChecking)(
+    "closed with %s while the update server is slow: stops the check and shows nothing more",
+    async (_name, close) => {
+      // A manifest request that ends only when it is aborted (a server sending a byte a second).
+      platform.fetchManifest = (signal?: AbortSignal) => {
+        platform.manifestSignal = signal;
+        return new Promise((_resolve, reject) =>
+          signal?.addEventListener("abort", () => reject(new Error("Đã dừng"))),
+        );
+      };
+      renderWithHosts();
+      let done = false;
+      void AppUpdateDialog.showFromMenu().then(() => (done = true));
+      await screen.findByRole("dialog", { name: "Đang kiểm tra phiên bản..." });
+      await waitFor(() => expect(platform.manifestSignal).toBeDefined());
+      expect(platform.manifestSignal!.aborted).toBe(false);
+      await close();
+      await waitFor(() => expect(done).toBe(true));
+      expect(platform.manifestSignal!.aborted).toBe(true);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.queryByRole("status")).toBeNull();
+    },
+  );
 
   it("with an offer shows the update dialog and waits for it to close", async () => {
     render(<OverlayHost />);

@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from "react";
 import type { AppUpdateInfo } from "../../models/app_update_info";
 import { AppUpdateService } from "../../services/app_update_service";
 import { AppDialog, DialogTextButton, openDialog } from "../../ui/dialog";
+import type { OverlayHandle } from "../../ui/overlay_stack";
 import { Icon } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
 import { overlayStack } from "../../ui/overlay_stack";
@@ -190,10 +191,21 @@ export const AppUpdateDialog = {
     await showOffer(offer, service);
   },
 
-  /** The settings menu's "Nâng cấp phiên bản": always answers. */
+  /**
+   * The settings menu's "Nâng cấp phiên bản": answers once the check ends.
+   * The cashier may close the check's progress dialog at any time ("Hủy",
+   * Escape or a tap outside), which ends the check and shows nothing more, so
+   * a slow update server never holds the sales screen.
+   */
   async showFromMenu(opts: UpdateCheckOptions = {}): Promise<void> {
-    const checking = openDialog(
-      { title: "Đang kiểm tra phiên bản...", hideTitle: true, dismissible: false },
+    const stop = new AbortController();
+    let checking: OverlayHandle<void> | null = null;
+    checking = openDialog(
+      {
+        title: "Đang kiểm tra phiên bản...",
+        hideTitle: true,
+        actions: <DialogTextButton onClick={() => checking?.close()}>Hủy</DialogTextButton>,
+      },
       () => (
         <div className={styles.checking}>
           <ProgressRing size={28} label="Đang kiểm tra phiên bản" />
@@ -201,17 +213,23 @@ export const AppUpdateDialog = {
         </div>
       ),
     );
+    let ended = false;
+    // Closed by the cashier while the check runs: it stops.
+    void checking.result.then(() => {
+      if (!ended) stop.abort();
+    });
     const service = new AppUpdateService();
     let offer: AppUpdateInfo | null = null;
     let failure: unknown = null;
     try {
-      offer = await service.checkForUpdate();
+      offer = await service.checkForUpdate(stop.signal);
     } catch (e) {
       failure = e;
     } finally {
+      ended = true;
       checking.close();
     }
-    if (!(opts.isShown?.() ?? true)) return;
+    if (stop.signal.aborted || !(opts.isShown?.() ?? true)) return;
     if (offer !== null) {
       await showOffer(offer, service);
       return;
