@@ -72,6 +72,22 @@ describe("device guard", () => {
   });
 
   it.each([
+    ["no token", { "x-device-token": undefined }, "unknown"],
+    ["another launch's token", { "x-device-token": "0".repeat(64) }, "unknown"],
+    ["a foreign Origin", { origin: "http://evil.example" }, undefined],
+    ["no Origin", { origin: undefined }, undefined],
+  ])("marks a refusal for %s as a token it does not know only when it is one", async (_n, change, mark) => {
+    const headers: Record<string, string> = { ...good() };
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) delete headers[k];
+      else headers[k] = v;
+    }
+    const res = await ping(headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["x-pos-device-token"]).toBe(mark);
+  });
+
+  it.each([
     ["127.0.0.1", () => hostHeader, () => origin],
     ["localhost", () => `localhost:${host.port}`, () => `http://localhost:${host.port}`],
   ])("lets the page through on %s", async (_name, h, o) => {

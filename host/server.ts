@@ -20,6 +20,8 @@ import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { inertAnswerHeaders, registerProxy } from "./proxy";
 
 const deviceTokenHeader = "x-device-token";
+/** On a refused device token: the page's token is not this launch's. */
+const deviceTokenRefusedHeader = "x-pos-device-token";
 const deviceBodyLimit = 2 * 1024 * 1024;
 const defaultHostPort = 8080;
 const defaultDistDir = path.resolve(import.meta.dirname, "..", "dist");
@@ -286,6 +288,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     const sent = req.headers[deviceTokenHeader];
     if (origin === null) return errorReply(reply, 403, "Từ chối: trang gọi không hợp lệ");
     if (typeof sent !== "string" || !sameText(sent, token)) {
+      // Marked, so a page served before a restart of the host knows to take the current token.
+      reply.header(deviceTokenRefusedHeader, "unknown");
       return errorReply(reply, 403, "Từ chối: mã thiết bị không hợp lệ");
     }
   });
