@@ -302,12 +302,21 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 
-  const realDist = existsSync(distDir) ? realpathSync(distDir) : distDir;
+  // `dist` may be a link that a new build is swapped in behind (see dist_folder.ts):
+  // its real folder is looked up at each request, so the host serves the build now in place.
+  const realDist = () => {
+    try {
+      return realpathSync(distDir);
+    } catch {
+      return distDir;
+    }
+  };
   const servePage = (file: string) => async (_req: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
-      const full = path.join(distDir, file);
-      if (!staysInside(realDist, full)) throw new Error("outside the build folder");
+      const root = realDist();
+      const full = path.join(root, file);
+      if (!staysInside(root, full)) throw new Error("outside the build folder");
       html = await fs.readFile(full, "utf8");
     } catch {
       return reply
@@ -330,7 +339,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       index: false,
       wildcard: true,
       // A symbolic link in the build folder never leads out of it.
-      allowedPath: (pathName) => staysInside(realDist, path.join(realDist, pathName)),
+      allowedPath: (pathName) => {
+        const root = realDist();
+        return staysInside(root, path.join(root, pathName));
+      },
     });
   }
 
