@@ -60,7 +60,13 @@ async function main() {
   if (demo) {
     const backendMod = await importTool("tools/demo-backend/server.ts");
     const startDemoBackend = backendMod?.startDemoBackend as
-      ((o: object) => Promise<{ url: string; close(): Promise<void> }>) | undefined;
+      | ((o: object) => Promise<{
+          url: string;
+          databaseFile: string | null;
+          cashierPhone: string | null;
+          close(): Promise<void>;
+        }>)
+      | undefined;
     if (startDemoBackend) {
       const backend = await startDemoBackend({
         port: 0,
@@ -74,8 +80,18 @@ async function main() {
       // The demo backend also plays the vendor's update server and the QR image service.
       updateManifestUrl ??= `${backend.url}/update.json`;
       qrServiceUrl ??= backend.url;
-      const phone = envText("DEMO_CASHIER_PHONE") ?? "0901234567";
-      notes.push(`Demo backend: ${backend.url} (demo cashier ${phone}; password in README.md)`);
+      // The cashier the database holds: the seed reads DEMO_CASHIER_PHONE only when it makes the database.
+      const phone = backend.cashierPhone ?? "none";
+      notes.push(
+        `Demo backend: ${backend.url} (demo cashier ${phone}; password in README.md; database ${backend.databaseFile})`,
+      );
+      const asked = envText("DEMO_CASHIER_PHONE");
+      if (asked !== null && asked !== backend.cashierPhone) {
+        notes.push(
+          `DEMO_CASHIER_PHONE is ${asked}, but the existing database was made for ${phone}: ` +
+            `remove ${backend.databaseFile} to seed the demo anew with ${asked}.`,
+        );
+      }
     } else {
       notes.push(
         "Demo backend missing (tools/demo-backend/server.ts): pages are served, backend calls fail.",
