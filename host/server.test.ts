@@ -159,6 +159,38 @@ describe("pages", () => {
     expect(res.body.indexOf("pos-device-token")).toBeLessThan(res.body.indexOf("<title>"));
   });
 
+  it.each([
+    ["GET", "/", "/"],
+    ["GET", "/index.html", "/index.html"],
+    ["GET", "/customer.html", "/customer.html"],
+    ["GET", "/?e2e=1", "/?e2e=1"],
+    ["HEAD", "/", "/"],
+  ])("sends a page load %s %s on localhost to 127.0.0.1 on the same port", async (method, url, to) => {
+    const res = await host.app.inject({
+      method: method as "GET",
+      url,
+      headers: { host: `localhost:${host.port}` },
+    });
+    expect(res.statusCode).toBe(307);
+    expect(res.headers.location).toBe(`http://127.0.0.1:${host.port}${to}`);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.body).not.toContain(host.token);
+  });
+
+  it.each([
+    ["a built file on localhost", "GET", "/app.js", `localhost:PORT`, 200],
+    ["the page on 127.0.0.1", "GET", "/", `127.0.0.1:PORT`, 200],
+    ["the page for a rebinding name", "GET", "/", "evil.example:PORT", 403],
+  ])("answers %s as it is", async (_name, method, url, h, status) => {
+    const res = await host.app.inject({
+      method: method as "GET",
+      url,
+      headers: { host: h.replace("PORT", String(host.port)) },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.location).toBeUndefined();
+  });
+
   it("escapes the settings it serves as meta tags", async () => {
     const res = await get("/");
     expect(res.body).toContain(

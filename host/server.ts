@@ -261,6 +261,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   // Known only once listening (port 0 in tests).
   let allowedHosts: string[] = [];
   let allowedOrigins: string[] = [];
+  /** The one address the pages are served at. */
+  let canonicalHost = "";
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -283,6 +285,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
     if (isForeignSiteRequest(req.headers["sec-fetch-site"])) {
       return errorReply(reply, 403, "Từ chối: yêu cầu đến từ một trang khác");
+    }
+    // The page's settings are kept per origin: a page opened at localhost is sent to
+    // 127.0.0.1 (same port), so the till always finds its printers and the rest.
+    if (host !== canonicalHost && (req.method === "GET" || req.method === "HEAD")) {
+      const pathOnly = (req.raw.url ?? "/").split(/[?#]/)[0];
+      if (Object.hasOwn(pages, pathOnly)) {
+        return reply
+          .code(307)
+          .header("location", `http://${canonicalHost}${req.raw.url ?? "/"}`)
+          .header("cache-control", "no-store")
+          .send();
+      }
     }
     if (!isDevicePath(req.routeOptions.url ?? "") && !isDevicePath(decodedPath(req.raw.url ?? ""))) return;
     const sent = req.headers[deviceTokenHeader];
@@ -349,7 +363,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await app.listen({ host: "127.0.0.1", port: opts.port ?? defaultHostPort });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? defaultHostPort);
-  allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  canonicalHost = `127.0.0.1:${port}`;
+  allowedHosts = [canonicalHost, `localhost:${port}`];
   allowedOrigins = allowedHosts.map((h) => `http://${h}`);
   const url = `http://127.0.0.1:${port}`;
   if (!quiet) console.log(`Norvek POS host: ${url}`);
