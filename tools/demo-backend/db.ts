@@ -265,7 +265,7 @@ CREATE TABLE IF NOT EXISTS counters (
  * out of reach). Its message names the file and the way out: removing the
  * file seeds the demo anew at the next start.
  */
-export class DemoDatabaseError extends Error {
+class DemoDatabaseError extends Error {
   constructor(
     readonly file: string,
     readonly fault: string,
