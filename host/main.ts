@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { backendUrlSetting, httpUrlSetting } from "./env_settings";
 import { launchKiosk } from "./kiosk";
 import { startHost } from "./server";
 
@@ -28,19 +29,6 @@ function readPort(): number {
   return n;
 }
 
-function checkHttpUrl(name: string, value: string | null): string | null {
-  if (value === null) return null;
-  let u: URL;
-  try {
-    u = new URL(value);
-  } catch {
-    throw new Error(`${name} is not an address: "${value}"`);
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:")
-    throw new Error(`${name} must be http(s): "${value}"`);
-  return value;
-}
-
 /** A tool's module, or null while its file does not exist yet. */
 async function importTool(rel: string): Promise<Record<string, unknown> | null> {
   const file = path.join(repo, rel);
@@ -50,9 +38,9 @@ async function importTool(rel: string): Promise<Record<string, unknown> | null> 
 
 async function main() {
   const port = readPort();
-  let backendUrl = checkHttpUrl("POS_BACKEND_URL", envText("POS_BACKEND_URL"));
-  let updateManifestUrl = checkHttpUrl("POS_UPDATE_MANIFEST_URL", envText("POS_UPDATE_MANIFEST_URL"));
-  let qrServiceUrl = checkHttpUrl("POS_QR_SERVICE_URL", envText("POS_QR_SERVICE_URL"));
+  let backendUrl = backendUrlSetting(envText("POS_BACKEND_URL"));
+  let updateManifestUrl = httpUrlSetting("POS_UPDATE_MANIFEST_URL", envText("POS_UPDATE_MANIFEST_URL"));
+  let qrServiceUrl = httpUrlSetting("POS_QR_SERVICE_URL", envText("POS_QR_SERVICE_URL"));
   const running: Closable[] = [];
   const notes: string[] = [];
   const demo = backendUrl === null;
