@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-e2e", "node_modules", "data", "test-artifacts"] },
+  { ignores: ["dist", "dist-builds", "dist-e2e", "node_modules", "data", "test-artifacts"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,8 +4,10 @@
 // shift, loads a 30-line table order into the cart through the table picker,
 // then for each round taps plus on the first line and waits, in each window,
 // for the new line total to be in the page and for that window's following
-// animation frame; the pauses between taps vary, so the taps fall at every
-// point of the display frame. Goal: median at most one frame (16 ms).
+// animation frame (the customer page runs apart, in its own renderer: its
+// watch is armed there, and both pages stamp with timeOrigin + now); the
+// pauses between taps vary, so the taps fall at every point of the display
+// frame. Goal: median at most one frame (16 ms).
 import { backendCall, backendCurrentShift, backendSignIn, signInOnPage, type Loose } from "../e2e/backend";
 import { newTillPage } from "../e2e/harness";
 import { startHost } from "../host/server";
@@ -18,38 +20,39 @@ const lineCount = 30;
 /** The first line's unit price: its line totals are written nowhere else in either window. */
 const firstPrice = 7777;
 
-// Runs in the cashier page. Kept as plain text: the bench runner's transform
-// would otherwise add helpers that do not exist in the page.
-const measureInPage = String.raw`async ({ rounds, firstPrice, windowName }) => {
-  const child = window.open("", windowName);
-  if (!child) throw new Error("no customer window");
-  const panel = document.querySelector('section[aria-label="Đơn hàng"]');
-  const money = new Intl.NumberFormat("vi-VN", { maximumFractionDigits: 0 });
-  const painted = (win, root, text) =>
-    new Promise((resolve) => {
-      const done = () => win.requestAnimationFrame(() => resolve(win.performance.timeOrigin + win.performance.now()));
-      if (root.textContent.includes(text)) return done();
-      const observer = new win.MutationObserver(() => {
-        if (!root.textContent.includes(text)) return;
-        observer.disconnect();
-        done();
-      });
-      observer.observe(root, { subtree: true, childList: true, characterData: true });
+// Kept as plain text: the bench runner's transform would otherwise add
+// helpers that do not exist in the page.
+/**
+ * In a window: resolves window.__painted with the time (timeOrigin + now, one
+ * clock for both pages) of the frame after "text" is in "root".
+ */
+const armPainted = String.raw`(selector, text) => {
+  const root = document.querySelector(selector);
+  window.__painted = new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    if (root.textContent.includes(text)) return done();
+    const observer = new MutationObserver(() => {
+      if (!root.textContent.includes(text)) return;
+      observer.disconnect();
+      done();
     });
-  const out = [];
-  for (let r = 0; r < rounds + 5; r++) {
-    const plus = panel.querySelector('button[aria-label="Thêm một"]');
-    const quantity = Number(panel.querySelector('[aria-label="Số lượng"]').textContent);
-    const total = money.format(firstPrice * (quantity + 1));
-    const t0 = performance.timeOrigin + performance.now();
-    const both = Promise.all([painted(window, panel, total + "đ"), painted(child, child.document.body, total)]);
-    plus.click();
-    const [a, b] = await both;
-    if (r >= 5) out.push([a - t0, b - t0]); // the first rounds warm the engine up
-    // A pause of varying length, so the taps fall at every point of the display frame.
-    await new Promise((done) => setTimeout(done, 30 + Math.random() * 17));
-  }
-  return out;
+    observer.observe(root, { subtree: true, childList: true, characterData: true });
+  });
+}`;
+
+/** In the cashier page: the first line's total after one more, as both windows write it. */
+const nextTotal = String.raw`(firstPrice) => {
+  const panel = document.querySelector('section[aria-label="Đơn hàng"]');
+  const quantity = Number(panel.querySelector('[aria-label="Số lượng"]').textContent);
+  return new Intl.NumberFormat("vi-VN", { maximumFractionDigits: 0 }).format(firstPrice * (quantity + 1));
+}`;
+
+/** In the cashier page: taps plus on the first line; gives the time of the tap. */
+const tapPlus = String.raw`() => {
+  const panel = document.querySelector('section[aria-label="Đơn hàng"]');
+  const t0 = performance.timeOrigin + performance.now();
+  panel.querySelector('button[aria-label="Thêm một"]').click();
+  return t0;
 }`;
 
 const scratch = new BenchScratch();
@@ -99,10 +102,19 @@ try {
   await page.getByRole("button", { name: "Tải đơn" }).click();
   await panel.getByText(`${lineCount} món • ${lineCount} ly`, { exact: true }).waitFor();
 
-  const { customerDisplayWindowName } = await import("../src/platform/secondary_display");
-  const pairs = (await page.evaluate(
-    `(${measureInPage})(${JSON.stringify({ rounds, firstPrice, windowName: customerDisplayWindowName })})`,
-  )) as [number, number][];
+  const pairs: [number, number][] = [];
+  const panelSelector = 'section[aria-label="Đơn hàng"]';
+  for (let r = 0; r < rounds + 5; r++) {
+    const total = (await page.evaluate(`(${nextTotal})(${firstPrice})`)) as string;
+    await page.evaluate(`(${armPainted})(${JSON.stringify(panelSelector)}, ${JSON.stringify(`${total}đ`)})`);
+    await popup.evaluate(`(${armPainted})("body", ${JSON.stringify(total)})`);
+    // A pause of varying length, so the taps fall at every point of the display frame.
+    await page.evaluate(`new Promise((done) => setTimeout(done, ${Math.round(Math.random() * 17)}))`);
+    const t0 = (await page.evaluate(`(${tapPlus})()`)) as number;
+    const a = (await page.evaluate("window.__painted")) as number;
+    const b = (await popup.evaluate("window.__painted")) as number;
+    if (r >= 5) pairs.push([a - t0, b - t0]); // the first rounds warm the engine up
+  }
   const report = (label: string, times: number[]) => {
     const sorted = [...times].sort((a, b) => a - b);
     console.log(

@@ -187,14 +187,17 @@ async function walk(look: Look): Promise<Finding[]> {
     await check("split payment");
     await page.keyboard.press("Escape");
     await dialog("Thanh toán kết hợp").waitFor({ state: "detached" });
-    if (!(await methods.isVisible())) await pay();
+    // Escape closed the split dialog only: the methods are still there.
+    await methods.waitFor();
     await methods.getByRole("button", { name: /^Chuyển khoản/ }).click();
     const qr = dialog(/QR|Chuyển khoản/);
     await qr.waitFor();
     await check("QR payment");
     await qr.getByRole("button", { name: "Hủy" }).click();
     await qr.waitFor({ state: "detached" });
-    if (!(await methods.isVisible())) await pay();
+    // The choice of the transfer closed the methods: the cart's button opens them again.
+    await methods.waitFor({ state: "detached" });
+    await pay();
     await methods.getByRole("button", { name: /^Tiền mặt/ }).click();
     const success = dialog("Thanh toán thành công!");
     await success.waitFor();

@@ -18,6 +18,7 @@ import {
   closeByEscape,
   launchChromium,
   newTillPage,
+  whichShows,
   type TillPage,
 } from "./harness";
 import { startStack, type Stack } from "./stack";
@@ -97,11 +98,20 @@ async function seedTableOrder(table: string, lines: [string, number, number][]):
   return r.order as Loose;
 }
 
+/**
+ * Empties the cart and takes its table off, from what the last test left:
+ * "Xóa" while it has lines (the cart starts anew, source and table too), else
+ * the tile's cross while it holds a table; an empty cart without a table stays.
+ */
 async function emptyCart(): Promise<void> {
   const clear = panel().getByRole("button", { name: "Xóa", exact: true });
-  if (await clear.isVisible()) await clear.click();
   const clearSource = panel().getByRole("button", { name: "Bỏ chọn bàn" });
-  if (await clearSource.isVisible()) await clearSource.click();
+  const empty = panel().getByText("Tạm tính", { exact: true });
+  const left = await whichShows({ lines: clear, table: clearSource, empty });
+  if (left === "empty") return;
+  await (left === "lines" ? clear : clearSource).click();
+  await empty.waitFor();
+  await clearSource.waitFor({ state: "detached" });
 }
 
 async function openPicker(): Promise<void> {

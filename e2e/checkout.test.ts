@@ -7,10 +7,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
-import { animationsDone, artifactPath, launchChromium, newTillPage } from "./harness";
+import { animationsDone, artifactPath, launchChromium, newTillPage, whichShows } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { startEachTestAtRest } from "./start_screen";
-import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
+import { addItem, closeSuccess, keepPrinterSettings, pickSource, signInAndOpenShift, tapItem } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -97,10 +97,9 @@ describe("checkout at the sales screen", () => {
     // Two cups of an item with options, then one without.
     await tapItem(page, "Trà sữa Oolong");
     const picker = dialog("Nguồn đơn & bàn");
-    if (await picker.isVisible()) {
-      await picker.getByRole("group", { name: "Nguồn đơn" }).getByRole("button", { name: "Mang về" }).click();
-    }
     const sheet = page.getByRole("dialog", { name: "Trà sữa Oolong" });
+    // The sheet opens only once the order has its source.
+    if ((await whichShows({ picker, sheet })) === "picker") await pickSource(page, "Mang về");
     await sheet.getByRole("group", { name: "Chọn biến thể" }).getByRole("button").last().click();
     await sheet.getByRole("button", { name: "Tăng số lượng" }).click();
     await sheet.getByRole("button", { name: /^Thêm vào giỏ — / }).click();

@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../host/server";
@@ -79,8 +79,23 @@ async function openCustomerScreen(): Promise<Opened> {
   return { context, page, popup };
 }
 
-async function settle(context: BrowserContext): Promise<void> {
-  await context.clock.runFor(450);
+/**
+ * Runs the paused clock on until no view is fading out (a leaving view is
+ * inert). Messages cross to the customer page, a renderer of its own, on
+ * their own time: a test first waits for what a message shows, then settles.
+ */
+async function settle(context: BrowserContext, popup: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await context.clock.runFor(450);
+      return popup.locator("[inert]").count();
+    })
+    .toBe(0);
+}
+
+/** `found` in the view on show, not in one fading out. */
+function live(popup: Page, found: Locator): Locator {
+  return found.and(popup.locator(":not([inert], [inert] *)"));
 }
 
 const cart = {
@@ -106,7 +121,8 @@ describe("customer screen", () => {
 
   it("opens on the second screen with the welcome and a running clock", async () => {
     const { popup, context } = o;
-    expect(popup.url()).toBe(`${host.url}/customer.html`);
+    expect(popup.url()).toMatch(new RegExp(`^${host.url}/customer\\.html#[0-9a-f]{32}$`));
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
     const placed = await popup.evaluate(() => ({ x: window.screenX, title: document.title }));
     expect(placed.x).toBeGreaterThanOrEqual(customerScreen.left);
     expect(placed.title).toBe("Norvek Customer Display");
@@ -120,8 +136,8 @@ describe("customer screen", () => {
   it("shows the cart's lines and totals", async () => {
     const { page, popup, context } = o;
     await page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), cart);
-    await settle(context);
-    await popup.getByText("Chi tiết đơn hàng").waitFor();
+    await live(popup, popup.getByText("Chi tiết đơn hàng")).waitFor();
+    await settle(context, popup);
     for (const text of [
       "Cà phê sữa đá (Lớn) + Thêm shot",
       "Ghi chú: Ít đá",
@@ -138,12 +154,20 @@ describe("customer screen", () => {
     }
   });
 
-  it("ignores a text that does not come from its opener", async () => {
+  it("ignores a text posted to its window, and channel messages not addressed to it or not well formed", async () => {
     const { popup, context } = o;
-    await popup.evaluate(() =>
-      window.postMessage('{"status":"success","orderNumber":"FORGED","points":99.0}', location.origin),
-    );
-    await settle(context);
+    await popup.evaluate(() => {
+      const forged = '{"status":"success","orderNumber":"FORGED","points":99.0}';
+      window.postMessage(forged, location.origin);
+      // Another sender on the page's own channel (a page of the same origin).
+      const channel = new BroadcastChannel(`norvek-customer-display:${location.hash.slice(1)}`);
+      channel.postMessage(forged);
+      channel.postMessage({ kind: "text", text: forged });
+      channel.postMessage({ kind: "text", to: "0".repeat(32), text: forged });
+      channel.postMessage({ kind: "text", to: 42, text: forged });
+      channel.close();
+    });
+    await settle(context, popup);
     expect(await popup.getByText("Đơn hàng: #FORGED").count()).toBe(0);
     expect(await popup.getByText("Chi tiết đơn hàng").isVisible()).toBe(true);
   });
@@ -153,14 +177,14 @@ describe("customer screen", () => {
     await page.evaluate(() =>
       (window as unknown as PosWindow).__pos.presentation.showSuccess("DH-0042", 14.6),
     );
-    await settle(context);
-    await popup.getByText("THANH TOÁN THÀNH CÔNG!").waitFor();
+    await live(popup, popup.getByText("THANH TOÁN THÀNH CÔNG!")).waitFor();
+    await settle(context, popup);
     expect(await popup.getByText("+14 điểm loyalty tích lũy").isVisible()).toBe(true);
     await context.clock.runFor(5000);
     expect(await popup.getByText("THANH TOÁN THÀNH CÔNG!").isVisible()).toBe(true);
     await context.clock.runFor(1200);
     await popup.getByText("KÍNH CHÀO QUÝ KHÁCH").waitFor();
-    await settle(context);
+    await settle(context, popup);
     expect(await popup.getByText("THANH TOÁN THÀNH CÔNG!").count()).toBe(0);
   });
 
@@ -170,8 +194,9 @@ describe("customer screen", () => {
       (u) => (window as unknown as PosWindow).__pos.presentation.showQrPayment(u, 133000),
       qrUrl,
     );
-    await settle(context);
     const img = popup.getByAltText("Mã QR");
+    await live(popup, img).waitFor();
+    await settle(context, popup);
     await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await popup.getByText("QUÉT MÃ QR ĐỂ THANH TOÁN").isVisible()).toBe(true);
   });
@@ -271,8 +296,13 @@ describe("every view in every layout class", () => {
           // The cart first, so the payment QR lists its lines.
           await o.page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), cart);
           await view.run(o.page, qrUrl);
-          await settle(o.context);
-          await o.popup.getByText(view.expectText).first().waitFor({ timeout: 5000 });
+          // The two QR views show the cart's total too: their own mark is the QR.
+          const mark =
+            view.name === "payment_qr" || view.name === "loyalty_qr"
+              ? o.popup.getByAltText("Mã QR")
+              : o.popup.getByText(view.expectText);
+          await live(o.popup, mark).first().waitFor({ timeout: 5000 });
+          await settle(o.context, o.popup);
           if (view.name.includes("qr") && !view.name.endsWith("missing")) {
             const img = o.popup.getByAltText("Mã QR");
             await expect
@@ -319,8 +349,8 @@ describe("a long cart on the customer screen", () => {
         await page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), {
           lines: lines.slice(0, count),
         });
-        await settle(context);
-        await popup.getByText(`Món số ${count}`, { exact: true }).waitFor();
+        await live(popup, popup.getByText(`Món số ${count}`, { exact: true })).waitFor();
+        await settle(context, popup);
         expect({
           count,
           newest: await seen(`Món số ${count}`),

@@ -171,3 +171,22 @@ export async function animationsDone(page: Page, timeout = 15000): Promise<void>
     { timeout, polling: 50 },
   );
 }
+
+/**
+ * Waits until one of `shown` is on screen and gives its key: which screen the
+ * last step led to. The first key (in the order given) whose locator is then
+ * visible wins, so the choices must be ones that exclude each other once one
+ * is up (the source picker and the options sheet: the sheet opens only after
+ * the picker has closed), or be given most telling first. Never asks before
+ * something has come up, so a slow machine only takes longer.
+ */
+export async function whichShows<K extends string>(shown: Readonly<Record<K, Locator>>): Promise<K> {
+  const entries = Object.entries(shown) as [K, Locator][];
+  const any = entries.map(([, l]) => l).reduce((a, b) => a.or(b));
+  await any.first().waitFor();
+  for (const [key, locator] of entries) {
+    if (await locator.first().isVisible()) return key;
+  }
+  // What came up went again before it was told apart: wait once more.
+  return whichShows(shown);
+}

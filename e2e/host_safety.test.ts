@@ -97,6 +97,24 @@ describe("the pages under the host's headers", () => {
   });
 });
 
+describe("one origin for the till", () => {
+  it("a page opened at localhost lands on 127.0.0.1, the same port, with the settings kept there", async () => {
+    const { context, page } = await newTillPage(browser, `${stack.url}/`);
+    try {
+      await page.evaluate(() =>
+        localStorage.setItem("norvek.bill_printer_ip", JSON.stringify({ t: "s", v: "kept" })),
+      );
+      const res = await page.goto(`http://localhost:${stack.host.port}/?from=localhost`);
+      expect(page.url()).toBe(`${stack.url}/?from=localhost`);
+      expect(res!.status()).toBe(200);
+      expect(await page.evaluate(() => localStorage.getItem("norvek.bill_printer_ip"))).toContain("kept");
+      await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("a backend answer opened as a page", () => {
   /** Opens `url` on a fresh page; its title once loaded and every request it made after the page itself. */
   async function openAsPage(url: string) {

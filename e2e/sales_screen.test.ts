@@ -68,7 +68,9 @@ describe("the sales screen", () => {
     await page.getByRole("button", { name: "Bắt Đầu Ca" }).click();
     await page.getByRole("button", { name: "Đóng ca" }).waitFor();
     customer = await popup;
-    expect(customer.url()).toBe(`${stack.url}/customer.html`);
+    // Opened without an opener: its address carries the pair id of its channel to this page.
+    expect(customer.url()).toMatch(new RegExp(`^${stack.url}/customer\\.html#[0-9a-f]{32}$`));
+    expect(await customer.evaluate(() => window.opener)).toBeNull();
 
     const shift = await backendCall("GET", `/sessions/current?cashier_id=${auth.userId}`);
     await page.getByText("Norvek POS  •  Norvek Coffee").waitFor();

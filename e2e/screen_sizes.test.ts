@@ -8,9 +8,9 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendCurrentShift, backendSignIn, signInOnPage } from "./backend";
 import { testDistDir } from "./dist_dir";
-import { artifactPath, launchChromium } from "./harness";
+import { artifactPath, launchChromium, whichShows } from "./harness";
 import { startStack, type Stack } from "./stack";
-import { addItem, chooseSource, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
+import { addItem, chooseSource, keepPrinterSettings, pickSource, signInAndOpenShift, tapItem } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -427,8 +427,7 @@ describe("the selectors and the options sheet on narrow screens", () => {
           await tapItem(page, "Sinh tố bơ");
           const picker = dialog(page, "Nguồn đơn & bàn");
           const bar = page.getByRole("button", { name: /Giỏ hàng/ });
-          await picker.or(bar).first().waitFor();
-          if (await picker.isVisible()) await chooseSource(page);
+          if ((await whichShows({ picker, bar })) === "picker") await pickSource(page);
           await bar.waitFor();
           await page.getByRole("status").waitFor({ state: "detached" });
           await showCart(page, size);

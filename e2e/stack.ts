@@ -16,12 +16,19 @@ export interface Stack {
   /** The host's address: open `${url}/` for the cashier page. */
   readonly url: string;
   readonly backendUrl: string;
+  /** The host now running (a new one after `restartHost`). */
   readonly host: RunningHost;
   /** The host's own data folder (the secure store, downloaded update packages). */
   readonly hostDataDir: string;
   readonly backend: Awaited<ReturnType<typeof startDemoBackend>>;
   readonly billPrinter: VirtualPrinter;
   readonly labelPrinter: VirtualPrinter;
+  /**
+   * Stops the host and starts it again on the same port with the same
+   * settings and data folder, as a crash and a new start do: the new launch
+   * has a token of its own.
+   */
+  restartHost(): Promise<RunningHost>;
   close(): Promise<void>;
 }
 
@@ -74,8 +81,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     closers.push(() => billPrinter.close());
     const labelPrinter = await startVirtualPrinter({ kind: "tspl", port: 0 });
     closers.push(() => labelPrinter.close());
-    const host = await startHost({
-      port: 0,
+    const hostOptions: HostOptions = {
       backendUrl: backend.url,
       distDir: opts.distDir ?? testDistDir(),
       dataDir: hostDataDir,
@@ -87,12 +93,21 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       update: opts.hostUpdate,
       // The virtual printers listen on loopback, as in demo mode.
       loopbackPrinters: true,
-    });
+    };
+    let host = await startHost({ ...hostOptions, port: 0 });
     closers.push(() => host.close());
     return {
       url: host.url,
       backendUrl: backend.url,
-      host,
+      get host() {
+        return host;
+      },
+      async restartHost() {
+        const port = host.port;
+        await host.close();
+        host = await startHost({ ...hostOptions, port });
+        return host;
+      },
       hostDataDir,
       backend,
       billPrinter,

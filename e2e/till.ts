@@ -2,6 +2,7 @@
 // and the soak bench: sign in and open a shift, set the printers up as a till
 // that was configured earlier, put items in the cart and pay.
 import type { Page } from "playwright-core";
+import { whichShows } from "./harness";
 import { signInOnPage } from "./backend";
 import type { Stack } from "./stack";
 
@@ -51,25 +52,27 @@ export async function signInAndOpenShift(page: Page): Promise<void> {
   await signInOnPage(page);
   const start = page.getByRole("button", { name: "Bắt Đầu Ca" });
   const sales = page.getByRole("button", { name: "THANH TOÁN" });
-  await start.or(sales).first().waitFor();
-  if (await start.isVisible()) await start.click();
+  if ((await whichShows({ start, sales })) === "start") await start.click();
   await sales.waitFor();
 }
 
 /** The cart's source tile, by what it shows: the prompt, or the source (and table) chosen. */
 const sourceTileName = /^(Chọn nguồn đơn|Mang về|Tại chỗ|Shopee Food|Grab|Be)/;
 
-/** Chooses an order source in the picker, opening it from the cart when it is not open yet. */
-export async function chooseSource(page: Page, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
+/** Chooses an order source in the picker that a step has opened (it waits for it). */
+export async function pickSource(page: Page, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
   const picker = page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
-  if (!(await picker.isVisible())) {
-    await page.getByRole("button", { name: sourceTileName }).first().click();
-  }
   await picker
     .getByRole("group", { name: "Nguồn đơn" })
     .getByRole("button", { name: source, exact: true })
     .click();
   await picker.waitFor({ state: "hidden" });
+}
+
+/** Opens the order-source picker from the cart's source tile and chooses `source`. */
+export async function chooseSource(page: Page, source: "Mang về" | "Tại chỗ" = "Mang về"): Promise<void> {
+  await page.getByRole("button", { name: sourceTileName }).first().click();
+  await pickSource(page, source);
 }
 
 /** Finds an item by its name in the menu's search and taps its tile (it adds the item, or opens its options sheet). */
@@ -81,23 +84,31 @@ export async function tapItem(page: Page, name: string): Promise<void> {
     .click();
 }
 
+/** The cups in the cart, as the cart panel's subtotal line counts them ("Tạm tính (2 món • 3 ly)"). */
+async function cupsInCart(page: Page): Promise<number> {
+  const line = page.getByRole("region", { name: "Đơn hàng" }).getByText(/^Tạm tính/);
+  const text = (await line.textContent()) ?? "";
+  return Number(/(\d+) ly\)/.exec(text)?.[1] ?? 0);
+}
+
 /**
- * Adds an item without options as a cashier does: taps its tile and, when
- * the menu asks for the order source first, chooses it; the item then goes
- * into the cart.
+ * Adds an item without options as a cashier does (on a screen that shows the
+ * cart panel): taps its tile and, when the menu asks for the order source
+ * first, chooses it; then waits until the cart counts the cup.
  */
 export async function addItem(
   page: Page,
   name: string,
   source: "Mang về" | "Tại chỗ" = "Mang về",
 ): Promise<void> {
-  const lines = await page.getByRole("button", { name: "THANH TOÁN" }).isEnabled();
+  const cups = await cupsInCart(page);
   await tapItem(page, name);
   const picker = page.getByRole("dialog", { name: "Nguồn đơn & bàn" });
-  const pay = page.locator("button:enabled", { hasText: "THANH TOÁN" });
-  await picker.or(pay).first().waitFor();
-  if (await picker.isVisible()) await chooseSource(page, source);
-  if (!lines) await pay.waitFor();
+  const added = page
+    .getByRole("region", { name: "Đơn hàng" })
+    .getByText(new RegExp(`^Tạm tính \\(\\d+ món • ${cups + 1} ly\\)`));
+  if ((await whichShows({ picker, added })) === "picker") await pickSource(page, source);
+  await added.waitFor();
 }
 
 /** Waits for the payment success dialog, reads its order number and closes it. */

@@ -1,5 +1,6 @@
-// The cashier page opens the customer page on the second screen and talks to
-// it by postMessage: what the real customer display relies on.
+// The cashier page opens the customer page on the second screen without an
+// opener and talks to it over a same-origin BroadcastChannel: what the real
+// customer display relies on.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -54,16 +55,19 @@ it("opens the customer page on the second screen and delivers a message there", 
       label: s.label,
     }));
     const second = details.screens.find((s) => s !== details.currentScreen) ?? details.screens[1];
-    const features = `left=${second.availLeft},top=${second.availTop},width=${second.availWidth},height=${second.availHeight}`;
-    const w = window.open("/customer.html", "customer_display", features);
-    (window as unknown as { customerWindow: Window | null }).customerWindow = w;
-    return list;
+    const features = `popup,noopener,left=${second.availLeft},top=${second.availTop},width=${second.availWidth},height=${second.availHeight}`;
+    const w = window.open("/customer.html#pair", "_blank", features);
+    (window as unknown as { channel: BroadcastChannel }).channel = new BroadcastChannel("two-screens-test");
+    return { list, opened: w };
   });
-  expect(screens.map((s) => s.label)).toEqual(["Cashier", "Customer"]);
+  expect(screens.list.map((s) => s.label)).toEqual(["Cashier", "Customer"]);
+  // Without an opener the browser hands the cashier page no window.
+  expect(screens.opened).toBeNull();
 
   const popup = await popupPromise;
   await popup.waitForLoadState("domcontentloaded");
-  expect(popup.url()).toBe(`${host.url}/customer.html`);
+  expect(popup.url()).toBe(`${host.url}/customer.html#pair`);
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
   // The served page carries this launch's device token.
   expect(await popup.locator('meta[name="pos-device-token"]').getAttribute("content")).toBe(host.token);
 
@@ -71,16 +75,15 @@ it("opens the customer page on the second screen and delivers a message there", 
   await popup.evaluate(() => {
     const got: string[] = [];
     (window as unknown as { received: string[] }).received = got;
-    window.addEventListener("message", (e) => {
-      if (e.origin === location.origin && e.source === window.opener && typeof e.data === "string")
-        got.push(e.data);
-    });
+    new BroadcastChannel("two-screens-test").onmessage = (e) => {
+      if (typeof e.data === "string") got.push(e.data);
+    };
   });
   const text = JSON.stringify({ status: "welcome", note: "Xin chào quý khách" });
-  await page.evaluate((t) => {
-    const w = (window as unknown as { customerWindow: Window }).customerWindow;
-    w.postMessage(t, location.origin);
-  }, text);
+  await page.evaluate(
+    (t) => (window as unknown as { channel: BroadcastChannel }).channel.postMessage(t),
+    text,
+  );
   await expect
     .poll(() => popup.evaluate(() => (window as unknown as { received: string[] }).received))
     .toEqual([text]);

@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { backendUrlSetting, httpUrlSetting } from "./env_settings";
 import { launchKiosk } from "./kiosk";
 import { startHost } from "./server";
 
@@ -28,19 +29,6 @@ function readPort(): number {
   return n;
 }
 
-function checkHttpUrl(name: string, value: string | null): string | null {
-  if (value === null) return null;
-  let u: URL;
-  try {
-    u = new URL(value);
-  } catch {
-    throw new Error(`${name} is not an address: "${value}"`);
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:")
-    throw new Error(`${name} must be http(s): "${value}"`);
-  return value;
-}
-
 /** A tool's module, or null while its file does not exist yet. */
 async function importTool(rel: string): Promise<Record<string, unknown> | null> {
   const file = path.join(repo, rel);
@@ -50,9 +38,9 @@ async function importTool(rel: string): Promise<Record<string, unknown> | null> 
 
 async function main() {
   const port = readPort();
-  let backendUrl = checkHttpUrl("POS_BACKEND_URL", envText("POS_BACKEND_URL"));
-  let updateManifestUrl = checkHttpUrl("POS_UPDATE_MANIFEST_URL", envText("POS_UPDATE_MANIFEST_URL"));
-  let qrServiceUrl = checkHttpUrl("POS_QR_SERVICE_URL", envText("POS_QR_SERVICE_URL"));
+  let backendUrl = backendUrlSetting(envText("POS_BACKEND_URL"));
+  let updateManifestUrl = httpUrlSetting("POS_UPDATE_MANIFEST_URL", envText("POS_UPDATE_MANIFEST_URL"));
+  let qrServiceUrl = httpUrlSetting("POS_QR_SERVICE_URL", envText("POS_QR_SERVICE_URL"));
   const running: Closable[] = [];
   const notes: string[] = [];
   const demo = backendUrl === null;
@@ -60,7 +48,13 @@ async function main() {
   if (demo) {
     const backendMod = await importTool("tools/demo-backend/server.ts");
     const startDemoBackend = backendMod?.startDemoBackend as
-      ((o: object) => Promise<{ url: string; close(): Promise<void> }>) | undefined;
+      | ((o: object) => Promise<{
+          url: string;
+          databaseFile: string | null;
+          cashierPhone: string | null;
+          close(): Promise<void>;
+        }>)
+      | undefined;
     if (startDemoBackend) {
       const backend = await startDemoBackend({
         port: 0,
@@ -74,8 +68,18 @@ async function main() {
       // The demo backend also plays the vendor's update server and the QR image service.
       updateManifestUrl ??= `${backend.url}/update.json`;
       qrServiceUrl ??= backend.url;
-      const phone = envText("DEMO_CASHIER_PHONE") ?? "0901234567";
-      notes.push(`Demo backend: ${backend.url} (demo cashier ${phone}; password in README.md)`);
+      // The cashier the database holds: the seed reads DEMO_CASHIER_PHONE only when it makes the database.
+      const phone = backend.cashierPhone ?? "none";
+      notes.push(
+        `Demo backend: ${backend.url} (demo cashier ${phone}; password in README.md; database ${backend.databaseFile})`,
+      );
+      const asked = envText("DEMO_CASHIER_PHONE");
+      if (asked !== null && asked !== backend.cashierPhone) {
+        notes.push(
+          `DEMO_CASHIER_PHONE is ${asked}, but the existing database was made for ${phone}: ` +
+            `remove ${backend.databaseFile} to seed the demo anew with ${asked}.`,
+        );
+      }
     } else {
       notes.push(
         "Demo backend missing (tools/demo-backend/server.ts): pages are served, backend calls fail.",

@@ -72,6 +72,22 @@ describe("device guard", () => {
   });
 
   it.each([
+    ["no token", { "x-device-token": undefined }, "unknown"],
+    ["another launch's token", { "x-device-token": "0".repeat(64) }, "unknown"],
+    ["a foreign Origin", { origin: "http://evil.example" }, undefined],
+    ["no Origin", { origin: undefined }, undefined],
+  ])("marks a refusal for %s as a token it does not know only when it is one", async (_n, change, mark) => {
+    const headers: Record<string, string> = { ...good() };
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) delete headers[k];
+      else headers[k] = v;
+    }
+    const res = await ping(headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["x-pos-device-token"]).toBe(mark);
+  });
+
+  it.each([
     ["127.0.0.1", () => hostHeader, () => origin],
     ["localhost", () => `localhost:${host.port}`, () => `http://localhost:${host.port}`],
   ])("lets the page through on %s", async (_name, h, o) => {
@@ -141,6 +157,38 @@ describe("pages", () => {
     expect(res.body).toContain(`<meta name="pos-device-token" content="${host.token}" />`);
     // Placed inside <head>, before the page's own tags.
     expect(res.body.indexOf("pos-device-token")).toBeLessThan(res.body.indexOf("<title>"));
+  });
+
+  it.each([
+    ["GET", "/", "/"],
+    ["GET", "/index.html", "/index.html"],
+    ["GET", "/customer.html", "/customer.html"],
+    ["GET", "/?e2e=1", "/?e2e=1"],
+    ["HEAD", "/", "/"],
+  ])("sends a page load %s %s on localhost to 127.0.0.1 on the same port", async (method, url, to) => {
+    const res = await host.app.inject({
+      method: method as "GET",
+      url,
+      headers: { host: `localhost:${host.port}` },
+    });
+    expect(res.statusCode).toBe(307);
+    expect(res.headers.location).toBe(`http://127.0.0.1:${host.port}${to}`);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.body).not.toContain(host.token);
+  });
+
+  it.each([
+    ["a built file on localhost", "GET", "/app.js", `localhost:PORT`, 200],
+    ["the page on 127.0.0.1", "GET", "/", `127.0.0.1:PORT`, 200],
+    ["the page for a rebinding name", "GET", "/", "evil.example:PORT", 403],
+  ])("answers %s as it is", async (_name, method, url, h, status) => {
+    const res = await host.app.inject({
+      method: method as "GET",
+      url,
+      headers: { host: h.replace("PORT", String(host.port)) },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.location).toBeUndefined();
   });
 
   it("escapes the settings it serves as meta tags", async () => {

@@ -22,6 +22,8 @@ import { ownUserPeers, type PeerCheck } from "./peer_user";
 import { inertAnswerHeaders, registerProxy } from "./proxy";
 
 const deviceTokenHeader = "x-device-token";
+/** On a refused device token: the page's token is not this launch's. */
+const deviceTokenRefusedHeader = "x-pos-device-token";
 const deviceBodyLimit = 2 * 1024 * 1024;
 const defaultHostPort = 8080;
 const defaultDistDir = path.resolve(import.meta.dirname, "..", "dist");
@@ -267,6 +269,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   let listeningPort: number | null = null;
   let allowedHosts: string[] = [];
   let allowedOrigins: string[] = [];
+  /** The one address the pages are served at. */
+  let canonicalHost = "";
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -290,10 +294,24 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     if (isForeignSiteRequest(req.headers["sec-fetch-site"])) {
       return errorReply(reply, 403, "Từ chối: yêu cầu đến từ một trang khác");
     }
+    // The page's settings are kept per origin: a page opened at localhost is sent to
+    // 127.0.0.1 (same port), so the till always finds its printers and the rest.
+    if (host !== canonicalHost && (req.method === "GET" || req.method === "HEAD")) {
+      const pathOnly = (req.raw.url ?? "/").split(/[?#]/)[0];
+      if (Object.hasOwn(pages, pathOnly)) {
+        return reply
+          .code(307)
+          .header("location", `http://${canonicalHost}${req.raw.url ?? "/"}`)
+          .header("cache-control", "no-store")
+          .send();
+      }
+    }
     if (!isDevicePath(req.routeOptions.url ?? "") && !isDevicePath(decodedPath(req.raw.url ?? ""))) return;
     const sent = req.headers[deviceTokenHeader];
     if (origin === null) return errorReply(reply, 403, "Từ chối: trang gọi không hợp lệ");
     if (typeof sent !== "string" || !sameText(sent, token)) {
+      // Marked, so a page served before a restart of the host knows to take the current token.
+      reply.header(deviceTokenRefusedHeader, "unknown");
       return errorReply(reply, 403, "Từ chối: mã thiết bị không hợp lệ");
     }
   });
@@ -306,14 +324,23 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   });
   registerProxy(app, { backendUrl: opts.backendUrl, timeoutMs: opts.proxyTimeoutMs });
 
-  const realDist = existsSync(distDir) ? realpathSync(distDir) : distDir;
+  // `dist` may be a link that a new build is swapped in behind (see dist_folder.ts):
+  // its real folder is looked up at each request, so the host serves the build now in place.
+  const realDist = () => {
+    try {
+      return realpathSync(distDir);
+    } catch {
+      return distDir;
+    }
+  };
   const servePage = (file: string) => async (req: FastifyRequest, reply: FastifyReply) => {
     // Cookies of 127.0.0.1 (from any loopback port) are no use to the till: the browser drops them.
     if (carriedCookies(req.raw)) reply.header("clear-site-data", '"cookies"');
     let html: string;
     try {
-      const full = path.join(distDir, file);
-      if (!staysInside(realDist, full)) throw new Error("outside the build folder");
+      const root = realDist();
+      const full = path.join(root, file);
+      if (!staysInside(root, full)) throw new Error("outside the build folder");
       html = await fs.readFile(full, "utf8");
     } catch {
       return reply
@@ -336,7 +363,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       index: false,
       wildcard: true,
       // A symbolic link in the build folder never leads out of it.
-      allowedPath: (pathName) => staysInside(realDist, path.join(realDist, pathName)),
+      allowedPath: (pathName) => {
+        const root = realDist();
+        return staysInside(root, path.join(root, pathName));
+      },
     });
   }
 
@@ -344,7 +374,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? defaultHostPort);
   listeningPort = port;
-  allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  canonicalHost = `127.0.0.1:${port}`;
+  allowedHosts = [canonicalHost, `localhost:${port}`];
   allowedOrigins = allowedHosts.map((h) => `http://${h}`);
   const url = `http://127.0.0.1:${port}`;
   if (!quiet) console.log(`Norvek POS host: ${url}`);

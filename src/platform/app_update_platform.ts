@@ -4,7 +4,7 @@
 // itself: the local host does all of it behind the /device/update routes, in
 // a folder only its user can enter.
 import { provider } from "../state/providers";
-import { DeviceError, deviceCall, deviceTokenHeader, pageDeviceToken } from "./device_client";
+import { DeviceError, deviceCall, deviceRequest } from "./device_client";
 
 export interface InstalledVersion {
   /** "1.0.0" */
@@ -93,13 +93,13 @@ class HostAppUpdatePlatform implements AppUpdatePlatform {
   async downloadPackage(url: string, versionCode: bigint, onProgress: DownloadProgressFn): Promise<string> {
     let res: Response;
     try {
-      res = await fetch("/device/update/download", {
-        method: "POST",
-        headers: { "Content-Type": "application/json", [deviceTokenHeader]: pageDeviceToken() },
+      res = await deviceRequest(
+        "/device/update/download",
         // As decimal text: a JSON number would be rounded beyond 2^53.
-        body: JSON.stringify({ apkUrl: url, versionCode: versionCode.toString() }),
-      });
-    } catch {
+        JSON.stringify({ apkUrl: url, versionCode: versionCode.toString() }),
+      );
+    } catch (e) {
+      if (e instanceof DeviceError && e.status !== 0) throw e;
       throw new DeviceError("Không kết nối được máy chủ thiết bị", 0);
     }
     if (!res.ok || res.body === null) {

@@ -2,7 +2,7 @@
 // Bluetooth printers, so the real adapter asks the local host's /device routes;
 // the rest of the app sees only `PrinterPort`. Failures are thrown as plain
 // Vietnamese texts.
-import { DeviceError, deviceCall } from "./device_client";
+import { DeviceError, HostRestartedError, deviceCall } from "./device_client";
 import { provider } from "../state/providers";
 import { PosError } from "../utils/exceptions";
 
@@ -68,12 +68,19 @@ const printerNoAnswerText = "Máy in không phản hồi, lệnh in bị hủy";
 /** The host ends every job by its own deadline; this is the page's last guard should the host not answer. */
 const hostGraceMs = 10000;
 
+/**
+ * The page is out of step with a host that restarted: no printer is to blame,
+ * so callers pass this text on as it is instead of naming the printer.
+ */
+export class PageReloadNeeded extends PosError {}
+
 /** Calls the host; a failure becomes its plain text. */
 async function call<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
   const signal = timeoutMs !== undefined ? AbortSignal.timeout(timeoutMs) : undefined;
   try {
     return await deviceCall<T>(path, body, { signal });
   } catch (e) {
+    if (e instanceof HostRestartedError) throw new PageReloadNeeded(e.message);
     if (signal?.aborted) throw new PosError(printerNoAnswerText);
     throw new PosError(textOf(e));
   }

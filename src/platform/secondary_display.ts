@@ -1,27 +1,33 @@
 // The customer-facing second screen. The cashier page lists the screens,
 // opens the customer page (customer.html, its own window and realm) on one of
 // them and then sends it texts, one way. The customer page hands every text
-// it receives from its opener to a handler.
+// it receives from its cashier page to a handler.
 //
 // In the browser this runs on the Window Management API: `getScreenDetails()`
 // gives the screens and `window.open` with features placed on a screen's area
-// puts the customer window there. The customer page announces once that its
-// receiver is registered (the start handshake); the start is answered only
-// then, or with failure after a time-out. Texts travel by `postMessage` to
-// this page's own origin and are accepted only from the opener.
+// puts the customer window there. The window is opened without an opener, so
+// it runs apart from the cashier page and can never hold it up; the pages talk
+// over the channel of customer_display_channel.ts. The customer page announces
+// that its receiver is registered (the start handshake); the start is answered
+// only then, or with failure after a time-out.
 import { provider } from "../state/providers";
+import {
+  channelName,
+  newChannelId,
+  openBroadcastChannel,
+  pairInFragment,
+  readFromCustomerPage,
+  readToCustomerPage,
+  type ChannelPort,
+  type OpenChannel,
+  type ToCustomerPage,
+} from "./customer_display_channel";
 
 /** The one entry point the customer window can run. */
 export const customerDisplayEntryPoint = "secondaryDisplayMain";
 
 /** The address of the customer page, on this page's own origin. */
 const customerDisplayPage = "/customer.html";
-
-/** Sent once by the customer page when its receiver is registered. */
-export const customerDisplayReadySignal = "norvek-customer-display:ready";
-
-/** The window name of the customer window (one per cashier page). */
-export const customerDisplayWindowName = "norvek-customer-display";
 
 /** Flag bits of a listed display. */
 const DisplayFlags = {
@@ -89,20 +95,37 @@ function rotationOf(angle: number | undefined): number {
 export interface BrowserSecondaryDisplayOptions {
   /** How long a start waits for the customer page's ready signal. */
   readyTimeoutMs?: number;
+  /** The channel to the customer page (a BroadcastChannel by default). */
+  openChannel?: OpenChannel;
+}
+
+interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The real adapter for the cashier page. */
 export class BrowserSecondaryDisplay implements SecondaryDisplay {
   private readonly _win: WindowWithScreens;
   private readonly _readyTimeoutMs: number;
+  private readonly _openChannel: OpenChannel;
+  /** This cashier page's pair id: its customer page listens on the channel it names. */
+  private readonly _pair = newChannelId();
+  private _channel: ChannelPort | null = null;
   /** The screens of the last listing, by id. */
   private _screens = new Map<number, ScreenDetailed>();
-  private _child: Window | null = null;
-  private _childReady = false;
+  /** The customer page that announced itself and has not gone since. */
+  private _page: string | null = null;
+  /** The start under way: a second start meanwhile waits for it instead of opening another window. */
+  private _starting: Promise<boolean> | null = null;
+  private readonly _onReady = new Set<() => void>();
 
   constructor(win: Window = window, opts: BrowserSecondaryDisplayOptions = {}) {
     this._win = win as WindowWithScreens;
     this._readyTimeoutMs = opts.readyTimeoutMs ?? 10_000;
+    this._openChannel = opts.openChannel ?? openBroadcastChannel;
   }
 
   private _singleDisplay(): DisplayInfo[] {
@@ -160,84 +183,139 @@ export class BrowserSecondaryDisplay implements SecondaryDisplay {
     if (entryPoint !== customerDisplayEntryPoint) return false;
     const screen = this._screens.get(displayId);
     if (!screen) return false;
-    const area = {
+    const area: Area = {
       left: Math.round(screen.availLeft),
       top: Math.round(screen.availTop),
       width: Math.round(screen.availWidth),
       height: Math.round(screen.availHeight),
     };
-    const child = this._child;
-    if (child && !child.closed && this._childReady) {
-      // Already running: bring it to the asked screen and keep its state.
-      try {
-        child.moveTo(area.left, area.top);
-        child.resizeTo(area.width, area.height);
-      } catch {
-        // Moving is a courtesy; the page still receives texts.
-      }
+    const channel = this._channelOpen();
+    if (this._page !== null) {
+      // Already running: it moves itself to the asked screen and keeps its state.
+      this._post(channel, { kind: "place", to: this._page, ...area });
       return true;
     }
-    const features = `popup,left=${area.left},top=${area.top},width=${area.width},height=${area.height}`;
-    const opened = this._win.open(customerDisplayPage, customerDisplayWindowName, features);
-    if (!opened) return false; // blocked by the browser
-    this._child = opened;
-    this._childReady = false;
-    const ready = await this._waitReady(opened);
-    if (this._child === opened) this._childReady = ready;
-    if (!ready) {
-      try {
-        opened.close();
-      } catch {
-        // already gone
-      }
-      if (this._child === opened) this._child = null;
-    }
-    return ready;
-  }
-
-  private _waitReady(child: Window): Promise<boolean> {
-    const origin = this._win.location.origin;
-    return new Promise((resolve) => {
-      const done = (ok: boolean) => {
-        clearTimeout(timer);
-        this._win.removeEventListener("message", onMessage);
-        resolve(ok);
-      };
-      const onMessage = (ev: MessageEvent) => {
-        if (ev.source === child && ev.origin === origin && ev.data === customerDisplayReadySignal) done(true);
-      };
-      const timer = setTimeout(() => done(false), this._readyTimeoutMs);
-      this._win.addEventListener("message", onMessage);
-    });
+    this._starting ??= this._start(area).finally(() => (this._starting = null));
+    return this._starting;
   }
 
   async transferDataToPresentation(text: string): Promise<void> {
-    const child = this._child;
-    if (!child || child.closed || !this._childReady) throw new Error("Màn hình khách chưa mở");
-    child.postMessage(text, this._win.location.origin);
+    const channel = this._channel;
+    if (channel === null || this._page === null) throw new Error("Màn hình khách chưa mở");
+    this._post(channel, { kind: "text", to: this._page, text });
+  }
+
+  private _post(channel: ChannelPort, message: ToCustomerPage): void {
+    channel.postMessage(message);
+  }
+
+  private _channelOpen(): ChannelPort {
+    if (this._channel !== null) return this._channel;
+    const channel = this._openChannel(channelName(this._pair));
+    this._channel = channel;
+    channel.addEventListener("message", (ev) => {
+      const m = readFromCustomerPage(ev.data);
+      if (m === null) return;
+      if (m.kind === "gone") {
+        if (m.page === this._page) this._page = null;
+      } else if (this._page === null) {
+        this._page = m.page;
+        for (const ready of [...this._onReady]) ready();
+      } else if (m.page !== this._page) {
+        // A second customer page for this cashier page (a start that answered late): one is enough.
+        this._post(channel, { kind: "close", to: m.page });
+      }
+    });
+    // The customer page goes with the cashier page (a reload opens a new one).
+    this._win.addEventListener("pagehide", () => {
+      if (this._page !== null) this._post(channel, { kind: "close", to: this._page });
+    });
+    return channel;
+  }
+
+  /**
+   * Opens the customer page on `area` and waits for it to announce itself.
+   * Opened without an opener, `window.open` answers nothing either way, so a
+   * window the browser blocked shows only as the time-out; a page that answers
+   * after it is taken up then.
+   */
+  private _start(area: Area): Promise<boolean> {
+    const ready = new Promise<boolean>((resolve) => {
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        this._onReady.delete(onReady);
+        resolve(ok);
+      };
+      const onReady = () => done(true);
+      const timer = setTimeout(() => done(false), this._readyTimeoutMs);
+      this._onReady.add(onReady);
+    });
+    const features = `popup,noopener,left=${area.left},top=${area.top},width=${area.width},height=${area.height}`;
+    try {
+      this._win.open(`${customerDisplayPage}#${this._pair}`, "_blank", features);
+    } catch {
+      // Refused by the browser: the time-out answers.
+    }
+    return ready;
   }
 }
 
-/** The real adapter for the customer page: texts from its opener, on this origin only. */
-export class BrowserSecondaryDisplayReceiver implements SecondaryDisplayReceiver {
-  private _announced = false;
+export interface BrowserSecondaryDisplayReceiverOptions {
+  /** The channel to the cashier page (a BroadcastChannel by default). */
+  openChannel?: OpenChannel;
+}
 
-  constructor(private readonly _win: Window = window) {}
+/**
+ * The real adapter for the customer page: texts from its own cashier page,
+ * the one whose pair id its address carries.
+ */
+export class BrowserSecondaryDisplayReceiver implements SecondaryDisplayReceiver {
+  private readonly _openChannel: OpenChannel;
+  /** This customer page's own id: the cashier page addresses it by this. */
+  private readonly _page = newChannelId();
+  private _channel: ChannelPort | null = null;
+  private readonly _handlers = new Set<(text: string | null) => void>();
+
+  constructor(
+    private readonly _win: Window = window,
+    opts: BrowserSecondaryDisplayReceiverOptions = {},
+  ) {
+    this._openChannel = opts.openChannel ?? openBroadcastChannel;
+  }
 
   listen(handler: (text: string | null) => void): () => void {
-    const opener = this._win.opener as Window | null;
-    if (!opener) throw new Error("Không có màn hình chính gửi dữ liệu");
-    const origin = this._win.location.origin;
-    const onMessage = (ev: MessageEvent) => {
-      if (ev.origin !== origin || ev.source !== opener) return;
-      handler(typeof ev.data === "string" ? ev.data : null);
-    };
-    this._win.addEventListener("message", onMessage);
-    if (!this._announced) {
-      this._announced = true;
-      opener.postMessage(customerDisplayReadySignal, origin);
+    const pair = pairInFragment(this._win.location.hash);
+    if (pair === null) throw new Error("Không có màn hình chính gửi dữ liệu");
+    this._handlers.add(handler);
+    if (this._channel === null) {
+      const channel = this._openChannel(channelName(pair));
+      this._channel = channel;
+      channel.addEventListener("message", (ev) => this._received(ev.data));
+      this._win.addEventListener("pagehide", () => channel.postMessage({ kind: "gone", page: this._page }));
+      channel.postMessage({ kind: "ready", page: this._page });
     }
-    return () => this._win.removeEventListener("message", onMessage);
+    return () => this._handlers.delete(handler);
+  }
+
+  private _received(data: unknown): void {
+    const m = readToCustomerPage(data);
+    if (m === null || m.to !== this._page) return;
+    switch (m.kind) {
+      case "text":
+        for (const h of [...this._handlers]) h(m.text);
+        return;
+      case "place":
+        try {
+          this._win.moveTo(m.left, m.top);
+          this._win.resizeTo(m.width, m.height);
+        } catch {
+          // Moving is a courtesy; the page still receives texts.
+        }
+        return;
+      case "close":
+        this._win.close();
+        return;
+    }
   }
 }
 

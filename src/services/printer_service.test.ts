@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PrinterConfig } from "../models/printer_config";
-import { FakePrinterPort, printerPortProvider, type FoundPrinter } from "../platform/printer_port";
+import { hostRestartedText } from "../platform/device_client";
+import {
+  FakePrinterPort,
+  PageReloadNeeded,
+  printerPortProvider,
+  type FoundPrinter,
+} from "../platform/printer_port";
 import { ProviderContainer, setContainer } from "../state/providers";
 import { PrinterService, jobTimeoutFor, parseUsbName } from "./printer_service";
 import { PosError } from "../utils/exceptions";
@@ -48,6 +54,15 @@ describe("sendToPrinter", () => {
     port.networkFailure = "Máy in từ chối kết nối (ECONNREFUSED)";
     await expect(service.sendToPrinter(cfg({ ipAddress: "192.168.1.50" }), [1])).rejects.toEqual(
       new PosError("Không thể kết nối máy in LAN (192.168.1.50): Máy in từ chối kết nối (ECONNREFUSED)"),
+    );
+  });
+
+  it("passes on a host restart's reload text without blaming the printer", async () => {
+    port.sendNetwork = async () => {
+      throw new PageReloadNeeded(hostRestartedText);
+    };
+    await expect(service.sendToPrinter(cfg({ ipAddress: "192.168.1.50" }), [1])).rejects.toEqual(
+      new PageReloadNeeded(hostRestartedText),
     );
   });
 

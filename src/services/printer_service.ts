@@ -7,6 +7,7 @@
 import type { PrinterConfig } from "../models/printer_config";
 import { LabelSizeSpec } from "../models/label_size";
 import {
+  PageReloadNeeded,
   printerPortProvider,
   type FoundPrinter,
   type PortJob,
@@ -180,6 +181,7 @@ export class PrinterService {
             connectTimeoutMs: networkConnectTimeoutMs,
           });
         } catch (e) {
+          if (e instanceof PageReloadNeeded) throw e;
           throw new PosError(`Không thể kết nối máy in LAN (${config.ipAddress}): ${errorText(e)}`);
         }
         return;

@@ -6,6 +6,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
+type SqliteError = InstanceType<typeof Database.SqliteError>;
 
 const databaseFileName = "demo.sqlite";
 
@@ -260,32 +261,93 @@ CREATE TABLE IF NOT EXISTS counters (
 `;
 
 /**
+ * A database file the demo cannot use (not a database, damaged, read-only,
+ * out of reach). Its message names the file and the way out: removing the
+ * file seeds the demo anew at the next start.
+ */
+class DemoDatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    readonly fault: string,
+  ) {
+    super(
+      `The demo database ${file} cannot be used (${fault}). Remove that file (with its -wal and ` +
+        `-shm files, if any) and start again: the demo is seeded anew.`,
+    );
+    this.name = "DemoDatabaseError";
+  }
+}
+
+/** The SQLite failures that come from the file itself rather than from a query. */
+const fileFaultCodes = /^SQLITE_(CORRUPT|NOTADB|READONLY|CANTOPEN|IOERR|FULL|PERM)/;
+
+/** `e` when it is SQLite saying its file cannot be used, else null. */
+export function databaseFileFault(e: unknown): SqliteError | null {
+  return e instanceof Database.SqliteError && fileFaultCodes.test(e.code) ? e : null;
+}
+
+/** What the till's screen says of a database file the demo cannot use (the sign-in shows it). */
+export function databaseFaultText(file: string | null, e: SqliteError): string {
+  const where = file ?? "trong bộ nhớ";
+  return (
+    `Cơ sở dữ liệu demo (${where}) không dùng được: ${e.message}. ` +
+    "Dừng máy bán hàng và xóa tệp này: lần chạy sau dữ liệu demo được tạo lại từ đầu."
+  );
+}
+
+/**
  * Opens the database: `<dataDir>/demo.sqlite` when a folder is given (created
  * when missing; `reset` deletes the old file first), memory otherwise. Returns
- * the database and whether it is new (and so still has to be seeded).
+ * the database, its file (null in memory) and whether it is new (and so still
+ * has to be seeded). An existing file is checked whole and for writing first:
+ * one that is not a database, damaged or read-only throws `DemoDatabaseError`.
  */
-export function openDatabase(dataDir: string | undefined, reset: boolean): { db: Db; fresh: boolean } {
-  let db: Db;
-  let fresh = true;
-  if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
-    const file = path.join(dataDir, databaseFileName);
-    if (reset) {
-      for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(file + suffix, { force: true });
-    }
-    fresh = !existsSync(file);
+export function openDatabase(
+  dataDir: string | undefined,
+  reset: boolean,
+): { db: Db; fresh: boolean; file: string | null } {
+  if (!dataDir) {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    db.exec(schema);
+    return { db, fresh: true, file: null };
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, databaseFileName);
+  if (reset) {
+    for (const suffix of ["", "-wal", "-shm", "-journal"]) rmSync(file + suffix, { force: true });
+  }
+  let fresh = !existsSync(file);
+  let db: Db | null = null;
+  try {
     db = new Database(file);
     db.pragma("journal_mode = WAL");
-  } else {
-    db = new Database(":memory:");
+    if (!fresh) {
+      const check = db.pragma("quick_check", { simple: true });
+      if (check !== "ok") throw new DemoDatabaseError(file, `damaged: ${String(check)}`);
+      // A file that can be read but not written (its mode, a read-only disk).
+      db.exec("BEGIN IMMEDIATE; ROLLBACK");
+    }
+    db.pragma("foreign_keys = ON");
+    db.exec(schema);
+    if (!fresh) {
+      const row = db.prepare("SELECT COUNT(*) AS n FROM tenants").get() as { n: number };
+      fresh = row.n === 0;
+    }
+  } catch (e) {
+    db?.close();
+    if (e instanceof DemoDatabaseError) throw e;
+    if (e instanceof Database.SqliteError) throw new DemoDatabaseError(file, `${e.code}: ${e.message}`);
+    throw e;
   }
-  db.pragma("foreign_keys = ON");
-  db.exec(schema);
-  if (!fresh) {
-    const row = db.prepare("SELECT COUNT(*) AS n FROM tenants").get() as { n: number };
-    fresh = row.n === 0;
-  }
-  return { db, fresh };
+  return { db, fresh, file };
+}
+
+/** The phone of the demo cashier the database holds (the first account of the demo tenant), or null. */
+export function demoCashierPhone(db: Db): string | null {
+  const row = db.prepare("SELECT phone FROM users WHERE tenant_id = 1 ORDER BY id LIMIT 1").get() as
+    { phone: string } | undefined;
+  return row?.phone ?? null;
 }
 
 /** The next number of a per-tenant counter (order numbers, shift numbers, ...). */

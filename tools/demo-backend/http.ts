@@ -7,6 +7,8 @@ import type { Db } from "./db";
 
 export interface DemoContext {
   db: Db;
+  /** The database's file, named in what its failures say; null when it is kept in memory. */
+  dbFile: string | null;
   /** The demo's own address ("http://127.0.0.1:8090"), known once it listens. */
   publicUrl(): string;
   /** The moment of now (tests may fix it). */

@@ -33,7 +33,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { registerAssetRoutes } from "./assets";
 import { installAuthGuard, registerAuthRoutes } from "./auth";
 import { registerCashBookRoutes } from "./cash_book";
-import { openDatabase } from "./db";
+import { databaseFaultText, databaseFileFault, demoCashierPhone, openDatabase } from "./db";
 import {
   HttpError,
   cutConnection,
@@ -84,6 +84,10 @@ export interface DemoBackend {
   faults: DemoFaults;
   /** The REST requests in flight and the most at once (a test resets `peakInFlight`). */
   traffic: DemoContext["traffic"];
+  /** The database's file; null when it is kept in memory. */
+  databaseFile: string | null;
+  /** The demo cashier's phone as the database holds it (the seed's settings count only when it is made). */
+  cashierPhone: string | null;
   close(): Promise<void>;
 }
 
@@ -112,7 +116,17 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
       const message = status === 413 ? "Dữ liệu gửi lên quá lớn." : "Dữ liệu gửi lên không hợp lệ.";
       return send(reply, status, { success: false, message });
     }
-    req.log.error({ err: err.message }, "request failed");
+    // Logged even when quiet (that only drops the request log); never the body, which may hold a password.
+    const path = req.url.split("?")[0];
+    const fileFault = databaseFileFault(err);
+    if (fileFault !== null) {
+      console.error(
+        `demo backend: ${req.method} ${path} failed on the database ${ctx.dbFile ?? "in memory"}: ` +
+          `${fileFault.code}: ${fileFault.message}. Remove that file to seed the demo anew.`,
+      );
+      return send(reply, 500, { success: false, message: databaseFaultText(ctx.dbFile, fileFault) });
+    }
+    console.error(`demo backend: ${req.method} ${path} failed: ${err.name}: ${err.message}`);
     return send(reply, 500, { success: false, message: "Lỗi máy chủ, vui lòng thử lại." });
   });
   app.setNotFoundHandler((_req, reply) =>
@@ -173,12 +187,13 @@ function installTrafficFaults(api: FastifyInstance, ctx: DemoContext): void {
 
 /** Opens (and on first start seeds) the database and builds the context. */
 export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
-  const { db, fresh } = openDatabase(opts.dataDir, opts.reset ?? false);
+  const { db, fresh, file } = openDatabase(opts.dataDir, opts.reset ?? false);
   if (fresh) seedDatabase(db, seedAccounts(opts.env ?? process.env));
   if (opts.menuItems !== undefined) seedLargeMenu(db, opts.menuItems);
   let publicUrl = "http://127.0.0.1";
   const ctx: DemoContext & { setPublicUrl(u: string): void } = {
     db,
+    dbFile: file,
     publicUrl: () => publicUrl,
     setPublicUrl: (u) => (publicUrl = u),
     now: opts.now ?? (() => new Date()),
@@ -222,6 +237,8 @@ export async function startDemoBackend(opts: DemoBackendOptions = {}): Promise<D
     port,
     faults: ctx.faults,
     traffic: ctx.traffic,
+    databaseFile: ctx.dbFile,
+    cashierPhone: demoCashierPhone(ctx.db),
     close: async () => {
       await app.close();
       ctx.db.close();

@@ -1,8 +1,10 @@
 // Virtual printers on loopback: an ESC/POS receipt printer and a TSPL label
 // printer. Each TCP connection is one job; when the till closes it, the job's
-// bytes are decoded into commands, errors and a PNG of the printed paper, kept
-// in memory and, with a jobs folder, written as job-<n>.bin/.json/.png.
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+// bytes are decoded into commands, errors and a PNG of the printed paper.
+// With a jobs folder each job is written as job-<n>.bin/.json/.png and kept
+// nowhere else (the newest `keepJobs` of them stay on disk, 500 by default);
+// without one the jobs are kept in memory (the tests read them there).
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { decodeEscPos } from "./escpos_decoder";
@@ -28,16 +30,18 @@ export interface VirtualPrinterOptions {
   readonly stall?: boolean;
   /** Receipt paper width in dots (576, 80 mm; 384 for 58 mm). */
   readonly paperWidthDots?: number;
+  /** With a jobs folder: how many of the newest jobs stay on disk (500); older ones are removed. */
+  readonly keepJobs?: number;
 }
 
 export interface VirtualPrinter {
   readonly port: number;
   readonly kind: VirtualPrinterKind;
-  /** The finished jobs, oldest first. */
+  /** The jobs finished since the start (or `clear`), oldest first; with a jobs folder, those still on disk, read back. */
   jobs(): PrintJob[];
   /** Resolves with the jobs once there are at least n; rejects after timeoutMs (10 s). */
   waitForJobs(n: number, timeoutMs?: number): Promise<PrintJob[]>;
-  /** Forgets the jobs kept in memory. */
+  /** Forgets the jobs finished so far (those on disk stay there). */
   clear(): void;
   close(): Promise<void>;
 }
@@ -55,43 +59,93 @@ export function decodeJob(kind: VirtualPrinterKind, raw: Uint8Array, paperWidthD
   }
 }
 
-function nextJobNumber(dir: string): number {
-  let max = 0;
+/** The job numbers in a jobs folder, by their raw files. */
+function jobNumbers(dir: string): number[] {
+  const numbers: number[] = [];
   for (const f of readdirSync(dir)) {
     const m = /^job-(\d+)\.bin$/.exec(f);
-    if (m) max = Math.max(max, Number(m[1]));
+    if (m) numbers.push(Number(m[1]));
   }
-  return max + 1;
+  return numbers.sort((a, b) => a - b);
+}
+
+const jobFiles = (dir: string, n: number) =>
+  ["bin", "json", "png"].map((ext) => path.join(dir, `job-${n}.${ext}`));
+
+function removeJob(dir: string, n: number): void {
+  for (const f of jobFiles(dir, n)) rmSync(f, { force: true });
+}
+
+/** A job written to the folder, read back (null once it is gone). */
+function readJob(dir: string, n: number): PrintJob | null {
+  const [bin, json, png] = jobFiles(dir, n);
+  try {
+    const raw = readFileSync(bin);
+    const { commands, errors } = JSON.parse(readFileSync(json, "utf8")) as {
+      commands: PrinterCommand[];
+      errors: string[];
+    };
+    return { raw, commands, errors, png: existsSync(png) ? readFileSync(png) : Buffer.alloc(0) };
+  } catch {
+    return null;
+  }
 }
 
 export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<VirtualPrinter> {
+  const dir = opts.jobsDir;
+  const keep = Math.max(1, opts.keepJobs ?? 500);
+  /** Without a jobs folder: the jobs themselves. */
   const kept: PrintJob[] = [];
+  /** With one: the numbers of this run's jobs, newest last (their contents are on disk only). */
+  const written: number[] = [];
+  let finished = 0;
   const waiters = new Set<() => void>();
   const sockets = new Set<net.Socket>();
   let counter = 1;
-  if (opts.jobsDir) {
-    mkdirSync(opts.jobsDir, { recursive: true });
-    counter = nextJobNumber(opts.jobsDir);
+  /** With a jobs folder: the numbers of every job on disk, oldest first. */
+  const onDisk: number[] = [];
+  /** Removes the oldest jobs beyond the newest `keep`. */
+  const trim = () => {
+    while (dir && onDisk.length > keep) removeJob(dir, onDisk.shift()!);
+    while (written.length > 0 && !onDisk.includes(written[0])) written.shift();
+  };
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    onDisk.push(...jobNumbers(dir));
+    counter = (onDisk.at(-1) ?? 0) + 1;
+    trim();
   }
+
+  const jobs = (): PrintJob[] => {
+    if (!dir) return [...kept];
+    return written.map((n) => readJob(dir, n)).filter((j): j is PrintJob => j !== null);
+  };
 
   const finish = (chunks: Buffer[]) => {
     const raw = Buffer.concat(chunks);
     const decoded = decodeJob(opts.kind, raw, opts.paperWidthDots);
     const job: PrintJob = { raw, ...decoded };
-    kept.push(job);
-    if (opts.jobsDir) {
-      const base = path.join(opts.jobsDir, `job-${counter++}`);
+    if (dir) {
+      const n = counter++;
+      const [bin, json, png] = jobFiles(dir, n);
       try {
-        writeFileSync(`${base}.bin`, raw);
-        writeFileSync(
-          `${base}.json`,
-          JSON.stringify({ commands: job.commands, errors: job.errors }, null, 2),
-        );
-        if (job.png.length) writeFileSync(`${base}.png`, job.png);
+        writeFileSync(bin, raw);
+        writeFileSync(json, JSON.stringify({ commands: job.commands, errors: job.errors }, null, 2));
+        if (job.png.length) writeFileSync(png, job.png);
+        written.push(n);
       } catch (e) {
-        job.errors.push(`job not written to ${opts.jobsDir}: ${e instanceof Error ? e.message : e}`);
+        removeJob(dir, n);
+        console.error(
+          `virtual ${opts.kind} printer: job ${n} not written to ${dir}: ${e instanceof Error ? e.message : e}`,
+        );
       }
+      if (written.at(-1) === n) onDisk.push(n);
+      // Only the newest jobs stay on disk.
+      trim();
+    } else {
+      kept.push(job);
     }
+    finished++;
     for (const w of [...waiters]) w();
   };
 
@@ -131,24 +185,24 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
   return {
     port,
     kind: opts.kind,
-    jobs: () => [...kept],
+    jobs,
     clear: () => {
       kept.length = 0;
+      written.length = 0;
+      finished = 0;
     },
     waitForJobs(n, timeoutMs = 10_000) {
-      if (kept.length >= n) return Promise.resolve([...kept]);
+      if (finished >= n) return Promise.resolve(jobs());
       return new Promise((resolve, reject) => {
         const check = () => {
-          if (kept.length < n) return;
+          if (finished < n) return;
           clearTimeout(timer);
           waiters.delete(check);
-          resolve([...kept]);
+          resolve(jobs());
         };
         const timer = setTimeout(() => {
           waiters.delete(check);
-          reject(
-            new Error(`virtual ${opts.kind} printer: ${kept.length} of ${n} jobs after ${timeoutMs} ms`),
-          );
+          reject(new Error(`virtual ${opts.kind} printer: ${finished} of ${n} jobs after ${timeoutMs} ms`));
         }, timeoutMs);
         waiters.add(check);
       });

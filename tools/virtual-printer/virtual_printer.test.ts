@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -278,6 +278,35 @@ describe("the TCP listener", () => {
     await send(again.port, bytes([ESC, 0x40]));
     await again.waitForJobs(1);
     expect(existsSync(path.join(dir, "job-3.bin"))).toBe(true);
+  });
+
+  it("keeps only the newest jobs on disk, at its start and as jobs come, and holds them nowhere else", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "pos-vp-keep-"));
+    dirs.push(dir);
+    // Four jobs of an earlier run.
+    for (let n = 1; n <= 4; n++) {
+      writeFileSync(path.join(dir, `job-${n}.bin`), Buffer.from([ESC, 0x40]));
+      writeFileSync(path.join(dir, `job-${n}.json`), '{"commands":[],"errors":[]}');
+    }
+    const printer = await startVirtualPrinter({ kind: "escpos", port: 0, jobsDir: dir, keepJobs: 3 });
+    printers.push(printer);
+    const kept = () =>
+      readdirSync(dir)
+        .filter((f) => f.endsWith(".bin"))
+        .map((f) => Number(/\d+/.exec(f)![0]))
+        .sort((a, b) => a - b);
+    expect(kept()).toEqual([2, 3, 4]);
+    for (const n of [5, 6, 7, 8]) {
+      await send(printer.port, bytes([ESC, 0x40], `job ${n}\n`));
+      await printer.waitForJobs(n - 4);
+    }
+    expect(kept()).toEqual([6, 7, 8]);
+    expect(existsSync(path.join(dir, "job-5.png"))).toBe(false);
+    // What the printer gives back is what is on disk, read there.
+    const text = (raw: Buffer) => raw.subarray(2).toString("latin1");
+    expect(printer.jobs().map((j) => text(j.raw))).toEqual(["job 6\n", "job 7\n", "job 8\n"]);
+    rmSync(path.join(dir, "job-7.bin"));
+    expect(printer.jobs().map((j) => text(j.raw))).toEqual(["job 6\n", "job 8\n"]);
   });
 
   it("survives a job that stops halfway and keeps serving", async () => {
