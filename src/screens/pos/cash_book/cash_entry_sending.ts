@@ -26,7 +26,7 @@ const orNull = (text: string) => (text === "" ? null : text);
  * The entry of the book that `draft` made: one the till did not know before
  * it was sent (`known`), of the same type, amount, method and texts.
  */
-export function entryOfDraft(
+function entryOfDraft(
   entries: readonly CashEntry[],
   draft: CashEntryDraft,
   known: ReadonlySet<number>,
