@@ -13,6 +13,7 @@ import { AppUpdateDialog } from "./screens/update/app_update_dialog";
 import { MessageHost } from "./ui/message_host";
 import { OverlayHost } from "./ui/overlay_host";
 import { ProgressView } from "./ui/progress_view";
+import { RenderBoundary } from "./ui/render_failure";
 
 const appTitle = "Norvek POS";
 
@@ -94,13 +95,17 @@ export function AppShell() {
   }, []);
 
   const screen = chooseScreen(auth, session);
+  // A screen that fails to draw, or whose code fails to load, says so with
+  // "Tải lại"; the next screen chosen starts afresh.
   return (
-    <Suspense fallback={<ProgressView />}>
-      {screen === "progress" && <ProgressView />}
-      {screen === "login" && <LoginScreen />}
-      {screen === "openSession" && <OpenSessionScreen />}
-      {screen === "pos" && <PosScreen />}
-    </Suspense>
+    <RenderBoundary key={screen}>
+      <Suspense fallback={<ProgressView />}>
+        {screen === "progress" && <ProgressView />}
+        {screen === "login" && <LoginScreen />}
+        {screen === "openSession" && <OpenSessionScreen />}
+        {screen === "pos" && <PosScreen />}
+      </Suspense>
+    </RenderBoundary>
   );
 }
 

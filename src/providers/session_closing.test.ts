@@ -29,7 +29,7 @@ class FakeAuth extends StateNotifier<AuthState> {
   }
 }
 
-type Step = "entries" | "orders" | "summary" | "close";
+type Step = "entries" | "orders" | "summary" | "close" | "current" | "history";
 
 /** A backend that logs each call; a step named in `failing` throws. */
 class FakePos {
@@ -79,10 +79,34 @@ class FakePos {
     this.step("summary", String(sessionId));
     return this.summary;
   }
+  /** Whether the backend holds shift 5 open; a close that is carried out turns it off. */
+  backendOpen = true;
+  /** The next close is carried out and then loses its reply. */
+  loseCloseReply = false;
+  private closedRecord: PosSession | null = null;
   async closeSession(sessionId: number, actualCash: number) {
     this.step("close", `${sessionId} ${actualCash}`);
     if (this.closeGate !== null) await this.closeGate;
-    return PosSession.fromJson(json({ id: sessionId, status: "closed", actual_cash: actualCash }));
+    if (!this.backendOpen) {
+      throw new ApiError("badResponse", "Máy chủ báo lỗi 422: Ca làm việc đã được đóng.", {
+        status: 422,
+        data: json({ success: false, message: "Ca làm việc đã được đóng." }),
+      });
+    }
+    this.backendOpen = false;
+    this.closedRecord = PosSession.fromJson(
+      json({ id: sessionId, status: "closed", actual_cash: actualCash }),
+    );
+    if (this.loseCloseReply) throw new ApiError("connectionError", "close reply lost");
+    return this.closedRecord;
+  }
+  async readCurrentSession(cashierId: number) {
+    this.step("current", String(cashierId));
+    return this.backendOpen ? shift(5) : null;
+  }
+  async getSessions(cashierId: number) {
+    this.step("history", String(cashierId));
+    return this.closedRecord === null ? [] : [shift(4, "closed"), this.closedRecord];
   }
 }
 
@@ -214,6 +238,89 @@ describe("closing a shift", () => {
     expect(notifier.state.currentSession?.id).toBe(5);
     expect(notifier.state.isLoading).toBe(false);
     expect(notifier.state.error).toBe("Lỗi đóng ca: Exception: close unreachable");
+  });
+
+  /** The report printed once, for the closed shift with the counted cash, and the open-shift screen next. */
+  function closedWithReport() {
+    expect(printing.printed).toHaveLength(1);
+    const closed = printing.printed[0]![0] as PosSession;
+    expect([closed.status, closed.actualCash]).toEqual(["closed", 620000]);
+    expect([notifier.state.currentSession, notifier.state.isLoading, notifier.state.error]).toEqual([
+      null,
+      false,
+      null,
+    ]);
+  }
+
+  it("a close whose reply is lost: the shift read back is closed, so it ends as a success with its report", async () => {
+    pos.loseCloseReply = true;
+    expect(await notifier.closeSession(620000)).toBe(true);
+    expect(pos.log).toEqual([
+      "entries 5",
+      "orders 7",
+      "summary 5",
+      "close 5 620000",
+      "current 7",
+      "history 7",
+      "print",
+    ]);
+    closedWithReport();
+  });
+
+  it("a repeat refused as already closed (the first reply and read-back lost) ends as a success with its report", async () => {
+    pos.loseCloseReply = true;
+    pos.failing.add("current");
+    expect(await notifier.closeSession(620000)).toBe(false);
+    expect(notifier.state.error).toBe("Lỗi đóng ca: Exception: close reply lost");
+    expect(notifier.state.currentSession?.id).toBe(5);
+    expect(printing.printed).toEqual([]);
+
+    pos.failing.clear();
+    pos.log.length = 0;
+    expect(await notifier.closeSession(620000)).toBe(true);
+    expect(pos.log).toEqual([
+      "entries 5",
+      "orders 7",
+      "summary 5",
+      "close 5 620000",
+      "current 7",
+      "history 7",
+      "print",
+    ]);
+    closedWithReport();
+  });
+
+  it.each<[string, () => void, boolean, string]>([
+    [
+      "no connection, the shift still open on the backend",
+      () => pos.failing.add("close"),
+      false,
+      "Lỗi đóng ca: Exception: close unreachable",
+    ],
+    [
+      "the reply lost and the shift cannot be read back",
+      () => {
+        pos.loseCloseReply = true;
+        pos.failing.add("current");
+      },
+      false,
+      "Lỗi đóng ca: Exception: close reply lost",
+    ],
+    [
+      "the reply lost, the shift read back closed, its record not found in the history",
+      () => {
+        pos.loseCloseReply = true;
+        pos.failing.add("history");
+      },
+      true,
+      "Lỗi in phiếu chốt ca: Không tải được ca vừa đóng (không kết nối được máy chủ)",
+    ],
+  ])("%s", async (_n, fault, closed, error) => {
+    fault();
+    expect(await notifier.closeSession(100)).toBe(closed);
+    expect(printing.printed).toEqual([]);
+    expect(notifier.state.currentSession?.id ?? null).toBe(closed ? null : 5);
+    expect(notifier.state.error).toBe(error);
   });
 
   it("closes without printing when the bill printer is off", async () => {

@@ -15,7 +15,9 @@ import { ApiError } from "../services/api_client";
 import { fetchFailureReason } from "../services/fetch_failure_reason";
 import { cashBookServiceProvider } from "../services/cash_book_service";
 import { shiftServiceProvider, type ShiftService } from "../services/shift_service";
+import { AppDateTime } from "../utils/app_datetime";
 import { errorText } from "../utils/error_text";
+import { PosError } from "../utils/exceptions";
 import { isJsonObject, type JsonObject } from "../utils/json_parse";
 import type { CashEntry } from "../models/cash_entry";
 import { printerProvider } from "./printer_provider";
@@ -217,7 +219,10 @@ export class SessionNotifier extends StateNotifier<SessionState> {
    * Closes the held shift with the counted cash; true when the backend closed
    * it. Gathers the cash entries, orders and summary first (the first failure
    * stops the gathering), closes on the backend, and only then, with the bill
-   * printer enabled, prints the closing report. Never throws.
+   * printer enabled, prints the closing report. A close that fails is not
+   * taken as failed until the shift has been read back: when the backend has
+   * it closed (a lost reply, or a repeat refused as already closed), the
+   * close ends as a success with its report. Never throws.
    */
   async closeSession(actualCash: number): Promise<boolean> {
     const held = this.state.currentSession;
@@ -257,16 +262,59 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         // The report is then computed from the entries and orders.
       }
     }
-    let closed: PosSession;
+    let closed: PosSession | null;
     try {
       closed = await shifts.closeSession(held.id, actualCash);
     } catch (e) {
-      this.state = this.state.copyWith({ isLoading: false, error: closeErrorPrefix + errorText(e) });
-      return false;
+      // A reply that never came, or a refusal because the shift is already
+      // closed (a lost reply's repeat): the backend's shift decides.
+      const after = await this._shiftAfterFailedClose(held, cashierId);
+      if (after === "open") {
+        this.state = this.state.copyWith({ isLoading: false, error: closeErrorPrefix + errorText(e) });
+        return false;
+      }
+      closed = after.closed;
+      if (closed === null) {
+        // Closed, but without its closed record there is no report to print.
+        const reason = fetchFailureReason(after.failure);
+        const error = read(printerProvider).billPrinter.isEnabled
+          ? reportErrorPrefix + `Không tải được ca vừa đóng (${reason})`
+          : null;
+        this.state = this.state.copyWith({ clearSession: true, isLoading: false, error });
+        return true;
+      }
     }
     const reportError = await this._printClosingReport(closed, gathered);
     this.state = this.state.copyWith({ clearSession: true, isLoading: false, error: reportError });
     return true;
+  }
+
+  /**
+   * After a close that failed: "open" while the backend still holds the shift
+   * open (or cannot be asked); otherwise the shift is closed, and its closed
+   * record is looked up among the cashier's shifts from its opening day on
+   * (null, with the failure, when it cannot be read).
+   */
+  private async _shiftAfterFailedClose(
+    held: PosSession,
+    cashierId: number,
+  ): Promise<"open" | { closed: PosSession | null; failure: unknown }> {
+    const shifts = this._shiftService();
+    try {
+      const open = await this._readOpenSession(cashierId);
+      if (open !== null && open.id === held.id) return "open";
+    } catch {
+      return "open";
+    }
+    try {
+      const readable = AppDateTime.parts(held.openedAt) !== null;
+      const from = readable ? AppDateTime.format(held.openedAt, "yyyy-MM-dd") : todayDate(-1);
+      const list = await shifts.getSessions(cashierId, from, todayDate(1));
+      const closed = list.find((s) => s.id === held.id && !s.isOpen) ?? null;
+      return { closed, failure: closed === null ? new PosError("không thấy ca trong lịch sử") : null };
+    } catch (e) {
+      return { closed: null, failure: e };
+    }
   }
 
   /**
@@ -306,6 +354,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     }
     return null;
   }
+}
+
+/** This machine's day, `days` from today, as "yyyy-MM-dd" (a day late, for a backend clock ahead). */
+function todayDate(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  return AppDateTime.formatDate(d, "yyyy-MM-dd");
 }
 
 interface ShiftReportData {

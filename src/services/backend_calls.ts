@@ -86,6 +86,25 @@ export function messageFromError(e: unknown): string {
   return saveFailedText;
 }
 
+/**
+ * Whether a failed request that changes something may still have been
+ * carried out: no reply came (lost connection, time-out, the host's 502/504
+ * for an unreachable or silent backend), the backend failed on its side
+ * (5xx), or the reply could not be read. A refusal (4xx) changed nothing.
+ */
+export function requestMayHaveLanded(e: unknown): boolean {
+  if (e instanceof JsonReadError) return true;
+  const cause = e instanceof PosApiException ? e.cause : e;
+  if (!(cause instanceof ApiError)) return false;
+  return cause.status === null || cause.status >= 500;
+}
+
+/** The status of the backend's refusal, when it answered one. */
+export function refusalStatus(e: unknown): number | null {
+  const cause = e instanceof PosApiException ? e.cause : e;
+  return cause instanceof ApiError ? cause.status : null;
+}
+
 /** Runs a call whose client failure becomes a `PosApiException` for the cashier. */
 export async function withMessage(call: () => Promise<ApiResponse>): Promise<ApiResponse> {
   try {

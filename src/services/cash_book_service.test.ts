@@ -36,6 +36,16 @@ describe("cash book", () => {
     );
   });
 
+  it("sends a tap's idempotency key as a header only, the body unchanged", async () => {
+    const { fake, cashBook } = service({ json: '{"entry": {"id": 5, "session_id": 12, "cashier_id": 3}}' });
+    await cashBook.createCashEntry(12, 3, "cash_in", 50000, "cash", null, null, null, "tap-1");
+    const keyed = fake.last;
+    await cashBook.createCashEntry(12, 3, "cash_in", 50000, "cash", null, null, null);
+    expect(keyed.headers["idempotency-key"]).toBe("tap-1");
+    expect(fake.last.headers["idempotency-key"]).toBeUndefined();
+    expect(keyed.body).toBe(fake.last.body);
+  });
+
   it("deletes by the entry's path", async () => {
     const { fake, cashBook } = service();
     await cashBook.deleteCashEntry(77);

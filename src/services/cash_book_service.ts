@@ -13,6 +13,12 @@ export interface CashEntriesReply {
   readonly summary: CashEntrySummary;
 }
 
+/**
+ * The header that names one tap's creation, so that sending it again after a
+ * lost reply makes no second entry (the same header as order saves).
+ */
+const idempotencyKeyHeader = "Idempotency-Key";
+
 export class CashBookService {
   constructor(private readonly _api: ApiClient) {}
 
@@ -32,17 +38,23 @@ export class CashBookService {
     category?: string | null,
     description?: string | null,
     reference?: string | null,
+    idempotencyKey?: string | null,
   ): Promise<CashEntry> {
-    const res = await this._api.post(ApiConfig.cashEntries, {
-      session_id: int(sessionId),
-      cashier_id: int(cashierId),
-      type,
-      amount: real(amount),
-      payment_method: paymentMethod,
-      category: category ?? undefined,
-      description: description ?? undefined,
-      reference: reference ?? undefined,
-    });
+    const headers = idempotencyKey ? { [idempotencyKeyHeader]: idempotencyKey } : undefined;
+    const res = await this._api.post(
+      ApiConfig.cashEntries,
+      {
+        session_id: int(sessionId),
+        cashier_id: int(cashierId),
+        type,
+        amount: real(amount),
+        payment_method: paymentMethod,
+        category: category ?? undefined,
+        description: description ?? undefined,
+        reference: reference ?? undefined,
+      },
+      headers,
+    );
     return CashEntry.fromJson(requireObject(bodyOf(res), "entry"));
   }
 

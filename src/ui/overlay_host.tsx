@@ -1,6 +1,8 @@
-// Draws the dialogs and sheets opened from code, in the order they opened.
-import { Fragment, useSyncExternalStore } from "react";
+// Draws the dialogs and sheets opened from code, in the order they opened;
+// one that fails to draw shows the failure in its place, which closes it.
+import { useSyncExternalStore } from "react";
 import { overlayStack } from "./overlay_stack";
+import { RenderBoundary } from "./render_failure";
 
 export function OverlayHost() {
   const entries = useSyncExternalStore(
@@ -10,7 +12,9 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((e) => (
-        <Fragment key={e.id}>{e.node}</Fragment>
+        <RenderBoundary key={e.id} close={e.close}>
+          {e.node}
+        </RenderBoundary>
       ))}
     </>
   );

@@ -6,6 +6,8 @@ import type { ReactNode } from "react";
 interface OverlayEntry {
   readonly id: number;
   readonly node: ReactNode;
+  /** Closes the entry (as its own close does, with no value). */
+  readonly close: () => void;
 }
 
 /** What opening a dialog gives back: its result, and a way to close it from outside. */
@@ -38,7 +40,7 @@ class OverlayStack {
       this._emit();
       resolve(value);
     };
-    this._entries = [...this._entries, { id, node: render(close) }];
+    this._entries = [...this._entries, { id, node: render(close), close: () => close() }];
     this._emit();
     return {
       result,

@@ -1,15 +1,19 @@
 // The shift's cash book: receipts ("cash_in") and payments ("cash_out") by
 // payment method, their totals, deletion while the shift is open, and the
-// entry categories offered per type.
-import type { FastifyInstance } from "fastify";
+// entry categories offered per type. A creation may carry an
+// "Idempotency-Key" header (as order saves do): a repeat with the same key
+// answers the entry the first one made, so one key makes at most one entry.
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { actingCashier, authOf } from "./auth";
 import { nextCounter } from "./db";
 import {
   Checker,
   bodyOf,
   cents,
+  cutConnection,
   dayCode,
   fieldError,
+  HttpError,
   notFound,
   pathId,
   paymentMethods,
@@ -19,6 +23,7 @@ import {
   type DemoContext,
   type Json,
 } from "./http";
+import { readSaveKey } from "./order_save";
 import { findSession } from "./sessions";
 
 interface EntryRow {
@@ -37,6 +42,28 @@ interface EntryRow {
 }
 
 const entryColumns = `e.*, u.name AS cashier_name`;
+
+function entryRow(ctx: DemoContext, id: number): EntryRow | undefined {
+  return ctx.db
+    .prepare(`SELECT ${entryColumns} FROM cash_entries e JOIN users u ON u.id = e.cashier_id WHERE e.id = ?`)
+    .get(id) as EntryRow | undefined;
+}
+
+/** The entry an earlier creation with this key made (the key is the cashier's own); null for a new key. */
+function entryOfKey(ctx: DemoContext, tenantId: number, cashierId: number, key: string): number | null {
+  const row = ctx.db
+    .prepare("SELECT entry_id FROM cash_entry_keys WHERE tenant_id = ? AND cashier_id = ? AND key = ?")
+    .get(tenantId, cashierId, key) as { entry_id: number } | undefined;
+  return row?.entry_id ?? null;
+}
+
+/** Answers the request with its connection cut when a test dropped this reply; true when it did. */
+function dropReply(ctx: DemoContext, reply: FastifyReply): boolean {
+  if (ctx.faults.dropCashEntryReplies <= 0) return false;
+  ctx.faults.dropCashEntryReplies--;
+  cutConnection(reply);
+  return true;
+}
 
 function entryJson(e: EntryRow): Json {
   return {
@@ -96,7 +123,18 @@ export function registerCashBookRoutes(app: FastifyInstance, ctx: DemoContext): 
     const description = c.text("description", "ghi chú", { max: 500 });
     const reference = c.text("reference", "số tham chiếu", { max: 100 });
     c.done();
+    const key = readSaveKey(req.headers["idempotency-key"]);
     const cashierId = actingCashier(ctx, req, given);
+    if (key !== null) {
+      const earlier = entryOfKey(ctx, tenantId, cashierId, key);
+      if (earlier !== null) {
+        const made = entryRow(ctx, earlier);
+        if (!made) throw new HttpError(409, "Phiếu của yêu cầu này đã bị xóa.");
+        if (dropReply(ctx, reply)) return;
+        const message = made.type === "cash_in" ? "Tạo phiếu thu thành công" : "Tạo phiếu chi thành công";
+        return send(reply, 200, { success: true, message, entry: entryJson(made) });
+      }
+    }
     const session = findSession(ctx, tenantId, sessionId!);
     if (!session || session.cashier_id !== cashierId)
       throw fieldError("session_id", "Ca làm việc không tồn tại.");
@@ -105,7 +143,7 @@ export function registerCashBookRoutes(app: FastifyInstance, ctx: DemoContext): 
     const now = wallClock(ctx);
     const prefix = type === "cash_in" ? "PT" : "PC";
     const seq = nextCounter(ctx.db, tenantId, `${prefix}-${now.slice(0, 10)}`);
-    const info = ctx.db
+    const insert = ctx.db
       .prepare(
         `INSERT INTO cash_entries (tenant_id, session_id, cashier_id, entry_number, type, amount, payment_method,
            category, description, reference, entry_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -123,11 +161,14 @@ export function registerCashBookRoutes(app: FastifyInstance, ctx: DemoContext): 
         reference,
         now,
       );
-    const row = ctx.db
-      .prepare(
-        `SELECT ${entryColumns} FROM cash_entries e JOIN users u ON u.id = e.cashier_id WHERE e.id = ?`,
-      )
-      .get(Number(info.lastInsertRowid)) as EntryRow;
+    const id = Number(insert.lastInsertRowid);
+    if (key !== null) {
+      ctx.db
+        .prepare("INSERT INTO cash_entry_keys (tenant_id, cashier_id, key, entry_id) VALUES (?, ?, ?, ?)")
+        .run(tenantId, cashierId, key, id);
+    }
+    const row = entryRow(ctx, id)!;
+    if (dropReply(ctx, reply)) return;
     const message = type === "cash_in" ? "Tạo phiếu thu thành công" : "Tạo phiếu chi thành công";
     return send(reply, 201, { success: true, message, entry: entryJson(row) });
   });
@@ -143,6 +184,7 @@ export function registerCashBookRoutes(app: FastifyInstance, ctx: DemoContext): 
     actingCashier(ctx, req, session.cashier_id);
     if (session.status !== "open") throw fieldError("id", "Ca làm việc đã đóng, không thể xóa phiếu.");
     ctx.db.prepare("DELETE FROM cash_entries WHERE id = ? AND tenant_id = ?").run(id, tenantId);
+    if (dropReply(ctx, reply)) return;
     return send(reply, 200, { success: true, message: "Đã xóa phiếu" });
   });
 

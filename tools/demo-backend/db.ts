@@ -252,6 +252,13 @@ CREATE TABLE IF NOT EXISTS save_keys (
   order_id INTEGER NOT NULL REFERENCES orders(id),
   PRIMARY KEY (tenant_id, cashier_id, key)
 );
+CREATE TABLE IF NOT EXISTS cash_entry_keys (
+  tenant_id INTEGER NOT NULL,
+  cashier_id INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  entry_id INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, cashier_id, key)
+);
 CREATE TABLE IF NOT EXISTS counters (
   tenant_id INTEGER NOT NULL,
   name TEXT NOT NULL,

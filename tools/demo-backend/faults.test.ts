@@ -149,6 +149,73 @@ describe("the other switches", () => {
   });
 });
 
+describe("cash-book and shift-close replies dropped", () => {
+  /** A cash-book call with an optional idempotency key; the reply's status and body, or a throw when cut. */
+  async function entryCall(method: "POST" | "DELETE", path: string, body?: unknown, key?: string) {
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${auth.token}`,
+      "x-tenant-id": auth.tenantId,
+    };
+    if (body !== undefined) headers["content-type"] = "application/json";
+    if (key !== undefined) headers["idempotency-key"] = key;
+    const res = await fetch(`${backend.url}/api/v1/zenti-pos${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  }
+  const receipt = { session_id: 0, cashier_id: 0, type: "cash_in", amount: 50000.0, payment_method: "cash" };
+  const create = (key?: string) =>
+    entryCall("POST", "/cash-entries", { ...receipt, session_id: shiftId, cashier_id: auth.userId }, key);
+  const entries = async () =>
+    (await backendCall(backend.url, "GET", `/cash-entries?session_id=${shiftId}`, auth)).data as {
+      id: number;
+    }[];
+
+  it("a keyed entry whose reply is lost is made once: the repeat with its key answers the same entry", async () => {
+    backend.faults.dropCashEntryReplies = 1;
+    await expect(create("tap-1")).rejects.toThrow();
+    expect(backend.faults.dropCashEntryReplies).toBe(0);
+    const made = await entries();
+    expect(made).toHaveLength(1);
+    const again = await create("tap-1");
+    expect(again.status).toBe(200);
+    expect(again.body.entry.id).toBe(made[0]!.id);
+    const other = await create("tap-2");
+    expect(other.status).toBe(201);
+    expect(other.body.entry.id).not.toBe(made[0]!.id);
+    // Without a key every creation is a new entry.
+    expect((await create()).status).toBe(201);
+    expect(await entries()).toHaveLength(3);
+  });
+
+  it("a deletion whose reply is lost deletes; deleting again is 404; a key whose entry is gone is refused", async () => {
+    const made = await create("tap-3");
+    backend.faults.dropCashEntryReplies = 1;
+    await expect(entryCall("DELETE", `/cash-entries/${made.body.entry.id}`)).rejects.toThrow();
+    expect(await entries()).toHaveLength(0);
+    const again = await entryCall("DELETE", `/cash-entries/${made.body.entry.id}`);
+    expect(again).toMatchObject({ status: 404, body: { message: "Không tìm thấy phiếu." } });
+    expect((await create("tap-3")).status).toBe(409);
+    expect(await entries()).toHaveLength(0);
+  });
+
+  it("a close whose reply is lost closes the shift once; a repeat is refused as already closed", async () => {
+    backend.faults.dropCloseReplies = 1;
+    await expect(
+      backendCall(backend.url, "POST", `/sessions/${shiftId}/close`, auth, { actual_cash: 0.0 }),
+    ).rejects.toThrow();
+    expect(backend.faults.dropCloseReplies).toBe(0);
+    const current = await backendCall(backend.url, "GET", `/sessions/current?cashier_id=${auth.userId}`, auth);
+    expect(current.session ?? null).toBeNull();
+    const again = await backendCall(backend.url, "POST", `/sessions/${shiftId}/close`, auth, {
+      actual_cash: 0.0,
+    });
+    expect(again.message).toBe("Ca làm việc đã được đóng.");
+  });
+});
+
 describe("a slow network and failing paths", () => {
   it("answers every request late, counting those in flight at once", async () => {
     backend.faults.latencyMs = 300;

@@ -55,6 +55,13 @@ export interface DemoFaults {
    * or updated) and then lose their reply: the connection is cut. Counts down.
    */
   dropSaveReplies: number;
+  /**
+   * How many of the next cash-entry creations or deletions are carried out
+   * and then lose their reply: the connection is cut. Counts down.
+   */
+  dropCashEntryReplies: number;
+  /** How many of the next shift closes are carried out and then lose their reply. Counts down. */
+  dropCloseReplies: number;
   /** While set, every API request is cut before it is read: the network is down. */
   offline: boolean;
   /** A dropped completion reply also takes the network down (`offline` turns on). */
@@ -105,6 +112,8 @@ export function noFaults(): DemoFaults {
     delayTableOrder: null,
     htmlAnswers: 0,
     dropSaveReplies: 0,
+    dropCashEntryReplies: 0,
+    dropCloseReplies: 0,
     offline: false,
     offlineAfterDroppedCompletion: false,
     saveGate: null,

@@ -128,7 +128,7 @@ function orderOfKey(db: Db, tenantId: number, cashierId: number, key: string): n
 }
 
 /** An "Idempotency-Key" header: absent, or 1 to 100 visible ASCII characters. */
-function readSaveKey(header: unknown): string | null {
+export function readSaveKey(header: unknown): string | null {
   if (header === undefined) return null;
   if (typeof header !== "string" || !/^[\x21-\x7e]{1,100}$/.test(header)) {
     throw new HttpError(422, "Idempotency-Key không hợp lệ.");

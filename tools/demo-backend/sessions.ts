@@ -9,6 +9,7 @@ import {
   HttpError,
   bodyOf,
   cents,
+  cutConnection,
   dayCode,
   fieldError,
   isoStamp,
@@ -279,6 +280,12 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: DemoContext): v
         s.id,
         tenantId,
       );
+    if (ctx.faults.dropCloseReplies > 0) {
+      // The shift is closed, but the caller never hears so.
+      ctx.faults.dropCloseReplies--;
+      cutConnection(reply);
+      return;
+    }
     return send(reply, 200, {
       success: true,
       message: "Đóng ca thành công",

@@ -15,6 +15,7 @@ import { presentationServiceProvider } from "../../services/presentation_service
 import { openBottomSheet } from "../../ui/bottom_sheet";
 import { Icon, type IconName } from "../../ui/icons";
 import { showMessage } from "../../ui/message_host";
+import { showRenderFailure } from "../../ui/render_failure";
 import { useScreenWidth } from "../../ui/screen_width";
 import { AppUpdateDialog } from "../update/app_update_dialog";
 import {
@@ -34,7 +35,8 @@ import { showCloseSessionDialog } from "./close_shift_dialog";
 import styles from "./pos_screen.module.css";
 
 // The shift history, with its date picker and the date library that comes with
-// it, loads the first time it is opened; a second tap while it loads opens it once.
+// it, loads the first time it is opened; a second tap while it loads opens it
+// once. Code that cannot be loaded says so (the tap never does nothing).
 let historyLoading: Promise<unknown> | null = null;
 function openSessionHistory(): void {
   historyLoading ??= import("./shift_history/session_history_screen").then(
@@ -44,6 +46,7 @@ function openSessionHistory(): void {
     },
     () => {
       historyLoading = null;
+      showRenderFailure();
     },
   );
 }

@@ -35,17 +35,33 @@ const totals = (i: number, o: number) =>
 
 type Step = "entries" | "orders" | "summary" | "create" | "delete";
 
-/** The backend as the cash book reaches it: each call logged, a step in `failing` throws. */
+/**
+ * The backend as the cash book reaches it: each call logged. A step in
+ * `failing` throws before it is carried out (no connection), one in `lost`
+ * is carried out and then loses its reply, one in `refusing` is refused (422).
+ * Creations honour the idempotency key unless `honoursKeys` is off.
+ */
 class FakePos {
   readonly log: string[] = [];
   readonly created: unknown[][] = [];
   failing = new Set<Step>();
+  lost = new Set<Step>();
+  refusing = new Set<Step>();
+  honoursKeys = true;
+  private readonly keys = new Map<string, CashEntry>();
+  private nextId = 9;
   entries = [entry(1, "cash_in", 50000)];
   orders: JsonObject[] = [json({ id: 1, payment_status: "paid", final_amount: 45000 })];
   summary: JsonObject = json({ success: true, summaryList: [], grandNet: 1 });
   private step(name: Step, detail: string) {
     this.log.push(`${name} ${detail}`);
     if (this.failing.has(name)) throw new ApiError("connectionError", `${name} unreachable`);
+    if (this.refusing.has(name)) {
+      throw new ApiError("badResponse", `${name} refused`, { status: 422, data: null });
+    }
+  }
+  private reply(name: Step) {
+    if (this.lost.has(name)) throw new ApiError("connectionError", `${name} reply lost`);
   }
   async getCashEntries(sessionId: number) {
     this.step("entries", String(sessionId));
@@ -62,10 +78,35 @@ class FakePos {
   async createCashEntry(...args: unknown[]) {
     this.step("create", "");
     this.created.push(args);
-    return entry(9, String(args[2]), Number(args[3]));
+    const key = args[8] as string | undefined;
+    let made = this.honoursKeys && key !== undefined ? this.keys.get(key) : undefined;
+    if (made === undefined) {
+      made = CashEntry.fromJson(
+        json({
+          id: this.nextId++,
+          session_id: args[0],
+          cashier_id: args[1],
+          type: args[2],
+          amount: args[3],
+          payment_method: args[4],
+          category: args[5],
+          description: args[6],
+          reference: args[7],
+        }),
+      );
+      this.entries = [made, ...this.entries];
+      if (key !== undefined) this.keys.set(key, made);
+    }
+    this.reply("create");
+    return made;
   }
   async deleteCashEntry(id: number) {
     this.step("delete", String(id));
+    if (!this.entries.some((e) => e.id === id)) {
+      throw new ApiError("badResponse", "404", { status: 404, data: null });
+    }
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.reply("delete");
   }
 }
 
@@ -152,6 +193,12 @@ describe("loading the cash book", () => {
     expect(book.state.isLoading).toBe(false);
     expect(book.state.entries.map((e) => e.id)).toEqual([1]);
     expect(shown).toEqual([]);
+    // The tabs say why; a load that works again clears it.
+    expect(book.state.loadFailure).toBe("không kết nối được máy chủ");
+    pos.failing.clear();
+    await book.loadData();
+    expect(book.state.loadFailure).toBeNull();
+    expect(book.state.entries.map((e) => e.id)).toEqual([2]);
   });
 
   it("a failed summary alone gives no summary and still shows the new entries", async () => {
@@ -221,13 +268,15 @@ describe("the create dialog's amount and request", () => {
       if (!("draft" in r)) throw new Error("expected a draft");
       await book.createEntry(r.draft);
     }
-    expect(pos.created.map((a) => a.slice(5))).toEqual(cases.map((c) => c[1]));
+    expect(pos.created.map((a) => a.slice(5, 8))).toEqual(cases.map((c) => c[1]));
     expect(pos.created[0]!.slice(0, 5)).toEqual([5, 7, "cash_out", 50000, "cash"]);
     expect(shown).toEqual(["Phiếu chi: 50.000đ", "Phiếu chi: 20.000đ", "Phiếu chi: 30.000đ"]);
   });
 
-  it("reloads after creating and says so; a failed creation says why and reloads nothing", async () => {
+  it("reloads after creating and says so; a refused creation says why and sends it once", async () => {
     const book = new CashBookController();
+    await book.loadData();
+    pos.log.length = 0;
     await book.createEntry({
       type: "cash_in",
       amount: 1000,
@@ -239,7 +288,7 @@ describe("the create dialog's amount and request", () => {
     expect(pos.log).toEqual(["create ", "entries 5", "orders 7", "summary 5"]);
     expect(shown).toEqual(["Phiếu thu: 1.000đ"]);
     pos.log.length = 0;
-    pos.failing.add("create");
+    pos.refusing.add("create");
     await book.createEntry({
       type: "cash_in",
       amount: 1000,
@@ -248,8 +297,8 @@ describe("the create dialog's amount and request", () => {
       description: "",
       reference: "",
     });
-    expect(pos.log).toEqual(["create "]);
-    expect(shown.at(-1)).toBe("Lỗi: Exception: create unreachable");
+    expect(pos.log).toEqual(["create ", "entries 5", "orders 7", "summary 5"]);
+    expect(shown.at(-1)).toBe("Lỗi: Exception: create refused");
   });
 
   it("offers the backend's categories in place of the presets, the presets when it gave none", () => {
@@ -273,11 +322,129 @@ describe("deleting an entry", () => {
     expect(await book.deleteEntry(book.state.entries[0]!)).toBe(true);
     expect(pos.log).toEqual(["delete 1", "entries 5", "orders 7", "summary 5"]);
     pos.log.length = 0;
-    pos.failing.add("delete");
+    pos.entries = [entry(2, "cash_out", 9000)];
+    await book.loadData();
+    pos.log.length = 0;
+    pos.refusing.add("delete");
     expect(await book.deleteEntry(book.state.entries[0]!)).toBe(false);
-    expect(pos.log).toEqual(["delete 1"]);
-    expect(book.state.entries.map((e) => e.id)).toEqual([1]);
-    expect(shown.at(-1)).toBe("Lỗi: Exception: delete unreachable");
+    expect(pos.log).toEqual(["delete 2"]);
+    expect(book.state.entries.map((e) => e.id)).toEqual([2]);
+    expect(shown.at(-1)).toBe("Lỗi: Exception: delete refused");
+  });
+});
+
+describe("an unclear deletion is settled by reading the book again", () => {
+  it.each<[string, () => void, boolean, number[], string[]]>([
+    ["the reply is lost: the entry is gone", () => pos.lost.add("delete"), true, [], []],
+    ["a repeat answered 404: the entry was already gone", () => (pos.entries = []), true, [], []],
+    [
+      "no connection: the book still holds it",
+      () => pos.failing.add("delete"),
+      false,
+      [1],
+      ["Lỗi: Exception: delete unreachable"],
+    ],
+    [
+      "no connection, and the book cannot be read either",
+      () => ["delete", "entries"].forEach((s) => pos.failing.add(s as Step)),
+      false,
+      [1],
+      ["Lỗi: Exception: delete unreachable"],
+    ],
+  ])("%s", async (_name, fault, deleted, left, messages) => {
+    const book = new CashBookController();
+    await book.loadData();
+    fault();
+    expect(await book.deleteEntry(book.state.entries[0]!)).toBe(deleted);
+    expect(book.state.entries.map((e) => e.id)).toEqual(left);
+    expect(shown).toEqual(messages);
+  });
+});
+
+describe("a creation whose reply never came", () => {
+  const tip = {
+    type: "cash_in",
+    amount: 50000,
+    paymentMethod: "cash",
+    category: "Tiền tip",
+    description: "",
+    reference: "",
+  };
+  const unknownText =
+    "Chưa rõ phiếu đã được ghi hay chưa. Tạo lại đúng phiếu này sẽ không ghi hai lần; kéo danh sách xuống để tải lại.";
+  const tips = () => pos.entries.filter((e) => e.category === "Tiền tip").length;
+
+  it.each<[string, () => void, number, string]>([
+    [
+      "the reply is lost: the book read again holds it",
+      () => pos.lost.add("create"),
+      1,
+      "Phiếu thu: 50.000đ",
+    ],
+    [
+      "the reply is lost at a backend that ignores keys: found by reading, not sent again",
+      () => {
+        pos.lost.add("create");
+        pos.honoursKeys = false;
+      },
+      1,
+      "Phiếu thu: 50.000đ",
+    ],
+    [
+      "no connection: not in the book, sent once more, then told as failed",
+      () => pos.failing.add("create"),
+      0,
+      "Lỗi: Exception: create unreachable",
+    ],
+  ])("%s", async (_name, fault, made, message) => {
+    const book = new CashBookController();
+    await book.loadData();
+    fault();
+    await book.createEntry(tip);
+    expect(tips()).toBe(made);
+    expect(shown).toEqual([message]);
+    expect(book.state.entries.filter((e) => e.category === "Tiền tip")).toHaveLength(made);
+  });
+
+  it("an equal entry made earlier is not taken for the one a failed creation did not make", async () => {
+    pos.entries = [entry(1, "cash_in", 50000)];
+    const book = new CashBookController();
+    await book.loadData();
+    pos.failing.add("create");
+    await book.createEntry({ ...tip, category: "" });
+    expect(shown).toEqual(["Lỗi: Exception: create unreachable"]);
+  });
+
+  it("with the book unreadable too it says it cannot tell; the same entry again reuses the key and is made once", async () => {
+    const book = new CashBookController();
+    await book.loadData();
+    pos.lost.add("create");
+    pos.failing.add("entries");
+    await book.createEntry(tip);
+    expect(shown).toEqual([`Lỗi: Exception: create reply lost ${unknownText}`]);
+    expect(tips()).toBe(1);
+
+    // The cashier opens the book again later and enters the same receipt.
+    pos.lost.clear();
+    pos.failing.clear();
+    const again = new CashBookController();
+    await again.loadData();
+    await again.createEntry(tip);
+    expect(shown.at(-1)).toBe("Phiếu thu: 50.000đ");
+    expect(tips()).toBe(1);
+    expect(pos.created[1]![8]).toBe(pos.created[0]![8]);
+    // Settled: a further receipt of the same amount is a new entry with a new key.
+    await again.createEntry(tip);
+    expect(tips()).toBe(2);
+    expect(pos.created[2]![8]).not.toBe(pos.created[0]![8]);
+  });
+
+  it("a book never loaded reads the entries before sending, so an older equal entry is not taken for it", async () => {
+    pos.entries = [entry(1, "cash_in", 50000)];
+    pos.failing.add("create");
+    await new CashBookController().createEntry({ ...tip, category: "" });
+    expect(pos.log.slice(0, 2)).toEqual(["entries 5", "create "]);
+    expect(shown).toEqual(["Lỗi: Exception: create unreachable"]);
   });
 });
 
@@ -327,6 +494,26 @@ describe("printing the shift report while the shift stays open", () => {
     ]);
     expect(grand).toEqual([50000, 0, 95000, 45000]);
   });
+
+  it.each<[string, Step, boolean]>([
+    ["the entries of a book never loaded", "entries", false],
+    ["the orders of a book never loaded", "orders", false],
+    ["the entries, though an earlier load brought them", "entries", true],
+    ["the orders, though an earlier load brought them", "orders", true],
+  ])(
+    "prints nothing when the reload before it cannot fetch %s, and says why",
+    async (_n, failing, loaded) => {
+      const book = new CashBookController();
+      if (loaded) await book.loadData();
+      pos.failing.add(failing);
+      await book.printReport();
+      expect(printing.printed).toEqual([]);
+      expect(shown).toEqual([
+        "Lỗi in phiếu chốt ca: Không tải được số liệu của ca (không kết nối được máy chủ)",
+      ]);
+      expect(book.state.hasData).toBe(loaded);
+    },
+  );
 
   it("without a held shift prints nothing and loads nothing", async () => {
     session.set(SessionState.initial);

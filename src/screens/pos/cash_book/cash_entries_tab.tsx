@@ -7,6 +7,7 @@ import { Icon, type IconName } from "../../../ui/icons";
 import { useSwipeToDelete } from "../../../ui/swipe_to_delete";
 import { formatVnd } from "../../../utils/money";
 import type { CashBookContext, CashBookState } from "./cash_book_model";
+import { BookLoadFailure } from "./book_load_failure";
 import { CashBookList } from "./cash_book_list";
 import { showCashEntryCreateDialog } from "./cash_entry_create_dialog";
 import {
@@ -117,6 +118,7 @@ export const CashEntriesTab = memo(function CashEntriesTab(props: {
   const net = summary === null ? null : netAmountLook(summary.netAmount);
   return (
     <>
+      <BookLoadFailure context={context} state={state} />
       {summary !== null && net !== null && (
         <div className={styles.cards}>
           <SummaryCard
@@ -155,7 +157,7 @@ export const CashEntriesTab = memo(function CashEntriesTab(props: {
         </button>
       </div>
       <div className={styles.divider} />
-      {state.entries.length === 0 ? (
+      {!state.hasData ? null : state.entries.length === 0 ? (
         <div className={styles.centred}>
           <Icon name="receipt" size={40} style={{ color: "var(--text-hint)" }} />
           Chưa có phiếu thu/chi nào

@@ -48,8 +48,11 @@ class FakePos {
   summary: JsonObject = json({ success: true, summaryList: [], grandNet: 1 });
   categories: string[] = [];
   checkin: string | null = "https://loyalty.example/c?s=1";
+  /** While set, the entries cannot be fetched. */
+  unreachable = false;
   async getCashEntries(id: number) {
     this.log.push(`entries ${id}`);
+    if (this.unreachable) throw new ApiError("connectionError", "mất mạng");
     return {
       entries: this.entries,
       summary: CashEntrySummary.fromJson(
@@ -153,6 +156,25 @@ describe("the cash book sheet", () => {
     await choose("Đơn Hàng");
     expect(loads()).toBe(3);
     expect(pos.log.slice(0, 3)).toEqual(["entries 5", "orders 7", "summary 5"]);
+  });
+
+  it("says on every tab that the book could not be loaded, shows no figures it never had, and loads again on Thử lại", async () => {
+    pos.unreachable = true;
+    await open();
+    const failure = "Không tải được số liệu của ca (không kết nối được máy chủ).";
+    for (const tab of ["Đơn Hàng", "Tổng Kết Ca", "Quỹ Thu/Chi"]) {
+      if (tab !== "Đơn Hàng") await choose(tab);
+      const shownTab = panel();
+      expect(within(shownTab).getByText(failure)).toBeInTheDocument();
+      expect(within(shownTab).getByRole("button", { name: "Thử lại" })).toBeInTheDocument();
+      expect(within(shownTab).queryByText(/0 đơn|0đ|Chưa có/)).toBeNull();
+    }
+    pos.unreachable = false;
+    await userEvent.click(within(panel()).getByRole("button", { name: "Thử lại" }));
+    await within(panel()).findByText("Phiếu thu");
+    expect(within(book()).queryByText(failure)).toBeNull();
+    await choose("Đơn Hàng");
+    expect(within(panel()).getByText("3 đơn")).toBeInTheDocument();
   });
 
   it("shows the orders' count and paid revenue, and the unpaid order's badge and open button", async () => {

@@ -6,6 +6,7 @@ import { Icon } from "../../../ui/icons";
 import type { JsonObject } from "../../../utils/json_parse";
 import { formatVnd } from "../../../utils/money";
 import type { CashBookContext, CashBookState } from "./cash_book_model";
+import { BookLoadFailure } from "./book_load_failure";
 import { CashBookList } from "./cash_book_list";
 import { SummaryCard } from "./cash_entries_tab";
 import { cardBlue, receiptGreen, walletOrange } from "./cash_entry_form";
@@ -103,8 +104,11 @@ export const SessionOrdersTab = memo(function SessionOrdersTab(props: {
 }) {
   const { context, state } = props;
   const totals = ordersTotals(state.orders);
+  // Before any load has brought the orders, no count or revenue is shown: "0 đơn" would be untrue.
+  if (!state.hasData) return <BookLoadFailure context={context} state={state} />;
   return (
     <>
+      <BookLoadFailure context={context} state={state} />
       <div className={styles.cards}>
         <SummaryCard label="Tổng Đơn Ca" value={`${totals.count} đơn`} icon="receipt" color={cardBlue} />
         <SummaryCard

@@ -30,10 +30,17 @@ export class HistoryController extends ViewNotifier<HistoryState> {
     super(new HistoryState(initialRange(now)));
   }
 
-  /** Loads the shifts of the range and selects the first one. */
+  /** Counts the loads of the list, so that only the last one started lands. */
+  private _fetches = 0;
+
+  /**
+   * Loads the shifts of the range and selects the first one. The cashier's
+   * last choice of range wins: a reply to an earlier load is dropped.
+   */
   async fetchSessions(): Promise<void> {
     const cashierId = read(authProvider).cashierId;
     if (cashierId === null || !this.isShown) return;
+    const fetch = ++this._fetches;
     const { range } = this.state;
     this.state = this.state.copyWith({
       isLoading: true,
@@ -50,7 +57,7 @@ export class HistoryController extends ViewNotifier<HistoryState> {
         queryDate(range.to),
       );
     } catch (e) {
-      if (this.isShown) {
+      if (this.isShown && fetch === this._fetches) {
         this.state = this.state.copyWith({
           isLoading: false,
           error: "Lỗi tải danh sách ca: " + errorText(e),
@@ -58,7 +65,7 @@ export class HistoryController extends ViewNotifier<HistoryState> {
       }
       return;
     }
-    if (!this.isShown) return;
+    if (!this.isShown || fetch !== this._fetches) return;
     this.state = this.state.copyWith({ sessions, isLoading: false });
     if (sessions.length > 0) await this.selectSession(sessions[0]!);
   }

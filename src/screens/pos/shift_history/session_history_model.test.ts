@@ -46,8 +46,9 @@ const summaryOf = (net: number, extra: object = {}) =>
 /** A reply the test lets through when it wants. */
 function deferred<T>() {
   let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((r, j) => ((resolve = r), (reject = j)));
+  return { promise, resolve, reject };
 }
 
 class FakePos {
@@ -61,8 +62,16 @@ class FakePos {
   /** Summary requests held back until the test resolves them. */
   held: { id: number; reply: ReturnType<typeof deferred<JsonObject>> }[] = [];
   hold = false;
+  /** List requests held back until the test answers them (with shifts, or a failure). */
+  heldLists: { from: string; reply: ReturnType<typeof deferred<PosSession[]>> }[] = [];
+  holdLists = false;
   async getSessions(cashierId: number, from: string, to: string) {
     this.log.push(`sessions ${cashierId} ${from} ${to}`);
+    if (this.holdLists) {
+      const reply = deferred<PosSession[]>();
+      this.heldLists.push({ from, reply });
+      return reply.promise;
+    }
     if (this.listError !== null) throw this.listError;
     return this.sessions;
   }
@@ -181,6 +190,28 @@ describe("the shift list and the detail", () => {
       null,
     ]);
   });
+
+  it.each<[string, (wide: ReturnType<typeof deferred<PosSession[]>>) => void]>([
+    ["answers with its shifts", (wide) => wide.resolve([shift(1), shift(2), shift(3)])],
+    ["fails", (wide) => wide.reject(new ApiError("connectionError", "mất mạng"))],
+  ])(
+    "the range picked last wins: an earlier, wider range that %s after it is dropped",
+    async (_n, answer) => {
+      const h = new HistoryController(new Date(2026, 11, 26, 10));
+      pos.holdLists = true;
+      void h.pickFromDate(new Date(2026, 10, 1));
+      void h.pickFromDate(new Date(2026, 11, 25));
+      const [wide, narrow] = pos.heldLists;
+      expect([wide!.from, narrow!.from]).toEqual(["2026-11-01", "2026-12-25"]);
+      narrow!.reply.resolve([shift(2)]);
+      await flush();
+      answer(wide!.reply);
+      await flush();
+      expect(queryDate(h.state.range.from)).toBe("2026-12-25");
+      expect(h.state.sessions.map((x) => x.id)).toEqual([2]);
+      expect([h.state.selected?.id, h.state.summary?.grandNet, h.state.error]).toEqual([2, 200000, null]);
+    },
+  );
 
   it("shows only the summary of the shift tapped last, whichever answer comes first", async () => {
     const h = new HistoryController();
