@@ -53,6 +53,11 @@ export interface DemoFaults {
    * or updated) and then lose their reply: the connection is cut. Counts down.
    */
   dropSaveReplies: number;
+  /**
+   * How many of the next table actions (POST /orders/merge, /orders/swap) are
+   * carried out and then lose their reply: the connection is cut. Counts down.
+   */
+  dropTableActionReplies: number;
   /** While set, every API request is cut before it is read: the network is down. */
   offline: boolean;
   /** A dropped completion reply also takes the network down (`offline` turns on). */
@@ -103,6 +108,7 @@ export function noFaults(): DemoFaults {
     delayTableOrder: null,
     htmlAnswers: 0,
     dropSaveReplies: 0,
+    dropTableActionReplies: 0,
     offline: false,
     offlineAfterDroppedCompletion: false,
     saveGate: null,
