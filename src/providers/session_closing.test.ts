@@ -64,6 +64,9 @@ class FakePos {
   getCurrentSession(): Promise<PosSession | null> {
     return new Promise((resolve) => this.lookups.push(resolve));
   }
+  readCurrentSession(): Promise<PosSession | null> {
+    return this.getCurrentSession();
+  }
   async openSession() {
     return shift(5);
   }
