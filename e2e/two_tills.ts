@@ -70,16 +70,11 @@ export const cartOn = (page: Page) => page.getByRole("region", { name: "Đơn h�
 const pickerOn = (page: Page) => dialogOn(page, "Nguồn đơn & bàn");
 
 /** Opens the order source picker from the cart's source tile and chooses "Tại chỗ". */
-export async function openTablesOn(page: Page): Promise<void> {
+async function openTablesOn(page: Page): Promise<void> {
   await cartOn(page)
     .getByRole("button", { name: /^(Chọn nguồn đơn \*|Tại chỗ|Mang về|Shopee Food|Grab|Be)/ })
     .click();
   await pickerOn(page).getByRole("button", { name: "Tại chỗ", exact: true }).click();
-}
-
-/** The table's tile in the open picker, whether free or taken. */
-export function tableTileOn(page: Page, table: string) {
-  return pickerOn(page).getByRole("button", { name: new RegExp(`^${table} (Trống|Có khách)$`) });
 }
 
 /** Dine-in at the free table `table`. */
@@ -103,7 +98,7 @@ export async function loadTableOrderOn(page: Page, table: string): Promise<void>
 }
 
 /** Finds an item in the menu's search and taps its tile once (the cart's source must be ready). */
-export async function tapMenuItemOn(page: Page, name: string): Promise<void> {
+async function tapMenuItemOn(page: Page, name: string): Promise<void> {
   const menu = page.getByRole("region", { name: "Thực đơn" });
   await menu.getByLabel("Tìm món... (tên, mã)").fill(name);
   await menu
@@ -152,10 +147,4 @@ export async function orderRecordOf(tills: TwoTills, orderId: number): Promise<L
 export function linesOf(order: Loose): string[] {
   const lines = (order.order_items ?? order.items ?? []) as Loose[];
   return lines.map((l) => `${l.name} ×${l.quantity}`);
-}
-
-/** The backend's table record of store 1 named `name`. */
-export async function tableRecordOf(tills: TwoTills, name: string): Promise<Loose> {
-  const r = await backendCall(tills.stack.backendUrl, "GET", "/tables", tills.auth);
-  return (r.data as Loose[]).find((t) => t.name === name && t.store_id === 1) as Loose;
 }

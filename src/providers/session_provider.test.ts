@@ -38,7 +38,7 @@ class FakePos {
   readonly openCalls: unknown[][] = [];
   openAnswer: () => Promise<PosSession> = async () => shift(1);
 
-  /** The tap's question: answered like `getCurrentSession`, or failed when `unreachable` is set. */
+  /** The shift question of every check: answered as the test says, or failed when `unreachable` is set. */
   unreachable: unknown = null;
   readCurrentSession(cashierId: number): Promise<PosSession | null> {
     if (this.unreachable !== null) return Promise.reject(this.unreachable);

@@ -70,9 +70,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     return read(shiftServiceProvider);
   }
 
-  /** The cashier's shift on the backend, kept only when it is open. */
+  /**
+   * The cashier's shift on the backend, kept only when it is open: nothing
+   * only for a readable "no open shift"; a backend that could not be reached,
+   * or a reply that could not be read, throws (the held shift then stays).
+   */
   protected async _fetchOpenSession(cashierId: number): Promise<PosSession | null> {
-    const session = await this._shiftService().getCurrentSession(cashierId);
+    const session = await this._shiftService().readCurrentSession(cashierId);
     return session && session.isOpen ? session : null;
   }
 
@@ -108,16 +112,6 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   }
 
   /**
-   * The cashier's shift on the backend for a caller that must tell the two
-   * apart: nothing only for a readable "no open shift"; a backend that could
-   * not be reached, or a reply that could not be read, throws.
-   */
-  protected async _readOpenSession(cashierId: number): Promise<PosSession | null> {
-    const session = await this._shiftService().readCurrentSession(cashierId);
-    return session && session.isOpen ? session : null;
-  }
-
-  /**
    * The shift check of a cashier's action on the sales screen (a tap on the
    * menu, a save, a payment, a new order): the open shift's id, re-read from
    * the backend. A check that could not reach the backend (or read its reply)
@@ -132,7 +126,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       return null;
     }
     const closeEvents = this._closeEvents;
-    const found = await this._readOpenSession(cashierId);
+    const found = await this._fetchOpenSession(cashierId);
     if (this._closesRunning > 0) return null; // the shift is being closed
     if (this._closeEvents !== closeEvents) {
       // A close ran meanwhile: what it left holds, not this read.
