@@ -118,6 +118,16 @@ describe("the other switches", () => {
     expect(await openOrders()).toHaveLength(1);
   });
 
+  it("a dropped save reply can take the network down, so the read-back is lost too", async () => {
+    backend.faults.dropSaveReplies = 1;
+    backend.faults.offlineAfterDroppedSave = true;
+    await expect(backendCall(backend.url, "POST", "/orders/save", auth, saveBody())).rejects.toThrow();
+    expect(backend.faults.offline).toBe(true);
+    await expect(openOrders()).rejects.toThrow();
+    backend.faults.offline = false;
+    expect(await openOrders()).toHaveLength(1);
+  });
+
   it("dropped merge and swap replies: each is carried out, then the connection is cut", async () => {
     const tables = (await backendCall(backend.url, "GET", "/tables", auth)).data as { id: number }[];
     const [t1, t2, t3] = tables.map((t) => t.id);

@@ -62,6 +62,8 @@ export interface DemoFaults {
   offline: boolean;
   /** A dropped completion reply also takes the network down (`offline` turns on). */
   offlineAfterDroppedCompletion: boolean;
+  /** A dropped save reply also takes the network down (`offline` turns on). */
+  offlineAfterDroppedSave: boolean;
   /** While set, every order save waits for this promise before it is carried out (a slow save). */
   saveGate: Promise<void> | null;
   /** Every REST request is answered this many ms late (a slow network); 0 for none. */
@@ -111,6 +113,7 @@ export function noFaults(): DemoFaults {
     dropTableActionReplies: 0,
     offline: false,
     offlineAfterDroppedCompletion: false,
+    offlineAfterDroppedSave: false,
     saveGate: null,
     latencyMs: 0,
     failingPaths: [],
