@@ -70,12 +70,18 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     return read(shiftServiceProvider);
   }
 
-  /**
-   * The cashier's shift on the backend, kept only when it is open: nothing
-   * only for a readable "no open shift"; a backend that could not be reached,
-   * or a reply that could not be read, throws (the held shift then stays).
-   */
+  /** The cashier's shift on the backend, kept only when it is open. */
   protected async _fetchOpenSession(cashierId: number): Promise<PosSession | null> {
+    const session = await this._shiftService().getCurrentSession(cashierId);
+    return session && session.isOpen ? session : null;
+  }
+
+  /**
+   * The cashier's shift on the backend for a caller that must tell the two
+   * apart: nothing only for a readable "no open shift"; a backend that could
+   * not be reached, or a reply that could not be read, throws.
+   */
+  protected async _readOpenSession(cashierId: number): Promise<PosSession | null> {
     const session = await this._shiftService().readCurrentSession(cashierId);
     return session && session.isOpen ? session : null;
   }
@@ -126,7 +132,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       return null;
     }
     const closeEvents = this._closeEvents;
-    const found = await this._fetchOpenSession(cashierId);
+    const found = await this._readOpenSession(cashierId);
     if (this._closesRunning > 0) return null; // the shift is being closed
     if (this._closeEvents !== closeEvents) {
       // A close ran meanwhile: what it left holds, not this read.
