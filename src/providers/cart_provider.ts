@@ -173,9 +173,9 @@ export class CartNotifier extends StateNotifier<CartState> {
     this._saver.noteCompletionSending(orderId);
   }
 
-  /** The completion of `orderId` was refused (it paid nothing). */
-  noteCompletionRefused(orderId: number): void {
-    this._saver.noteCompletionRefused(orderId);
+  /** The completion of `orderId` was refused (it paid nothing) or got no readable answer (it may have). */
+  noteCompletionOutcome(orderId: number, refused: boolean): void {
+    this._saver.noteCompletionOutcome(orderId, refused);
   }
 
   /**

@@ -111,6 +111,8 @@ export class OrderSaver extends StateNotifier<boolean> {
   private readonly _knownOrders = new Set<number>();
   /** The orders whose completion this till sent and did not see refused: a paid one is this till's sale. */
   private readonly _completedHere = new Set<number>();
+  /** The orders one of whose completions got no readable answer: a later refusal does not undo it. */
+  private readonly _unclearCompletions = new Set<number>();
 
   constructor() {
     super(false);
@@ -128,9 +130,14 @@ export class OrderSaver extends StateNotifier<boolean> {
     this._completedHere.add(orderId);
   }
 
-  /** The completion of `orderId` was refused: it paid nothing, so a paid order is another till's. */
-  noteCompletionRefused(orderId: number): void {
-    this._completedHere.delete(orderId);
+  /**
+   * The completion of `orderId` got no readable answer (it may have paid), or
+   * was refused (it paid nothing): after refusals alone a paid order is
+   * another till's; after an unclear one it may be this till's own.
+   */
+  noteCompletionOutcome(orderId: number, refused: boolean): void {
+    if (!refused) this._unclearCompletions.add(orderId);
+    else if (!this._unclearCompletions.has(orderId)) this._completedHere.delete(orderId);
   }
 
   /** Whether `cart` is still the record the last save gave its id to. */

@@ -803,6 +803,32 @@ describe("a cart whose order may already be paid", () => {
     expect(read(cartProvider).isEmpty).toBe(true);
   });
 
+  it("a completion refused as already paid after this till's own unclear one: that earlier one paid, the sale finishes", async () => {
+    backend.overrides.push({ match: "/complete", reply: new TypeError("Failed to fetch") });
+    await runPayment(ui);
+    expect(ui.errors).toEqual([lostConnection]);
+    // The first completion lands late; the next press's read still sees the order open.
+    backend.orders.set(501, { status: "paid", points: 5 });
+    backend.overrides.push({ match: "/orders/501", reply: openOrderReply });
+    backend.overrides.push({
+      match: "/complete",
+      reply: { status: 422, json: '{"success": false, "message": "Đơn hàng đã được thanh toán."}' },
+    });
+    backend.fake.requests.length = 0;
+    ui.errors.length = 0;
+    await runPayment(ui);
+    expect(backend.calls()).toEqual([
+      "GET /orders/501",
+      "POST /orders/save",
+      "POST /orders/501/complete",
+      "GET /orders/501",
+      "GET /store-checkin-qr",
+    ]);
+    expect(ui.errors).toEqual([]);
+    expect(printTransaction).toHaveBeenCalledTimes(1);
+    expect(ui.events.at(-1)).toBe("paid:DH501:5");
+  });
+
   it.each<[string, () => Promise<void>]>([
     ["the pay flow", () => runPayment(ui)],
     ["the save flow", () => runSaveOrder(ui)],

@@ -146,7 +146,7 @@ async function complete(
     };
   } catch (e) {
     const refused = !saveMayHaveLanded(e);
-    if (refused) notifier.noteCompletionRefused(orderId);
+    notifier.noteCompletionOutcome(orderId, refused);
     let paid: PosOrder | null = null;
     try {
       const back = await orders.getOrderById(orderId);
@@ -157,7 +157,11 @@ async function complete(
       if (!refused) notifier.noteCompletionSent(orderId);
     }
     if (paid === null) throw e;
-    if (refused) throw notifier.orderFoundPaid(paid);
+    if (refused) {
+      // Paid, and not by this attempt: by an earlier one of this till's whose answer was lost, or elsewhere.
+      const found = notifier.orderFoundPaid(paid);
+      if (!found.byThisTill) throw found;
+    }
     console.debug("Checkout: the completion reply was lost; the backend holds the order as paid.");
     return { order: paid, points: paid.pointsEarned };
   }
