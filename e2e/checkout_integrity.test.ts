@@ -1,8 +1,9 @@
 // Selling through a bad network, at the real sales screen against the demo
 // backend's fault switches: a save whose reply is lost after the order was
-// made, a completion whose reply and read-back are both lost, and a line
-// tapped while a slow save runs. Each ends with the backend's records: one
-// order per cart, paid once, holding the lines the cart showed.
+// made, a completion whose reply and read-back are both lost, a line tapped
+// while a slow save runs, and a backend that cannot be reached at all. Each
+// ends with the backend's records: one order per cart, paid once, holding the
+// lines the cart showed.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
@@ -178,4 +179,37 @@ it("a line tapped while a slow save runs is refused with a message; the order ho
   // The cart is free again: the same tap now adds the line.
   await addItem(page, "Bánh flan");
   await cart.getByText("Bánh flan").waitFor();
+});
+
+it("the backend unreachable: save, pay and a new order keep the sales screen and the cart, and say the shift could not be checked", async () => {
+  const before = await shiftOrders();
+  await addItem(page, "Sinh tố bơ");
+  const cart = page.getByRole("region", { name: "Đơn hàng" });
+  stack.backend.faults.offline = true;
+  const checkFailed = "Không kiểm tra được ca làm việc (không kết nối được máy chủ). Vui lòng thử lại.";
+  const steps: [string, () => Promise<void>][] = [
+    ["Lỗi lưu đơn: ", () => page.getByRole("button", { name: "LƯU ĐƠN" }).click()],
+    ["Lỗi thanh toán: ", payInCash],
+    ["Lỗi tự động lưu đơn: ", () => page.getByRole("button", { name: "Tạo đơn mới" }).click()],
+  ];
+  for (const [prefix, act] of steps) {
+    await act();
+    const told = page.getByText(prefix + checkFailed);
+    await told.waitFor();
+    // Still selling: the sales screen and the line stay, and the open-shift screen never comes.
+    expect(await page.getByText("Vui lòng mở ca làm việc trước khi bán hàng.").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Bắt Đầu Ca" }).count()).toBe(0);
+    expect(await cart.getByText("Sinh tố bơ").count()).toBe(1);
+    await told.waitFor({ state: "detached" });
+  }
+  await page.screenshot({ path: artifactPath("checkout/backend_unreachable.png") });
+
+  stack.backend.faults.offline = false;
+  expect(await newOrders(before)).toEqual([]);
+  await payInCash();
+  const number = await closeSuccess(page);
+  const made = await newOrders(before);
+  expect(made).toHaveLength(1);
+  expect(made[0]).toMatchObject({ order_number: number, payment_status: "paid" });
+  await stack.billPrinter.waitForJobs(1);
 });

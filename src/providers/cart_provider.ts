@@ -9,6 +9,7 @@ import type { OrderSource } from "../models/order_source";
 import { StateNotifier, notifierProvider, read } from "../state/providers";
 import * as edits from "./cart_edits";
 import { CartState } from "./cart_state";
+import type { OrderAlreadyPaid } from "./order_changes";
 import { cartSavingProvider, type OrderSaver, type SavedCart } from "./order_saver";
 import { sessionProvider } from "./session_provider";
 
@@ -165,6 +166,25 @@ export class CartNotifier extends StateNotifier<CartState> {
   /** Notes that the completion of the cart's saved order was sent and no readable answer came. */
   noteCompletionSent(orderId: number): void {
     this._saver.noteCompletionSent(this.state, orderId);
+  }
+
+  /** The completion of the cart's saved order `orderId` is about to be sent by this till. */
+  noteCompletionSending(orderId: number): void {
+    this._saver.noteCompletionSending(orderId);
+  }
+
+  /** The completion of `orderId` was refused (it paid nothing) or got no readable answer (it may have). */
+  noteCompletionOutcome(orderId: number, refused: boolean): void {
+    this._saver.noteCompletionOutcome(orderId, refused);
+  }
+
+  /**
+   * The cart's saved order was found paid: this till's sale when it sent the
+   * completion; else another till's, and the cart keeps only what this till
+   * added and never saved. Gives the failure to tell (see `OrderAlreadyPaid`).
+   */
+  orderFoundPaid(paid: PosOrder): OrderAlreadyPaid {
+    return this._saver.orderFoundPaid(this._asSaved, paid);
   }
 
   /** Forgets the note: the order was read back and is not paid. */

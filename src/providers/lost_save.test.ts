@@ -30,7 +30,7 @@ interface Order {
   lines: { item_id: number; name: string; quantity: number; unit_price: number }[];
 }
 
-/** The backend's save, table and shift-list routes over an order table; keys honoured when asked. */
+/** The backend's save, order, table and shift-list routes over an order table; keys honoured when asked. */
 class Backend {
   readonly fake = new FakeFetch((r) => this._answer(r));
   readonly orders: Order[] = [];
@@ -82,6 +82,13 @@ class Backend {
       return { json: JSON.stringify({ success: true, order: this._full(o) }) };
     }
     if (this.lookUpsFail && !path.startsWith("/orders/")) return new TypeError("Failed to fetch");
+    const byId = /^\/orders\/(\d+)$/.exec(path);
+    if (byId) {
+      const o = this.orders.find((x) => x.id === Number(byId[1]));
+      return o
+        ? { json: JSON.stringify({ success: true, order: this._full(o) }) }
+        : { status: 404, json: "{}" };
+    }
     const table = /^\/tables\/(\d+)\/order$/.exec(path);
     if (table) {
       const o = this.orders.find((x) => x.tableId === Number(table[1]) && x.status === "pending");

@@ -3,12 +3,14 @@
 // replaced.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosCustomer } from "../models/customer";
-import { ApiClient, apiClientProvider } from "../services/api_client";
+import { ApiClient, ApiError, apiClientProvider } from "../services/api_client";
 import { PosApiException, SessionRequiredException } from "../utils/exceptions";
 import { AuthState, AuthStatus, authProvider } from "./auth_provider";
 import { CartState, cartProvider, type CartNotifier } from "./cart_provider";
 import { ProviderContainer, read, setContainer } from "../state/providers";
 import { SessionState, sessionProvider } from "./session_provider";
+import { menuProvider } from "./menu_provider";
+import { OrderAlreadyPaid, OrderChangedAtAnotherTill } from "./order_changes";
 import {
   coffee,
   FakeBackend,
@@ -130,6 +132,33 @@ describe("saving the cart", () => {
     expect(backend.sent).toHaveLength(0);
     expect(read(cartProvider)).toBe(before);
   });
+
+  it.each<[string, unknown, string]>([
+    [
+      "no connection",
+      new ApiError("connectionError", "x"),
+      "Không kiểm tra được ca làm việc (không kết nối được máy chủ). Vui lòng thử lại.",
+    ],
+    [
+      "no answer in time",
+      new ApiError("receiveTimeout", "x"),
+      "Không kiểm tra được ca làm việc (máy chủ không trả lời kịp). Vui lòng thử lại.",
+    ],
+  ])(
+    "a shift check that could not ask the backend (%s): says so, sends nothing, keeps the cart",
+    async (_n, failure, text) => {
+      takeaway();
+      cart.addItem(coffee);
+      session.requireOpenSessionId.mockRejectedValueOnce(failure);
+      const before = read(cartProvider);
+      const saving = cart.saveToServer();
+      await expect(saving).rejects.toBeInstanceOf(PosApiException);
+      await expect(saving).rejects.toThrow(text);
+      await expect(saving).rejects.not.toBeInstanceOf(SessionRequiredException);
+      expect(backend.sent).toHaveLength(0);
+      expect(read(cartProvider)).toBe(before);
+    },
+  );
 
   it("sends nothing when the cashier signed out during the shift check", async () => {
     takeaway();
@@ -284,5 +313,92 @@ describe("overlapping saves", () => {
     expect(cart.clearSavedCart()).toBe(clears);
     if (clears) expect(read(cartProvider)).toBe(CartState.initial);
     else expect(read(cartProvider).savedOrderId).toBe(kept.savedOrderId);
+  });
+});
+
+describe("an order another till holds too", () => {
+  const loaded = {
+    id: 31,
+    order_number: "DH31",
+    order_source: "dine_in",
+    table_id: 5,
+    table_name: "A5",
+    payment_status: "pending",
+    order_items: [{ id: 1, item_id: 7, name: "Bạc xỉu", quantity: 1, unit_price: 29000 }],
+  };
+  const withTea = {
+    ...loaded,
+    order_items: [
+      ...loaded.order_items,
+      { id: 2, item_id: 12, name: "Trà sữa", quantity: 1, unit_price: 28000 },
+    ],
+  };
+
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    vi.spyOn(read(menuProvider), "allItems", "get").mockReturnValue([coffee, milkTea]);
+  });
+
+  const lines = () => read(cartProvider).items.map((l) => `${l.name} ×${l.quantity}`);
+
+  it("unchanged since it was loaded: read back, then saved over", async () => {
+    cart.loadOrder(order(loaded), [coffee]);
+    cart.addItem(coffee);
+    await cart.saveToServer();
+    expect(backend.reads).toEqual([31]);
+    expect(backend.bodies().map((b) => b.order_id)).toEqual([31]);
+  });
+
+  it("changed at another till: nothing saved, the cart takes both tills' lines, the next save sends them", async () => {
+    cart.loadOrder(order(loaded), [coffee]);
+    cart.addItem(coffee);
+    backend.orders.set(31, withTea);
+    const first = cart.saveToServer();
+    await expect(first).rejects.toBeInstanceOf(OrderChangedAtAnotherTill);
+    await expect(first).rejects.toThrow("Đơn đã được thay đổi ở máy khác. Vui lòng kiểm tra và lưu lại.");
+    expect(backend.sent).toHaveLength(0);
+    expect(lines()).toEqual(["Bạc xỉu ×2", "Trà sữa ×1"]);
+    expect(read(cartProvider).savedOrderId).toBe(31);
+
+    // The cashier looks and taps again: the order as read back is now the copy the cart is based on.
+    await cart.saveToServer();
+    expect(backend.reads).toEqual([31, 31]);
+    expect(backend.bodies()).toMatchObject([
+      {
+        order_id: 31,
+        items: [
+          { item_id: 7, quantity: 2 },
+          { item_id: 12, quantity: 1 },
+        ],
+      },
+    ]);
+  });
+
+  it("a read-back that fails: the failure, and nothing saved over the order", async () => {
+    cart.loadOrder(order({ ...loaded, id: 32 }), [coffee]);
+    backend.failReads = true;
+    const before = read(cartProvider);
+    await expect(cart.saveToServer()).rejects.toBeInstanceOf(ApiError);
+    expect(backend.sent).toHaveLength(0);
+    expect(read(cartProvider)).toBe(before);
+  });
+
+  it("paid at another till: nothing saved, and the cart keeps only what was never saved, as a new order", async () => {
+    cart.loadOrder(order(loaded), [coffee]);
+    cart.addItem(milkTea);
+    backend.orders.set(31, { ...withTea, payment_status: "paid" });
+    const saving = cart.saveToServer();
+    await expect(saving).rejects.toBeInstanceOf(OrderAlreadyPaid);
+    await expect(saving).rejects.toThrow(
+      "Đơn DH31 của bàn A5 đã được thanh toán ở máy khác. Các món chưa lưu vẫn còn trong giỏ hàng.",
+    );
+    expect(backend.sent).toHaveLength(0);
+    const left = read(cartProvider);
+    expect(lines()).toEqual(["Trà sữa ×1"]);
+    expect([left.savedOrderId, left.tableId, left.tableName]).toEqual([null, 5, "A5"]);
+    // Saved again, it is a new order at the same table.
+    await cart.saveToServer();
+    expect(backend.bodies()).toMatchObject([{ table_id: 5, items: [{ item_id: 12, quantity: 1 }] }]);
+    expect(backend.bodies()[0].order_id).toBeUndefined();
   });
 });

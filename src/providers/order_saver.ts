@@ -1,9 +1,10 @@
 // The order saver: saves the cart to the backend as an open order, one save at
 // a time, and keeps what makes those saves safe when a reply is lost (the
 // idempotency key of a new cart's saves, what lost saves sent, the orders this
-// till was given) and the note of a completion that went out unanswered. Its
-// published state is whether a save is running: the cart takes no edits
-// meanwhile, and the screens show it.
+// till was given), the copy of the order a cart is based on (so it never
+// saves over another till's change unseen) and the completions this till
+// sent. Its published state is whether a save is running: the cart takes no
+// edits meanwhile, and the screens show it.
 import type { PosOrder } from "../models/order";
 import { normalizeOrderNotes } from "../models/order_notes";
 import { OrderSource, OrderSourceX } from "../models/order_source";
@@ -16,11 +17,21 @@ import {
 } from "../services/order_service";
 import { shiftServiceProvider } from "../services/shift_service";
 import { StateNotifier, notifierProvider, read } from "../state/providers";
+import { errorText } from "../utils/error_text";
 import { PosApiException, SessionRequiredException } from "../utils/exceptions";
 import { authProvider } from "./auth_provider";
+import { cartOfOrder } from "./cart_edits";
 import type { CartState } from "./cart_state";
 import { findOrderOfLostSave } from "./lost_save";
-import { sessionProvider } from "./session_provider";
+import { menuProvider } from "./menu_provider";
+import {
+  changedSince,
+  OrderAlreadyPaid,
+  OrderChangedAtAnotherTill,
+  unsavedPart,
+  withOwnChanges,
+} from "./order_changes";
+import { sessionProvider, shiftCheckFailedText } from "./session_provider";
 
 /** Shown when the cashier signed out while a save was checking the shift. */
 const noCashierText = "Chưa có thu ngân đăng nhập, vui lòng đăng nhập lại.";
@@ -82,6 +93,13 @@ class CartSaves {
   savedRecord: CartState | null = null;
   /** The saved order whose completion was sent without a readable answer. */
   completionSent: number | null = null;
+  /**
+   * The backend's order as this cart was loaded from it or last saved it: a
+   * save over that order first reads it back and compares. Nothing when the
+   * cart has no order, or got it from a lost save's look-up (which matched it
+   * against what this cart sent).
+   */
+  base: PosOrder | null = null;
 }
 
 /** Saves the cart; its state is true while a save runs. */
@@ -91,6 +109,10 @@ export class OrderSaver extends StateNotifier<boolean> {
   private _cart = new CartSaves();
   /** The orders this till has been given (saved or loaded): never taken for the order of a lost save. */
   private readonly _knownOrders = new Set<number>();
+  /** The orders whose completion this till sent and did not see refused: a paid one is this till's sale. */
+  private readonly _completedHere = new Set<number>();
+  /** The orders one of whose completions got no readable answer: a later refusal does not undo it. */
+  private readonly _unclearCompletions = new Set<number>();
 
   constructor() {
     super(false);
@@ -100,11 +122,37 @@ export class OrderSaver extends StateNotifier<boolean> {
   cartReplaced(loaded: PosOrder | null = null): void {
     if (loaded !== null) this._knownOrders.add(loaded.id);
     this._cart = new CartSaves();
+    this._cart.base = loaded;
+  }
+
+  /** The completion of `orderId` is about to be sent by this till. */
+  noteCompletionSending(orderId: number): void {
+    this._completedHere.add(orderId);
+  }
+
+  /**
+   * The completion of `orderId` got no readable answer (it may have paid), or
+   * was refused (it paid nothing): after refusals alone a paid order is
+   * another till's; after an unclear one it may be this till's own.
+   */
+  noteCompletionOutcome(orderId: number, refused: boolean): void {
+    if (!refused) this._unclearCompletions.add(orderId);
+    else if (!this._unclearCompletions.has(orderId)) this._completedHere.delete(orderId);
   }
 
   /** Whether `cart` is still the record the last save gave its id to. */
   isSavedRecord(cart: CartState): boolean {
     return this._cart.savedRecord !== null && cart === this._cart.savedRecord;
+  }
+
+  /**
+   * A move of `cart`'s order that lost its answer was found carried out (the
+   * order read back at its new table): the cart is based on that order now,
+   * as on a save's answer, so its next save does not take this till's own
+   * move for another till's change.
+   */
+  orderMovedHere(cart: CartState, order: PosOrder): void {
+    if (cart.savedOrderId === order.id && this._cart.base?.id === order.id) this._cart.base = order;
   }
 
   /** Notes that the completion of the cart's saved order was sent and no readable answer came. */
@@ -155,12 +203,21 @@ export class OrderSaver extends StateNotifier<boolean> {
   private async _save(cart: SavedCart): Promise<PosOrder | null> {
     const first = cart.current();
     if (first.isEmpty || !first.isOrderSourceReady) return null;
-    const sessionId = await read(sessionProvider.notifier).requireOpenSessionId();
+    let sessionId: number | null;
+    try {
+      sessionId = await read(sessionProvider.notifier).requireOpenSessionId();
+    } catch (e) {
+      // Not known either way: the shift stays held, and the cashier is told the
+      // check failed. Nothing was sent, so the failure is not one whose save may
+      // have landed (it carries no client failure).
+      throw new PosApiException(shiftCheckFailedText(e));
+    }
     if (sessionId === null || sessionId === undefined) throw new SessionRequiredException();
     const cashierId = read(authProvider).cashierId;
     if (cashierId === null || cashierId === undefined) throw new PosApiException(noCashierText);
 
     await this._adoptOrderOfLostSave(cart, cashierId);
+    await this._checkBackendCopy(cart);
 
     // The cart may have been replaced during the waits; send it as it is now.
     const sent = cart.current();
@@ -176,6 +233,7 @@ export class OrderSaver extends StateNotifier<boolean> {
       order = await read(orderServiceProvider).saveOrder(request, key);
     } catch (e) {
       if (key !== null && saveMayHaveLanded(e) && this._cart === saves) saves.lost = [...saves.lost, request];
+      if (sent.savedOrderId !== null && !saveMayHaveLanded(e)) await this._paidAfterRefusal(cart, saves);
       throw e;
     }
 
@@ -183,10 +241,75 @@ export class OrderSaver extends StateNotifier<boolean> {
     if (this._cart === saves) {
       saves.key = null;
       saves.lost = [];
+      // A reply without the order's lines gives nothing to compare with.
+      saves.base = order.items.length > 0 ? order : null;
       cart.publish(cart.current().copyWith({ savedOrderId: order.id }));
       saves.savedRecord = cart.current();
     }
     return order;
+  }
+
+  /**
+   * Before saving over the cart's order: reads it back and compares it with
+   * the copy the cart is based on. Another till's change is not written
+   * over: the cart takes the backend's order with this till's own changes
+   * on it, and the save stops (the cashier checks and saves again). A paid
+   * order stops the save too (see `_paid`). A failed read throws: nothing is
+   * saved over an order that could not be read.
+   */
+  private async _checkBackendCopy(cart: SavedCart): Promise<void> {
+    const saves = this._cart;
+    const base = saves.base;
+    if (base === null || cart.current().savedOrderId !== base.id) return;
+    const now = await read(orderServiceProvider).getOrderById(base.id);
+    if (this._cart !== saves || cart.current().savedOrderId !== base.id) return;
+    if (now.paymentStatus === "paid") throw this._paid(cart, saves, now);
+    if (!changedSince(base, now)) return;
+    const items = read(menuProvider).allItems;
+    const merged = withOwnChanges(cart.current(), cartOfOrder(base, items), cartOfOrder(now, items));
+    console.debug(`Checkout: order ${now.orderNumber} was changed at another till; the cart takes it.`);
+    saves.base = now;
+    cart.publish(merged);
+    throw new OrderChangedAtAnotherTill(now);
+  }
+
+  /** After a save over the cart's order was refused: when that order is paid, the save ends as `_paid` says. */
+  private async _paidAfterRefusal(cart: SavedCart, saves: CartSaves): Promise<void> {
+    const orderId = cart.current().savedOrderId;
+    if (orderId === null || this._cart !== saves) return;
+    let now: PosOrder;
+    try {
+      now = await read(orderServiceProvider).getOrderById(orderId);
+    } catch (readBack) {
+      console.debug("Checkout: reading the order back after a refused save failed: " + errorText(readBack));
+      return;
+    }
+    if (this._cart === saves && now.paymentStatus === "paid") throw this._paid(cart, saves, now);
+  }
+
+  /**
+   * The cart's order turned out paid. When this till sent its completion,
+   * the sale is this till's (the cart stays for the caller to finish it).
+   * Otherwise another till took the payment: the cart keeps only what this
+   * till added and never saved, as a new cart at the same place. Gives the
+   * failure the save ends with.
+   */
+  private _paid(cart: SavedCart, saves: CartSaves, paid: PosOrder): OrderAlreadyPaid {
+    if (this._completedHere.has(paid.id)) return new OrderAlreadyPaid(paid, true, false);
+    const base = saves.base ?? paid;
+    const rest = unsavedPart(cart.current(), cartOfOrder(base, read(menuProvider).allItems));
+    console.debug(`Checkout: order ${paid.orderNumber} was paid at another till.`);
+    this._cart = new CartSaves();
+    cart.publish(rest);
+    return new OrderAlreadyPaid(paid, false, rest.isNotEmpty);
+  }
+
+  /**
+   * The cart's order was found paid outside a save (a completion refused
+   * because it already was): as `_paid`, this till's sale or another's.
+   */
+  orderFoundPaid(cart: SavedCart, paid: PosOrder): OrderAlreadyPaid {
+    return this._paid(cart, this._cart, paid);
   }
 
   /**

@@ -100,7 +100,10 @@ class FakePos {
     if (this.loseCloseReply) throw new ApiError("connectionError", "close reply lost");
     return this.closedRecord;
   }
+  /** While set, the shift checks' reads wait in `lookups` too, answered by the test. */
+  readsAnsweredByTest = false;
   async readCurrentSession(cashierId: number) {
+    if (this.readsAnsweredByTest) return this.getCurrentSession();
     this.step("current", String(cashierId));
     return this.backendOpen ? shift(5) : null;
   }
@@ -392,6 +395,7 @@ describe("a shift re-read that overlaps a close", () => {
   });
 
   it("the open shift's id re-read across a close gives nothing and installs nothing", async () => {
+    pos.readsAnsweredByTest = true;
     const before = notifier.requireOpenSessionId();
     const close = gatedClose();
     await flush();

@@ -38,7 +38,7 @@ class FakePos {
   readonly openCalls: unknown[][] = [];
   openAnswer: () => Promise<PosSession> = async () => shift(1);
 
-  /** The tap's question: answered like `getCurrentSession`, or failed when `unreachable` is set. */
+  /** The shift question of every check: answered as the test says, or failed when `unreachable` is set. */
   unreachable: unknown = null;
   readCurrentSession(cashierId: number): Promise<PosSession | null> {
     if (this.unreachable !== null) return Promise.reject(this.unreachable);
@@ -189,14 +189,16 @@ describe("the open shift's id for selling", () => {
     expect(notifier.state.currentSession?.id ?? null).toBe(heldId);
   });
 
-  it("falls back to the held open shift when the lookup fails", async () => {
+  it("a lookup that fails throws it, and the held open shift stays", async () => {
     auth.signIn(7);
     const first = notifier.checkExisting();
     pos.currentCalls[0]!.answer.resolve(shift(10));
     await first;
     const got = notifier.requireOpenSessionId();
     pos.currentCalls[1]!.answer.reject(new Error("boom"));
-    expect(await got).toBe(10);
+    await expect(got).rejects.toThrow("boom");
+    expect(notifier.state.currentSession?.id).toBe(10);
+    expect(notifier.state.hasOpenSession).toBe(true);
   });
 
   it.each([
@@ -355,7 +357,7 @@ describe("SessionState", () => {
   });
 });
 
-describe("the shift check of a tap", () => {
+describe("the shift check of a cashier's action", () => {
   it.each<[string, (p: FakePos) => void, "id" | "none" | "throws", boolean]>([
     ["an open shift", (p) => setTimeout(() => p.currentCalls[0]!.answer.resolve(shift(11)), 0), "id", true],
     [
@@ -381,7 +383,7 @@ describe("the shift check of a tap", () => {
     const before = notifier.state;
     published = [];
     answer(pos);
-    const asked = notifier.confirmOpenSessionId();
+    const asked = notifier.requireOpenSessionId();
     if (outcome === "throws") {
       await expect(asked).rejects.toBeInstanceOf(ApiError);
       // Nothing is published: the shell keeps the sales screen.
@@ -393,12 +395,11 @@ describe("the shift check of a tap", () => {
     expect(notifier.state.hasOpenSession).toBe(keeps);
   });
 
-  it("the other callers' check still counts an unreachable backend as no shift", async () => {
+  it("a readable no shift drops the held shift", async () => {
     auth.signIn(7);
     const done = notifier.checkExisting();
     pos.currentCalls[0]!.answer.resolve(shift(11));
     await done;
-    // getCurrentSession answers nothing on every failure.
     const asked = notifier.requireOpenSessionId();
     pos.currentCalls[1]!.answer.resolve(null);
     expect(await asked).toBeNull();

@@ -31,6 +31,11 @@ const openErrorPrefix = "Lỗi mở ca: ";
 export const closeErrorPrefix = "Lỗi đóng ca: ";
 const reportErrorPrefix = "Lỗi in phiếu chốt ca: ";
 
+/** The message of a cashier's action whose shift check could not reach the backend (or read its reply). */
+export function shiftCheckFailedText(e: unknown): string {
+  return `Không kiểm tra được ca làm việc (${fetchFailureReason(e)}). Vui lòng thử lại.`;
+}
+
 /** True when the failure's text, or the backend's message in its reply, has `phrase`. */
 function failureMentions(e: unknown, phrase: string): boolean {
   if (errorText(e).includes(phrase)) return true;
@@ -73,6 +78,16 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     return session && session.isOpen ? session : null;
   }
 
+  /**
+   * The cashier's shift on the backend for a caller that must tell the two
+   * apart: nothing only for a readable "no open shift"; a backend that could
+   * not be reached, or a reply that could not be read, throws.
+   */
+  protected async _readOpenSession(cashierId: number): Promise<PosSession | null> {
+    const session = await this._shiftService().readCurrentSession(cashierId);
+    return session && session.isOpen ? session : null;
+  }
+
   /** Reloads the cashier's open shift; never fails. Publishes its loading state before its first wait. */
   async checkExisting(): Promise<void> {
     const cashierId = this._cashierId();
@@ -105,50 +120,21 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   }
 
   /**
-   * The cashier's shift on the backend for a caller that must tell the two
-   * apart: nothing only for a readable "no open shift"; a backend that could
-   * not be reached, or a reply that could not be read, throws.
+   * The shift check of a cashier's action on the sales screen (a tap on the
+   * menu, a save, a payment, a new order): the open shift's id, re-read from
+   * the backend. A check that could not reach the backend (or read its reply)
+   * throws that failure and changes nothing: the held shift stays, so the
+   * sales screen and the cart stay. Only a readable "no open shift" drops the
+   * held shift (and gives null).
    */
-  protected async _readOpenSession(cashierId: number): Promise<PosSession | null> {
-    const session = await this._shiftService().readCurrentSession(cashierId);
-    return session && session.isOpen ? session : null;
-  }
-
-  /** The open shift's id, re-read from the backend, or null; never fails. */
   async requireOpenSessionId(): Promise<number | null> {
-    return this._requireOpenSessionId(false);
-  }
-
-  /**
-   * The shift check of a cashier's tap on the sales screen. Like
-   * `requireOpenSessionId`, except that a check which could not reach the
-   * backend (or read its reply) throws that failure and changes nothing: the
-   * held shift stays, so the sales screen and the cart stay. Only a readable
-   * "no open shift" drops the held shift (and gives null).
-   */
-  async confirmOpenSessionId(): Promise<number | null> {
-    return this._requireOpenSessionId(true);
-  }
-
-  private async _requireOpenSessionId(throwUnreachable: boolean): Promise<number | null> {
     const cashierId = this._cashierId();
     if (cashierId === null) {
       this.state = this.state.copyWith({ clearSession: true });
       return null;
     }
-    const held = this.state.currentSession;
     const closeEvents = this._closeEvents;
-    let found: PosSession | null;
-    let failed = false;
-    try {
-      found = throwUnreachable
-        ? await this._readOpenSession(cashierId)
-        : await this._fetchOpenSession(cashierId);
-    } catch (e) {
-      if (throwUnreachable) throw e;
-      found = null;
-      failed = true;
-    }
+    const found = await this._readOpenSession(cashierId);
     if (this._closesRunning > 0) return null; // the shift is being closed
     if (this._closeEvents !== closeEvents) {
       // A close ran meanwhile: what it left holds, not this read.
@@ -156,10 +142,6 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       return this.state.hasOpenSession && now !== null ? now.id : null;
     }
     if (this._cashierId() !== cashierId) return null;
-    if (failed) {
-      this.state = this.state.copyWith({ isLoading: false });
-      return held?.isOpen ? held.id : null;
-    }
     if (found) {
       // Every add re-reads the shift: an unchanged one publishes nothing, so
       // the shell and the sales screen are not built again at each tap.

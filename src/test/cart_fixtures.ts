@@ -1,5 +1,6 @@
 // The cart's test fixtures: menu items with variants and modifiers, the
-// backend's order-save route, and the order records a cart is loaded from.
+// backend's order-save and order routes, and the order records a cart is
+// loaded from.
 import { PosItem } from "../models/item";
 import { PosOrder } from "../models/order";
 import { PosSession } from "../models/session";
@@ -29,7 +30,15 @@ export const milkTea = PosItem.fromJson(
 );
 export const coffee = PosItem.fromJson(json({ id: 7, category_id: 2, name: "Bạc xỉu", price: 29000 }));
 
-/** The backend's order-save route: records each request and answers with the order's id. */
+/** The order records the tests made (`order`), by id: what the backend holds until a test says otherwise. */
+const madeOrders = new Map<number, object>();
+
+/**
+ * The backend's order-save route: records each request and answers with the
+ * order's id. An order's read (GET /orders/:id, asked before a save over a
+ * loaded order) is answered apart, unheld and unrecorded in `sent`, with the
+ * record set in `orders`, else the one the test made, as it was made.
+ */
 export class FakeBackend {
   readonly sent: { url: string; method: string; body: string }[] = [];
   private _nextId = 501;
@@ -37,7 +46,23 @@ export class FakeBackend {
   hold = false;
   failWith: { status: number; body: object } | null = null;
 
+  /** The backend's records of orders, by id, where a test changed them. */
+  readonly orders = new Map<number, object>();
+  /** The orders read, by id, in order. */
+  readonly reads: number[] = [];
+  /** Order reads answer 503 while set. */
+  failReads = false;
+
   readonly fetch: FetchFn = async (url, init) => {
+    const read = /\/orders\/(\d+)$/.exec(url);
+    if (init.method === "GET" && read !== null) {
+      const id = Number(read[1]);
+      this.reads.push(id);
+      if (this.failReads) return new Response("{}", { status: 503 });
+      const held = this.orders.get(id) ?? madeOrders.get(id);
+      if (held === undefined) return new Response("{}", { status: 404 });
+      return new Response(JSON.stringify({ success: true, order: held }), { status: 200 });
+    }
     const body = String(init.body);
     this.sent.push({ url, method: String(init.method), body });
     if (this.hold) await new Promise<void>((resolve) => this._waiting.push(resolve));
@@ -70,5 +95,7 @@ export function shiftState(status: "open" | "closed" | null): SessionState {
 }
 
 export function order(value: object): PosOrder {
-  return PosOrder.fromJson(json(value));
+  const made = PosOrder.fromJson(json(value));
+  madeOrders.set(made.id, value);
+  return made;
 }

@@ -118,6 +118,43 @@ describe("the other switches", () => {
     expect(await openOrders()).toHaveLength(1);
   });
 
+  it("a dropped save reply can take the network down, so the read-back is lost too", async () => {
+    backend.faults.dropSaveReplies = 1;
+    backend.faults.offlineAfterDroppedSave = true;
+    await expect(backendCall(backend.url, "POST", "/orders/save", auth, saveBody())).rejects.toThrow();
+    expect(backend.faults.offline).toBe(true);
+    await expect(openOrders()).rejects.toThrow();
+    backend.faults.offline = false;
+    expect(await openOrders()).toHaveLength(1);
+  });
+
+  it("dropped merge and swap replies: each is carried out, then the connection is cut", async () => {
+    const tables = (await backendCall(backend.url, "GET", "/tables", auth)).data as { id: number }[];
+    const [t1, t2, t3] = tables.map((t) => t.id);
+    const atTable = async (tableId: number) =>
+      Number(
+        (
+          await backendCall(backend.url, "POST", "/orders/save", auth, {
+            ...saveBody(),
+            order_source: "dine_in",
+            table_id: tableId,
+          })
+        ).order.id,
+      );
+    const [a, b, c] = [await atTable(t1), await atTable(t2), await atTable(t3)];
+    backend.faults.dropTableActionReplies = 2;
+    const act = (path: string, source: number, table: number) =>
+      backendCall(backend.url, "POST", path, auth, { source_order_id: source, target_table_id: table });
+    await expect(act("/orders/swap", a, t2)).rejects.toThrow();
+    await expect(act("/orders/merge", c, t1)).rejects.toThrow();
+    expect(backend.faults.dropTableActionReplies).toBe(0);
+    const order = async (id: number) => (await backendCall(backend.url, "GET", `/orders/${id}`, auth)).order;
+    // a and b swapped tables; c went into b, now at t1.
+    expect([(await order(a)).table_id, (await order(b)).table_id]).toEqual([t2, t1]);
+    expect([(await order(c)).payment_status, (await order(b)).order_items.length]).toEqual(["cancelled", 2]);
+    expect((await act("/orders/swap", a, t3)).success).toBe(true);
+  });
+
   it("offline cuts every request unanswered; a dropped completion can take the network down", async () => {
     const id = await savedOrder();
     backend.faults.dropCompletionReplies = 1;

@@ -62,10 +62,17 @@ export interface DemoFaults {
   dropCashEntryReplies: number;
   /** How many of the next shift closes are carried out and then lose their reply. Counts down. */
   dropCloseReplies: number;
+  /**
+   * How many of the next table actions (POST /orders/merge, /orders/swap) are
+   * carried out and then lose their reply: the connection is cut. Counts down.
+   */
+  dropTableActionReplies: number;
   /** While set, every API request is cut before it is read: the network is down. */
   offline: boolean;
   /** A dropped completion reply also takes the network down (`offline` turns on). */
   offlineAfterDroppedCompletion: boolean;
+  /** A dropped save reply also takes the network down (`offline` turns on). */
+  offlineAfterDroppedSave: boolean;
   /** While set, every order save waits for this promise before it is carried out (a slow save). */
   saveGate: Promise<void> | null;
   /** Every REST request is answered this many ms late (a slow network); 0 for none. */
@@ -114,8 +121,10 @@ export function noFaults(): DemoFaults {
     dropSaveReplies: 0,
     dropCashEntryReplies: 0,
     dropCloseReplies: 0,
+    dropTableActionReplies: 0,
     offline: false,
     offlineAfterDroppedCompletion: false,
+    offlineAfterDroppedSave: false,
     saveGate: null,
     latencyMs: 0,
     failingPaths: [],

@@ -319,6 +319,7 @@ export function registerOrderSaveRoutes(app: FastifyInstance, ctx: DemoContext):
     if (ctx.faults.dropSaveReplies > 0) {
       // The order is saved, but the caller never hears so.
       ctx.faults.dropSaveReplies--;
+      if (ctx.faults.offlineAfterDroppedSave) ctx.faults.offline = true;
       cutConnection(reply);
       return;
     }

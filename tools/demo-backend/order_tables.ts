@@ -3,7 +3,16 @@
 // order. Each move or merge leaves a history line in the orders' notes.
 import type { FastifyInstance } from "fastify";
 import { authOf } from "./auth";
-import { Checker, bodyOf, fieldError, send, wallClock, type Body, type DemoContext } from "./http";
+import {
+  Checker,
+  bodyOf,
+  cutConnection,
+  fieldError,
+  send,
+  wallClock,
+  type Body,
+  type DemoContext,
+} from "./http";
 import {
   cashierText,
   composeNotes,
@@ -123,11 +132,19 @@ function mergeOrders(ctx: DemoContext, tenantId: number, sourceId: number, table
   return findOrder(db, tenantId, target.id)!;
 }
 
+/** Whether this action's reply is to be lost (the action is carried out all the same). */
+function dropReply(ctx: DemoContext): boolean {
+  if (ctx.faults.dropTableActionReplies <= 0) return false;
+  ctx.faults.dropTableActionReplies--;
+  return true;
+}
+
 export function registerTableActionRoutes(app: FastifyInstance, ctx: DemoContext): void {
   app.post("/orders/swap", async (req, reply) => {
     const { tenantId } = authOf(req);
     const { sourceId, tableId } = readMove(bodyOf(req.body));
     const order = swapOrders(ctx, tenantId, sourceId, tableId);
+    if (dropReply(ctx)) return cutConnection(reply);
     return send(reply, 200, {
       success: true,
       message: "Hoán đổi bàn thành công",
@@ -139,6 +156,7 @@ export function registerTableActionRoutes(app: FastifyInstance, ctx: DemoContext
     const { tenantId } = authOf(req);
     const { sourceId, tableId } = readMove(bodyOf(req.body));
     const order = mergeOrders(ctx, tenantId, sourceId, tableId);
+    if (dropReply(ctx)) return cutConnection(reply);
     return send(reply, 200, { success: true, message: "Gộp đơn thành công", order: orderJson(ctx, order) });
   });
 }

@@ -8,6 +8,7 @@ import {
   PrinterState,
   type PrinterNotifier,
 } from "../../providers/printer_provider";
+import { OrderAlreadyPaid, OrderChangedAtAnotherTill } from "../../providers/order_changes";
 import { ProviderContainer, read, setContainer, StateNotifier } from "../../state/providers";
 import { PosApiException, SessionRequiredException } from "../../utils/exceptions";
 import { printerServiceProvider } from "../../services/printer_service";
@@ -197,6 +198,16 @@ describe("a new order", () => {
     ["no open shift", new SessionRequiredException(), "Vui lòng mở ca làm việc trước khi bán hàng."],
     ["a backend refusal", new PosApiException("Bàn đã có đơn"), "Lỗi tự động lưu đơn: Bàn đã có đơn"],
     ["a lost connection", new Error("Failed to fetch"), "Lỗi tự động lưu đơn: Exception: Failed to fetch"],
+    [
+      "the order changed at another till",
+      new OrderChangedAtAnotherTill(order),
+      "Đơn đã được thay đổi ở máy khác. Vui lòng kiểm tra và lưu lại.",
+    ],
+    [
+      "the order paid at another till",
+      new OrderAlreadyPaid(order, false, true),
+      "Đơn DH-0088 đã được thanh toán ở máy khác. Các món chưa lưu vẫn còn trong giỏ hàng.",
+    ],
   ])("a failed save (%s) keeps the cart and says why", async (_name, error, text) => {
     setUp(fullCart);
     cart.saveToServer.mockRejectedValue(error);

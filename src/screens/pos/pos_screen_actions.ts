@@ -4,6 +4,7 @@
 import type { PosSession } from "../../models/session";
 import type { AuthState } from "../../providers/auth_provider";
 import { cartProvider } from "../../providers/cart_provider";
+import { OrderChangedAtAnotherTill } from "../../providers/order_changes";
 import { printerProvider } from "../../providers/printer_provider";
 import { read } from "../../state/providers";
 import { SessionRequiredException, sessionRequiredText } from "../../utils/exceptions";
@@ -68,8 +69,13 @@ async function newOrder(isShown: () => boolean): Promise<void> {
     order = await cart.saveToServer();
   } catch (e) {
     if (!isShown()) return;
+    // Another till's change or payment is told as it is: the cart now shows it, and stays.
     const text =
-      e instanceof SessionRequiredException ? sessionRequiredText : autoSaveErrorPrefix + errorText(e);
+      e instanceof SessionRequiredException
+        ? sessionRequiredText
+        : e instanceof OrderChangedAtAnotherTill
+          ? e.message
+          : autoSaveErrorPrefix + errorText(e);
     showMessage(text, { isError: true });
     return;
   }

@@ -7,7 +7,7 @@ import { cartProvider, type CartNotifier } from "../../../providers/cart_provide
 import { PrinterState, printerProvider } from "../../../providers/printer_provider";
 import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
-import { ApiClient, apiClientProvider } from "../../../services/api_client";
+import { ApiClient, ApiError, apiClientProvider } from "../../../services/api_client";
 import { FakeFetch, type FakeReply, type RecordedRequest } from "../../../test/fake_fetch";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
@@ -394,6 +394,11 @@ describe("pay flow: failures", () => {
       "Vui lòng mở ca làm việc trước khi bán hàng.",
     ],
     [
+      "a shift check that could not reach the backend",
+      () => session.requireOpenSessionId.mockRejectedValue(new ApiError("connectionError", "x")),
+      "Lỗi thanh toán: Không kiểm tra được ca làm việc (không kết nối được máy chủ). Vui lòng thử lại.",
+    ],
+    [
       "the backend refuses the save",
       () =>
         backend.overrides.push({
@@ -547,11 +552,53 @@ describe("save flow", () => {
         }),
       "Lỗi lưu đơn: Bàn đang có đơn khác",
     ],
+    [
+      "a shift check that could not reach the backend",
+      () => session.requireOpenSessionId.mockRejectedValue(new ApiError("receiveTimeout", "x")),
+      "Lỗi lưu đơn: Không kiểm tra được ca làm việc (máy chủ không trả lời kịp). Vui lòng thử lại.",
+    ],
   ])("%s: the message and the cart kept", async (_n, arrange, text) => {
     arrange();
     await runSaveOrder(ui);
     expect(ui.errors).toEqual([text]);
     expect(read(cartProvider).items).toHaveLength(1);
+  });
+
+  it("the order changed at another till: told so (no failure prefix), nothing saved; the next tap saves both tills' lines", async () => {
+    await cart.saveToServer();
+    cart.addItem(coffee);
+    // Another till added a tea to the order; the backend holds it from now on.
+    const changed = {
+      id: 501,
+      order_number: "DH501",
+      payment_status: "pending",
+      order_items: [
+        { id: 1, item_id: 7, name: "Bạc xỉu", quantity: 2, unit_price: 29000 },
+        { id: 2, item_id: 9, name: "Trà đào", quantity: 1, unit_price: 45000 },
+      ],
+    };
+    backend.overrides.push({
+      match: "/orders/501",
+      reply: { json: JSON.stringify({ success: true, order: changed }) },
+      sticky: true,
+    });
+    backend.fake.requests.length = 0;
+    await runSaveOrder(ui);
+    expect(backend.calls()).toEqual(["GET /orders/501"]);
+    expect(ui.events).toEqual(["error:Đơn đã được thay đổi ở máy khác. Vui lòng kiểm tra và lưu lại."]);
+    const lines = () => read(cartProvider).items.map((l) => `${l.name} ×${l.quantity}`);
+    expect(lines()).toEqual(["Bạc xỉu ×3", "Trà đào ×1"]);
+
+    await runSaveOrder(ui);
+    expect(backend.calls()).toEqual(["GET /orders/501", "GET /orders/501", "POST /orders/save"]);
+    expect(backend.bodyOf("/orders/save")).toMatchObject({
+      order_id: 501,
+      items: [
+        { item_id: 7, quantity: 3 },
+        { item_id: 9, quantity: 1 },
+      ],
+    });
+    expect(ui.events.at(-1)).toBe("saved:DH501:update");
   });
 
   it("no ready source: the message and the picker, nothing saved", async () => {
@@ -668,6 +715,8 @@ describe("a cart whose order may already be paid", () => {
     await runPayment(ui);
     expect(backend.calls()).toEqual([
       "GET /orders/501",
+      // The save reads the order back before it writes over it.
+      "GET /orders/501",
       "POST /orders/save",
       "POST /orders/501/complete",
       "GET /store-checkin-qr",
@@ -675,29 +724,133 @@ describe("a cart whose order may already be paid", () => {
     expect(ui.events.at(-1)).toBe("paid:DH501:12");
   });
 
+  const refusedAsPaid: FakeReply = {
+    status: 422,
+    json: '{"success": false, "message": "Đơn hàng đã thanh toán, không thể cập nhật.", "errors": {"order_id": ["Đơn hàng đã thanh toán, không thể cập nhật."]}}',
+  };
+  const openOrderReply: FakeReply = {
+    json: JSON.stringify({
+      success: true,
+      order: {
+        id: 501,
+        order_number: "DH501",
+        payment_status: "pending",
+        order_items: [{ id: 1, item_id: 7, name: "Bạc xỉu", quantity: 2, unit_price: 29000 }],
+      },
+    }),
+  };
+  const paidElsewhere = "Đơn DH501 đã được thanh toán ở máy khác.";
+  const keptText = " Các món chưa lưu vẫn còn trong giỏ hàng.";
+
+  it.each<[string, () => Promise<void>, boolean, boolean, string[]]>([
+    ["pay, found paid before the save", () => runPayment(ui), false, false, ["GET /orders/501"]],
+    ["save, found paid before the save", () => runSaveOrder(ui), false, false, ["GET /orders/501"]],
+    ["pay, a line added since the save", () => runPayment(ui), true, false, ["GET /orders/501"]],
+    ["save, a line added since the save", () => runSaveOrder(ui), true, false, ["GET /orders/501"]],
+    [
+      "pay, paid between the read and the save (the save refused)",
+      () => runPayment(ui),
+      true,
+      true,
+      ["GET /orders/501", "POST /orders/save", "GET /orders/501"],
+    ],
+    [
+      "save, paid between the read and the save (the save refused)",
+      () => runSaveOrder(ui),
+      false,
+      true,
+      ["GET /orders/501", "POST /orders/save", "GET /orders/501"],
+    ],
+  ])(
+    "%s at another till: told so by its number, nothing printed or completed, only unsaved lines kept",
+    async (_n, run, addLine, race, calls) => {
+      await cart.saveToServer();
+      if (addLine) cart.addItem(coffee);
+      // Paid by another till: this one never sent its completion.
+      backend.orders.set(501, { status: "paid", points: 5 });
+      if (race) {
+        backend.overrides.push({ match: "/orders/501", reply: openOrderReply });
+        backend.overrides.push({ match: "/orders/save", reply: refusedAsPaid });
+      }
+      backend.fake.requests.length = 0;
+      await run();
+      expect(backend.calls()).toEqual(calls);
+      expect(ui.errors).toEqual([paidElsewhere + (addLine ? keptText : "")]);
+      expect(ui.events.filter((e) => e.startsWith("paid:") || e.startsWith("saved:"))).toEqual([]);
+      expect(printTransaction).not.toHaveBeenCalled();
+      expect(presentation.showSuccess).not.toHaveBeenCalled();
+      const left = read(cartProvider);
+      // The added unit stays to be sold as a new order; the paid ones go.
+      expect(left.items.map((l) => [l.name, l.quantity])).toEqual(addLine ? [["Bạc xỉu", 1]] : []);
+      expect(left.savedOrderId).toBeNull();
+      expect(ui.progressOpen).toBe(0);
+    },
+  );
+
+  it("a completion refused because another till paid the order first: told so, nothing printed", async () => {
+    // The order the save makes is paid by another till before this one completes it.
+    backend.orders.set(501, { status: "paid", points: 5 });
+    backend.overrides.push({
+      match: "/complete",
+      reply: { status: 422, json: '{"success": false, "message": "Đơn hàng đã được thanh toán."}' },
+    });
+    await runPayment(ui);
+    expect(backend.calls()).toEqual(["POST /orders/save", "POST /orders/501/complete", "GET /orders/501"]);
+    expect(ui.errors).toEqual([paidElsewhere]);
+    expect(printTransaction).not.toHaveBeenCalled();
+    expect(ui.events.filter((e) => e.startsWith("paid:"))).toEqual([]);
+    // Every line the cart held was saved, and so is on the paid order.
+    expect(read(cartProvider).isEmpty).toBe(true);
+  });
+
+  it("a completion refused as already paid after this till's own unclear one: that earlier one paid, the sale finishes", async () => {
+    backend.overrides.push({ match: "/complete", reply: new TypeError("Failed to fetch") });
+    await runPayment(ui);
+    expect(ui.errors).toEqual([lostConnection]);
+    // The first completion lands late; the next press's read still sees the order open.
+    backend.orders.set(501, { status: "paid", points: 5 });
+    backend.overrides.push({ match: "/orders/501", reply: openOrderReply });
+    backend.overrides.push({
+      match: "/complete",
+      reply: { status: 422, json: '{"success": false, "message": "Đơn hàng đã được thanh toán."}' },
+    });
+    backend.fake.requests.length = 0;
+    ui.errors.length = 0;
+    await runPayment(ui);
+    expect(backend.calls()).toEqual([
+      "GET /orders/501",
+      "POST /orders/save",
+      "POST /orders/501/complete",
+      "GET /orders/501",
+      "GET /store-checkin-qr",
+    ]);
+    expect(ui.errors).toEqual([]);
+    expect(printTransaction).toHaveBeenCalledTimes(1);
+    expect(ui.events.at(-1)).toBe("paid:DH501:5");
+  });
+
   it.each<[string, () => Promise<void>]>([
     ["the pay flow", () => runPayment(ui)],
     ["the save flow", () => runSaveOrder(ui)],
-  ])("%s: a save refused because the order is paid reads it back and finishes the sale", async (_n, run) => {
-    await cart.saveToServer();
-    // Paid by an attempt this till heard nothing of.
-    backend.orders.set(501, { status: "paid", points: 5 });
-    backend.overrides.push({
-      match: "/orders/save",
-      reply: {
-        status: 422,
-        json: '{"success": false, "message": "Đơn hàng đã thanh toán, không thể cập nhật.", "errors": {"order_id": ["Đơn hàng đã thanh toán, không thể cập nhật."]}}',
-      },
-    });
-    backend.fake.requests.length = 0;
-    await run();
-    expect(backend.calls().slice(0, 2)).toEqual(["POST /orders/save", "GET /orders/501"]);
-    expect(backend.calls()).not.toContain("POST /orders/501/complete");
-    expect(ui.errors).toEqual([]);
-    expect(printTransaction).toHaveBeenCalledTimes(1);
-    expect(read(cartProvider).isEmpty).toBe(true);
-    expect(ui.events.at(-1)).toBe("paid:DH501:5");
-  });
+  ])(
+    "%s: found paid by this till's own completion whose answer was lost: the sale finishes, once",
+    async (_n, run) => {
+      // The completion's answer is lost and the read-back finds it still open...
+      backend.overrides.push({ match: "/complete", reply: new TypeError("Failed to fetch") });
+      await runPayment(ui);
+      expect(ui.errors).toEqual([lostConnection]);
+      // ... and then it lands.
+      backend.orders.set(501, { status: "paid", points: 5 });
+      backend.fake.requests.length = 0;
+      ui.errors.length = 0;
+      await run();
+      expect(backend.calls()).toEqual(["GET /orders/501", "GET /store-checkin-qr"]);
+      expect(ui.errors).toEqual([]);
+      expect(printTransaction).toHaveBeenCalledTimes(1);
+      expect(read(cartProvider).isEmpty).toBe(true);
+      expect(ui.events.at(-1)).toBe("paid:DH501:5");
+    },
+  );
 
   it("a save refused for another reason, the order still open: the refusal shows, the cart stays", async () => {
     await cart.saveToServer();

@@ -4,6 +4,7 @@
 import { PosOrder } from "../../../models/order";
 import { toDouble } from "../../../utils/amount";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
+import { OrderAlreadyPaid, OrderChangedAtAnotherTill } from "../../../providers/order_changes";
 import { printerProvider } from "../../../providers/printer_provider";
 import { salePrintSources } from "../../../providers/sale_print_sources";
 import { provider, read } from "../../../state/providers";
@@ -94,7 +95,10 @@ export function checkoutErrorText(e: unknown): string {
 }
 
 function failureText(e: unknown, prefix: string): string {
-  return e instanceof SessionRequiredException ? sessionRequiredText : prefix + checkoutErrorText(e);
+  if (e instanceof SessionRequiredException) return sessionRequiredText;
+  // Not a failure of this till: another till changed or paid the order.
+  if (e instanceof OrderChangedAtAnotherTill) return e.message;
+  return prefix + checkoutErrorText(e);
 }
 
 export function runPayment(ui: CheckoutUi): Promise<void> {
@@ -115,7 +119,9 @@ interface Completion {
 /**
  * Completes the order. Once the request has gone out, a failure (a lost or
  * unreadable reply) does not mean the order is unpaid: the order is read back
- * and, when the backend holds it as paid, that counts as the completion.
+ * and, when the backend holds it as paid, that counts as the completion. A
+ * completion the backend refused paid nothing: an order found paid then was
+ * paid at another till, and is never taken for this till's sale.
  */
 async function complete(
   orders: OrderService,
@@ -124,6 +130,7 @@ async function complete(
 ): Promise<Completion> {
   const notifier = read(cartProvider.notifier);
   let reply: JsonObject;
+  notifier.noteCompletionSending(orderId);
   try {
     reply = await orders.completeOrder(
       orderId,
@@ -138,6 +145,8 @@ async function complete(
       points: points === undefined || points === null ? 0 : toDouble(points),
     };
   } catch (e) {
+    const refused = !saveMayHaveLanded(e);
+    notifier.noteCompletionOutcome(orderId, refused);
     let paid: PosOrder | null = null;
     try {
       const back = await orders.getOrderById(orderId);
@@ -145,9 +154,14 @@ async function complete(
     } catch (readBack) {
       console.debug("Checkout: reading the order back failed: " + errorText(readBack));
       // Neither the completion's answer nor the order came: it may be paid.
-      notifier.noteCompletionSent(orderId);
+      if (!refused) notifier.noteCompletionSent(orderId);
     }
     if (paid === null) throw e;
+    if (refused) {
+      // Paid, and not by this attempt: by an earlier one of this till's whose answer was lost, or elsewhere.
+      const found = notifier.orderFoundPaid(paid);
+      if (!found.byThisTill) throw found;
+    }
     console.debug("Checkout: the completion reply was lost; the backend holds the order as paid.");
     return { order: paid, points: paid.pointsEarned };
   }
@@ -167,22 +181,6 @@ async function paidOrderOfCart(orders: OrderService): Promise<PosOrder | null> {
   if (back.paymentStatus === "paid") return back;
   notifier.clearCompletionNote();
   return null;
-}
-
-/** After a refused save of a cart holding an order: that order when it turns out paid, else nothing. */
-async function paidAfterRefusal(
-  orders: OrderService,
-  e: unknown,
-  heldOrder: number | null,
-): Promise<PosOrder | null> {
-  if (heldOrder === null || saveMayHaveLanded(e) || e instanceof SessionRequiredException) return null;
-  try {
-    const back = await orders.getOrderById(heldOrder);
-    return back.paymentStatus === "paid" && read(cartProvider).savedOrderId === heldOrder ? back : null;
-  } catch (readBack) {
-    console.debug("Checkout: reading the order back failed: " + errorText(readBack));
-    return null;
-  }
 }
 
 /** The customer screen after payment: the loyalty check-in QR, or the thank-you view. */
@@ -292,15 +290,13 @@ async function payFlow(ui: CheckoutUi): Promise<void> {
   try {
     const notifier = read(cartProvider.notifier);
     const orders = read(orderServiceProvider);
-    const held = read(cartProvider).savedOrderId;
     let saved: PosOrder | null;
     try {
       saved = await notifier.saveToServer();
     } catch (e) {
-      // Refused as already paid: the earlier attempt's completion did land.
-      const paid = await paidAfterRefusal(orders, e, held);
-      if (paid === null) throw e;
-      await finishSale(ui, { order: paid, points: paid.pointsEarned }, progress);
+      // Found paid, by this till's own earlier completion: that sale finishes.
+      if (!(e instanceof OrderAlreadyPaid && e.byThisTill)) throw e;
+      await finishSale(ui, { order: e.order, points: e.order.pointsEarned }, progress);
       return;
     }
     if (saved === null) return;
@@ -330,7 +326,6 @@ async function saveFlow(ui: CheckoutUi): Promise<void> {
     await ui.openOrderSourcePicker();
     return;
   }
-  const orders = read(orderServiceProvider);
   try {
     const saved = await notifier.saveToServer();
     if (saved === null) return;
@@ -340,10 +335,9 @@ async function saveFlow(ui: CheckoutUi): Promise<void> {
     notifier.clearSavedCart();
     if (ui.isMounted()) ui.showSaveSuccess(saved.orderNumber, isUpdate);
   } catch (e) {
-    const paid = await paidAfterRefusal(orders, e, cart.savedOrderId);
-    if (paid !== null) {
+    if (e instanceof OrderAlreadyPaid && e.byThisTill) {
       const progress = ui.openProgress();
-      await finishSale(ui, { order: paid, points: paid.pointsEarned }, progress);
+      await finishSale(ui, { order: e.order, points: e.order.pointsEarned }, progress);
       return;
     }
     if (ui.isMounted()) ui.showError(failureText(e, saveFailedPrefix));

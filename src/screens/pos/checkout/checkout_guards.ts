@@ -3,16 +3,10 @@
 import { authProvider, AuthStatus } from "../../../providers/auth_provider";
 import { cartProvider } from "../../../providers/cart_provider";
 import { read } from "../../../state/providers";
-import { sessionProvider } from "../../../providers/session_provider";
-import { fetchFailureReason } from "../../../services/fetch_failure_reason";
+import { sessionProvider, shiftCheckFailedText } from "../../../providers/session_provider";
 import { sessionRequiredText } from "../../../utils/exceptions";
 import { showMessage } from "../../../ui/message_host";
 import { showOrderSourcePicker } from "../tables/order_source_picker";
-
-/** The message of a tap whose shift check could not reach the backend (or read its reply). */
-function shiftCheckFailedText(e: unknown): string {
-  return `Không kiểm tra được ca làm việc (${fetchFailureReason(e)}). Vui lòng thử lại.`;
-}
 
 /**
  * The shift check of a tap on the sales screen (a menu tile, the options
@@ -38,7 +32,7 @@ export async function checkShiftAtTap(isShown: () => boolean): Promise<boolean> 
  * readable "no open shift"; throws when the backend could not be asked.
  */
 async function ensureOpenSession(): Promise<boolean> {
-  const id = await read(sessionProvider.notifier).confirmOpenSessionId();
+  const id = await read(sessionProvider.notifier).requireOpenSessionId();
   return id !== null;
 }
 

@@ -74,7 +74,7 @@ class FakeSession extends StateNotifier<SessionState> {
   failure: unknown = null;
   /** While set, the check waits for it (the backend is slow to answer). */
   gate: Promise<void> | null = null;
-  async confirmOpenSessionId() {
+  async requireOpenSessionId() {
     this.checks++;
     this.duringCheck();
     if (this.gate !== null) await this.gate;

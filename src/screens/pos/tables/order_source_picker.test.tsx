@@ -8,6 +8,7 @@ import { AuthState, AuthStatus, authProvider } from "../../../providers/auth_pro
 import { cartProvider, type CartNotifier } from "../../../providers/cart_provider";
 import { ProviderContainer, read, setContainer } from "../../../state/providers";
 import { sessionProvider } from "../../../providers/session_provider";
+import { ApiError } from "../../../services/api_client";
 import { PosApiException } from "../../../utils/exceptions";
 import { menuServiceProvider } from "../../../services/menu_service";
 import { orderServiceProvider, type SaveOrderRequest } from "../../../services/order_service";
@@ -31,11 +32,18 @@ const tables = [
   table(4, "A3", "Tầng 1", "occupied"),
 ];
 
-function order(id: number, tableId: number | null, tableName: string | null, lines = 1): PosOrder {
+function order(
+  id: number,
+  tableId: number | null,
+  tableName: string | null,
+  lines = 1,
+  status = "pending",
+): PosOrder {
   return PosOrder.fromJson(
     json({
       id,
       order_number: `DH${id}`,
+      payment_status: status,
       order_source: tableId === null ? "takeaway" : "dine_in",
       table_id: tableId,
       table_name: tableName,
@@ -57,6 +65,32 @@ class FakePos {
   tableOrder: PosOrder | null = null;
   saveError: unknown = null;
   mergeError: unknown = null;
+  swapError: unknown = null;
+  /** The orders as this backend holds them, by id (what a read-back finds). */
+  readonly orders = new Map<number, PosOrder>();
+  /** The ids read back, kept apart from `calls` (a save may read its order first). */
+  readonly reads: number[] = [];
+  readBackError: unknown = null;
+  /** What a failing save, merge or swap leaves on the backend before its answer is lost. */
+  landed: PosOrder | null = null;
+  /** When set, a failing save, merge or swap takes the network down for read-backs too. */
+  readBackErrorAfter: unknown = null;
+  private fail(error: unknown): void {
+    if (this.landed !== null) this.keep(this.landed);
+    if (this.readBackErrorAfter !== null) this.readBackError = this.readBackErrorAfter;
+    throw error;
+  }
+  async getOrderById(id: number) {
+    this.reads.push(id);
+    if (this.readBackError) throw this.readBackError;
+    const found = this.orders.get(id);
+    if (found === undefined) throw new PosApiException("Không tìm thấy đơn hàng.");
+    return found;
+  }
+  private keep(o: PosOrder): PosOrder {
+    this.orders.set(o.id, o);
+    return o;
+  }
   async getTables() {
     this.calls.push("getTables");
     return tables;
@@ -71,17 +105,18 @@ class FakePos {
   async saveOrder(req: SaveOrderRequest) {
     this.calls.push(`saveOrder ${req.orderId} table ${req.tableId}`);
     this.saves.push(req);
-    if (this.saveError) throw this.saveError;
-    return order(req.orderId ?? 900, req.tableId ?? null, req.tableName ?? null, req.items.length);
+    if (this.saveError) this.fail(this.saveError);
+    return this.keep(order(req.orderId ?? 900, req.tableId ?? null, req.tableName ?? null, req.items.length));
   }
   async mergeOrders(src: number, target: number) {
     this.calls.push(`mergeOrders ${src} ${target}`);
-    if (this.mergeError) throw this.mergeError;
-    return order(77, target, `A${target}`, 3);
+    if (this.mergeError) this.fail(this.mergeError);
+    return this.keep(order(77, target, `A${target}`, 3));
   }
   async swapOrders(src: number, target: number) {
     this.calls.push(`swapOrders ${src} ${target}`);
-    return order(src, target, tables.find((t) => t.id === target)?.name ?? null);
+    if (this.swapError) this.fail(this.swapError);
+    return this.keep(order(src, target, tables.find((t) => t.id === target)?.name ?? null));
   }
 }
 
@@ -107,6 +142,11 @@ beforeEach(() => {
     ]),
   );
   cart = read(cartProvider.notifier);
+  const load = cart.loadOrder.bind(cart);
+  cart.loadOrder = (o, items) => {
+    pos.orders.set(o.id, o);
+    load(o, items);
+  };
   renderWithHosts();
 });
 
@@ -129,7 +169,13 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 /** A cart saved as order 55 at table A1 with one line. */
 function savedAtA1(): void {
-  cart.loadOrder(order(55, 1, "A1"), [coffee]);
+  loadSaved(order(55, 1, "A1"));
+}
+
+/** Loads `o` into the cart as an order the backend holds. */
+function loadSaved(o: PosOrder): void {
+  pos.orders.set(o.id, o);
+  cart.loadOrder(o, [coffee]);
 }
 
 describe("the table list", () => {
@@ -432,5 +478,254 @@ describe("a table tap with a saved order", () => {
     expect(read(cartProvider).tableId).toBe(1);
     expect(read(cartProvider).tableName).toBe("A1");
     expect(p.closed()).toBe(false);
+  });
+});
+
+describe("the save before a merge or swap", () => {
+  it.each<[string, () => void, number, string | null]>([
+    ["at a table", () => savedAtA1(), 55, null],
+    ["a takeaway order", () => loadSaved(order(56, null, null)), 56, "takeaway"],
+  ])(
+    'of a saved order %s: "Tại chỗ" keeps its place, and the merge saves the new line first',
+    async (_n, load, id, source) => {
+      load();
+      cart.incrementItem(read(cartProvider).items[0].id);
+      const label = read(cartProvider).orderSourceStatusLabel;
+      await openPicker();
+      await userEvent.click(within(picker()).getByRole("button", { name: "Tại chỗ" }));
+      expect(read(cartProvider).orderSourceStatusLabel).toBe(label);
+      await tapTable("A2");
+      await userEvent.click(await screen.findByRole("button", { name: "Gộp đơn (Gộp món vào bàn đích)" }));
+      await settle();
+      expect(pos.calls.slice(1)).toEqual([
+        `saveOrder ${id} table ${id === 55 ? 1 : null}`,
+        `mergeOrders ${id} 2`,
+      ]);
+      expect([pos.saves[0].items[0].quantity, pos.saves[0].orderSource]).toEqual([3, source ?? "dine_in"]);
+      expect(read(cartProvider).savedOrderId).toBe(77);
+    },
+  );
+
+  const lost = () =>
+    new PosApiException("Không kết nối được máy chủ. Kiểm tra mạng.", {
+      cause: new ApiError("connectionError", "Không kết nối được máy chủ. Kiểm tra mạng."),
+    });
+  const chipAndOwnTable = async () => {
+    // Tapping the cart's own table takes the table off the cart; the order is still saved.
+    await tapTable("A1");
+    await openPicker();
+  };
+  it.each<[string, "merge" | "swap", () => Promise<void>, string]>([
+    [
+      "no line left",
+      "merge",
+      async () => cart.removeItem(read(cartProvider).items[0].id),
+      "Đơn hàng không còn món nào để gộp đơn.",
+    ],
+    [
+      "no line left",
+      "swap",
+      async () => cart.removeItem(read(cartProvider).items[0].id),
+      "Đơn hàng không còn món nào để đổi chỗ.",
+    ],
+    [
+      "no table chosen",
+      "merge",
+      chipAndOwnTable,
+      "Chưa lưu được đơn: hãy chọn lại nguồn đơn hoặc bàn của đơn rồi thử lại.",
+    ],
+    [
+      "a save without answer",
+      "merge",
+      async () => void (pos.saveError = lost()),
+      "Lỗi lưu đơn: Không kết nối được máy chủ. Kiểm tra mạng.",
+    ],
+    [
+      "a save without answer",
+      "swap",
+      async () => void (pos.saveError = lost()),
+      "Lỗi lưu đơn: Không kết nối được máy chủ. Kiểm tra mạng.",
+    ],
+  ])(
+    "stops at %s (%s), with a message, and the cart keeps its order",
+    async (_n, action, meanwhile, text) => {
+      savedAtA1();
+      cart.incrementItem(read(cartProvider).items[0].id);
+      await openPicker();
+      await meanwhile();
+      const before = read(cartProvider).items.map((l) => l.quantity);
+      await tapTable("A2");
+      const label = action === "merge" ? "Gộp đơn (Gộp món vào bàn đích)" : "Đổi chỗ (Hoán đổi bàn)";
+      await userEvent.click(await screen.findByRole("button", { name: label }));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(pos.calls.filter((c) => /^(merge|swap)Orders/.test(c))).toEqual([]);
+      expect(read(cartProvider).savedOrderId).toBe(55);
+      expect(read(cartProvider).items.map((l) => l.quantity)).toEqual(before);
+      expect(screen.getByRole("dialog", { name: "Nguồn đơn & bàn" })).toBeInTheDocument();
+    },
+  );
+});
+
+describe("a move, merge or swap whose answer is lost", () => {
+  const noReply = (message = "Không kết nối được máy chủ. Kiểm tra mạng.") =>
+    new ApiError("connectionError", message);
+  const serverFailed = () => new ApiError("badResponse", "Máy chủ báo lỗi 502", { status: 502, data: null });
+  const lostSave = () => new PosApiException(noReply().message, { cause: noReply() });
+
+  /** Runs `action` from the cart saved as 55 at A1 to the table named; `fail` sets what goes wrong. */
+  async function run(
+    action: "move" | "merge" | "swap",
+    fail: () => void,
+  ): Promise<{ closed: () => boolean }> {
+    savedAtA1();
+    const p = await openPicker();
+    fail();
+    if (action === "move") {
+      await tapTable("V1");
+      await userEvent.click(await screen.findByRole("button", { name: "Chuyển bàn" }));
+    } else {
+      await tapTable("A3");
+      const label = action === "merge" ? "Gộp đơn (Gộp món vào bàn đích)" : "Đổi chỗ (Hoán đổi bàn)";
+      await userEvent.click(await screen.findByRole("button", { name: label }));
+    }
+    await settle();
+    await settle();
+    return p;
+  }
+
+  it.each<
+    [string, "move" | "merge" | "swap", () => void, PosOrder, string, [number | null, string | null], boolean]
+  >([
+    [
+      "move, landed",
+      "move",
+      () => (pos.saveError = lostSave()),
+      order(55, 3, "V1"),
+      'Đã chuyển sang bàn "V1" thành công!',
+      [55, "V1"],
+      true,
+    ],
+    [
+      "move, not landed",
+      "move",
+      () => (pos.saveError = lostSave()),
+      order(55, 1, "A1"),
+      "Lỗi chuyển bàn: Không kết nối được máy chủ. Kiểm tra mạng.",
+      [55, "A1"],
+      false,
+    ],
+    [
+      "merge, landed",
+      "merge",
+      () => (pos.mergeError = noReply()),
+      order(55, null, null, 0, "cancelled"),
+      'Đã gộp đơn vào bàn "A3" thành công!',
+      [61, "A3"],
+      true,
+    ],
+    [
+      "merge, not landed (a 502 without body)",
+      "merge",
+      () => (pos.mergeError = serverFailed()),
+      order(55, 1, "A1"),
+      "Lỗi gộp đơn: Máy chủ báo lỗi 502",
+      [55, "A1"],
+      false,
+    ],
+    [
+      "merge of an order paid meanwhile",
+      "merge",
+      () => (pos.mergeError = noReply()),
+      order(55, 1, "A1", 1, "paid"),
+      "Lỗi gộp đơn: Đơn DH55 đã được thanh toán hoặc đã đóng.",
+      [55, "A1"],
+      false,
+    ],
+    [
+      "swap, landed",
+      "swap",
+      () => (pos.swapError = noReply()),
+      order(55, 4, "A3"),
+      'Đã hoán đổi bàn "A1" và bàn "A3" thành công!',
+      [55, "A3"],
+      true,
+    ],
+    [
+      "swap, not landed",
+      "swap",
+      () => (pos.swapError = noReply()),
+      order(55, 1, "A1"),
+      "Lỗi hoán đổi bàn: Không kết nối được máy chủ. Kiểm tra mạng.",
+      [55, "A1"],
+      false,
+    ],
+  ])(
+    "%s: reads the order back and shows where it is",
+    async (_n, action, fail, back, text, [id, table], closes) => {
+      pos.tableOrder = order(61, 4, "A3", 3);
+      const p = await run(action, () => {
+        fail();
+        pos.landed = back;
+      });
+      expect(pos.reads.filter((r) => r === 55).length).toBeGreaterThanOrEqual(1);
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect([read(cartProvider).savedOrderId, read(cartProvider).tableName]).toEqual([id, table]);
+      expect(p.closed()).toBe(closes);
+      // The tables of a picker left open are loaded again, so its tiles show the backend's tables.
+      expect(pos.calls.filter((c) => c === "getTables")).toHaveLength(closes ? 1 : 2);
+    },
+  );
+
+  it.each<[string, PosOrder | null, string, string]>([
+    ["landed", order(55, 3, "V1"), 'Đã chuyển sang bàn "V1" thành công!', "V1"],
+    ["not landed", null, 'Đơn DH55 đang ở bàn "A1".', "A1"],
+  ])(
+    "a move whose read-back fails too (%s): says so; the next tap reads the order, shows where it is, moves nothing",
+    async (_n, landed, found, table) => {
+      await run("move", () => {
+        pos.saveError = lostSave();
+        pos.readBackErrorAfter = noReply();
+        pos.landed = landed;
+      });
+      expect(
+        await screen.findByText(
+          "Lỗi chuyển bàn: Không kết nối được máy chủ. Kiểm tra mạng. Không đọc lại được đơn nên chưa rõ kết quả: mở lại danh sách bàn để kiểm tra khi có mạng.",
+        ),
+      ).toBeInTheDocument();
+      expect(read(cartProvider).tableName).toBe("A1");
+      act(() => messageQueue.hideCurrent());
+
+      // The network is back: a tap on V1 (or any table) reads the order first.
+      pos.readBackError = pos.readBackErrorAfter = null;
+      pos.saveError = null;
+      const saves = pos.saves.length;
+      await tapTable("V1");
+      expect(await screen.findByText(found)).toBeInTheDocument();
+      expect(read(cartProvider).tableName).toBe(table);
+      expect(screen.queryByRole("dialog", { name: "Chuyển bàn?" })).toBeNull();
+      expect(pos.saves.length).toBe(saves);
+      // Known again: the next tap asks as usual.
+      act(() => messageQueue.hideCurrent());
+      await tapTable("A2");
+      expect(await screen.findByRole("dialog", { name: "Bàn đang có khách" })).toBeInTheDocument();
+    },
+  );
+
+  it("opening the picker again after a read-back failed reads the order and shows it at its table", async () => {
+    await run("swap", () => {
+      pos.swapError = noReply();
+      pos.readBackErrorAfter = noReply();
+      pos.landed = order(55, 4, "A3");
+    });
+    expect(await screen.findByText(/^Lỗi hoán đổi bàn: .* chưa rõ kết quả/)).toBeInTheDocument();
+    act(() => {
+      overlayStack.closeAll();
+      messageQueue.hideCurrent();
+    });
+    pos.readBackError = pos.readBackErrorAfter = null;
+    await openPicker();
+    expect(await screen.findByText('Đã hoán đổi bàn "A1" và bàn "A3" thành công!')).toBeInTheDocument();
+    expect(read(cartProvider).tableName).toBe("A3");
+    expect(within(picker()).getByRole("button", { name: /^A3 / })).toHaveAttribute("aria-pressed", "true");
   });
 });

@@ -14,6 +14,7 @@ import type { OverlayHandle } from "../../../ui/overlay_stack";
 import { dineInOrange, orderSourceLook, orderSourceLooks } from "./order_source_look";
 import { handleTableTap, type PickerHandle } from "./table_actions";
 import { tableChoiceProvider } from "./table_choice";
+import { checkUnknownPlace } from "./table_place";
 import { tablesByZone } from "./table_zones";
 import styles from "./order_source_picker.module.css";
 
@@ -25,14 +26,21 @@ const tablesLoadErrorPrefix = "Không tải được danh sách bàn: ";
 /** Opens the picker; completes, with nothing, when it closes by any means. */
 export async function showOrderSourcePicker(): Promise<void> {
   let handle: OverlayHandle<void> | null = null;
+  const tables: TablesReload = { current: () => undefined };
   const picker: PickerHandle = {
     isShown: () => handle?.isOpen ?? true,
     close: () => handle?.close(),
+    reloadTables: () => tables.current(),
   };
   handle = openDialog({ title: pickerTitle, hideTitle: true, width: 650, className: styles.dialog }, () => (
-    <TablePickerDialog picker={picker} />
+    <TablePickerDialog picker={picker} reload={tables} />
   ));
   await handle.result;
+}
+
+/** Where the shown dialog puts its way of loading the tables again. */
+interface TablesReload {
+  current: () => void;
 }
 
 function cssVars(vars: Record<string, string>): CSSProperties {
@@ -117,7 +125,7 @@ function TableTile({
   );
 }
 
-function TablePickerDialog({ picker }: { picker: PickerHandle }) {
+function TablePickerDialog({ picker, reload }: { picker: PickerHandle; reload: TablesReload }) {
   const cart = useWatch(cartProvider);
   const { loadingTableId } = useWatch(tableChoiceProvider);
   // The highlighted chip starts as the cart's source, once; later cart changes leave it.
@@ -127,6 +135,13 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [loads, setLoads] = useState(0);
   const [searchQuery, setSearchQuery] = useState("");
+
+  useEffect(() => {
+    reload.current = () => setLoads((n) => n + 1);
+    return () => {
+      reload.current = () => undefined;
+    };
+  }, [reload]);
 
   useEffect(() => {
     let shown = true;
@@ -139,6 +154,7 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
           if (!shown) return;
           setTables(list);
           setIsLoading(false);
+          void checkUnknownPlace();
         },
         (e: unknown) => {
           if (!shown) return;
@@ -154,6 +170,10 @@ function TablePickerDialog({ picker }: { picker: PickerHandle }) {
   const chooseSource = (source: OrderSource) => {
     read(tableChoiceProvider.notifier).choose();
     setSelectedSource(source);
+    // A saved order keeps its place until a table is chosen for it: dine-in
+    // without a table could not be saved, and its new lines would be lost to
+    // a merge or swap that goes on from the backend's copy.
+    if (source === OrderSource.dineIn && read(cartProvider).savedOrderId !== null) return;
     read(cartProvider.notifier).setOrderSource(source);
     if (source !== OrderSource.dineIn) picker.close();
   };

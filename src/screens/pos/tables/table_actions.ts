@@ -2,6 +2,7 @@
 // or, for a cart already saved as an order, move that order there, merge it
 // into the table's order or swap the two tables. The cart changes only
 // through its notifier; the backend is reached only through the menu and order services.
+import type { PosOrder } from "../../../models/order";
 import type { PosTable } from "../../../models/table_model";
 import { OrderSource, type OrderSource as Source } from "../../../models/order_source";
 import { cartProvider } from "../../../providers/cart_provider";
@@ -9,17 +10,25 @@ import { menuProvider } from "../../../providers/menu_provider";
 import { read } from "../../../state/providers";
 import { SessionRequiredException } from "../../../utils/exceptions";
 import { menuServiceProvider } from "../../../services/menu_service";
-import { orderServiceProvider } from "../../../services/order_service";
+import { orderServiceProvider, saveMayHaveLanded } from "../../../services/order_service";
 import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
 import { choiceDialog, confirmDialog } from "../../../ui/confirm_dialogs";
 import { dineInOrange } from "./order_source_look";
 import { tableChoiceProvider } from "./table_choice";
+import {
+  closedOrderText,
+  confirmPlace,
+  followReadBack,
+  resultUnknownText,
+  type TableAction,
+} from "./table_place";
 
-/** The picker as the flows see it: whether it is still shown, and closing it. */
+/** The picker as the flows see it: whether it is still shown, closing it, loading its tables again. */
 export interface PickerHandle {
   isShown(): boolean;
   close(): void;
+  reloadTables(): void;
 }
 
 const loadErrorPrefix = "Lỗi tải đơn: ";
@@ -29,10 +38,27 @@ const moveErrorPrefix = "Lỗi chuyển bàn: ";
 const saveErrorPrefix = "Lỗi lưu đơn: ";
 /** A saved order whose lines were all removed has nothing to take to another table. */
 const nothingToMoveText = "Đơn hàng không còn món nào để chuyển bàn.";
+const nothingToMergeText = "Đơn hàng không còn món nào để gộp đơn.";
+const nothingToSwapText = "Đơn hàng không còn món nào để đổi chỗ.";
+/** The cart's source or table is not chosen, so its new lines cannot be saved before the action. */
+const chooseSourceFirstText = "Chưa lưu được đơn: hãy chọn lại nguồn đơn hoặc bàn của đơn rồi thử lại.";
+/** The save before the action gave nothing back: the cart was replaced or emptied meanwhile. */
+const cartChangedText = "Đơn hàng đã thay đổi trong lúc lưu, hãy thử lại.";
+
+const errorPrefixOf: Record<TableAction, string> = {
+  move: moveErrorPrefix,
+  merge: mergeErrorPrefix,
+  swap: swapErrorPrefix,
+};
 
 /** A failed save in the cashier's words: the shift text, or the save prefix and the failure. */
 function saveFailureText(e: unknown): string {
   return e instanceof SessionRequiredException ? errorText(e) : saveErrorPrefix + errorText(e);
+}
+
+/** A failure of the backend's table actions, which come as the client's own errors. */
+function failureText(e: unknown): string {
+  return errorText(e, { withoutException: true });
 }
 
 function error(message: string): void {
@@ -75,8 +101,15 @@ export async function handleTableTap(
     await loadTableOrder(table, cart.isNotEmpty, picker);
     return;
   }
+  // A saved order whose place the till could not confirm is read back first,
+  // and the tap only shows where it is: the tapped table may be its own, and
+  // an order is never merged with itself or sent back to a table it left.
+  if (choice.unknownPlace(cart.savedOrderId) !== null) {
+    if (await confirmPlace(cart.savedOrderId)) picker.reloadTables();
+    return;
+  }
   if (isOccupied) {
-    await mergeOrSwap(table, cart.tableId !== null, picker);
+    await mergeOrSwap(table, read(cartProvider).tableId !== null, picker);
     return;
   }
   await moveOrder(table, picker);
@@ -134,38 +167,101 @@ async function mergeOrSwap(table: PosTable, cartHasTable: boolean, picker: Picke
   if (choice !== "merge" && choice !== "swap") return;
   read(tableChoiceProvider.notifier).choose();
 
-  // The backend merges or swaps the order as it stored it: lines added since
-  // the last save would be lost, so the cart is saved first.
-  const notifier = read(cartProvider.notifier);
-  try {
-    await notifier.saveToServer();
-  } catch (e) {
-    error(saveFailureText(e));
-    return;
-  }
-
-  const cart = read(cartProvider);
-  const orderId = cart.savedOrderId;
+  const orderId = await saveFirst(choice);
   if (orderId === null) return;
-  const formerTable = cart.tableName ?? "";
+  const formerTable = read(cartProvider).tableName ?? "";
+  const done =
+    choice === "merge"
+      ? `Đã gộp đơn vào bàn "${table.name}" thành công!`
+      : `Đã hoán đổi bàn "${formerTable}" và bàn "${table.name}" thành công!`;
   const service = read(orderServiceProvider);
+  let order: PosOrder;
   try {
-    const order =
+    order =
       choice === "merge"
         ? await service.mergeOrders(orderId, table.id)
         : await service.swapOrders(orderId, table.id);
-    notifier.loadOrder(order, read(menuProvider).allItems);
+  } catch (e) {
+    if (saveMayHaveLanded(e)) await settleUnclear(choice, orderId, table, e, picker, done);
+    else if (picker.isShown()) error(errorPrefixOf[choice] + failureText(e));
+    return;
+  }
+  read(cartProvider.notifier).loadOrder(order, read(menuProvider).allItems);
+  if (picker.isShown()) {
+    picker.close();
+    success(done);
+  }
+}
+
+/**
+ * The backend merges or swaps the order as it stored it, so every line of the
+ * cart is saved first; when that cannot be done the action stops with a
+ * message. Gives the saved order's id, or null when the action stopped.
+ */
+async function saveFirst(action: "merge" | "swap"): Promise<number | null> {
+  const cart = read(cartProvider);
+  if (cart.isEmpty) {
+    error(action === "merge" ? nothingToMergeText : nothingToSwapText);
+    return null;
+  }
+  if (!cart.isOrderSourceReady) {
+    error(chooseSourceFirstText);
+    return null;
+  }
+  let saved: PosOrder | null;
+  try {
+    saved = await read(cartProvider.notifier).saveToServer();
+  } catch (e) {
+    error(saveFailureText(e));
+    return null;
+  }
+  if (saved === null || saved.id !== cart.savedOrderId || read(cartProvider).savedOrderId !== saved.id) {
+    error(cartChangedText);
+    return null;
+  }
+  return saved.id;
+}
+
+/**
+ * A move, merge or swap of order `orderId` to `table` ended without a
+ * readable answer (`failure`): the order is read back before anything is
+ * shown, the cart goes where the backend holds it, and the tables are loaded
+ * again. `doneText` is the action's success message.
+ */
+async function settleUnclear(
+  action: TableAction,
+  orderId: number,
+  table: PosTable,
+  failure: unknown,
+  picker: PickerHandle,
+  doneText: string,
+): Promise<void> {
+  const prefix = errorPrefixOf[action];
+  let back: PosOrder;
+  try {
+    back = await read(orderServiceProvider).getOrderById(orderId);
+  } catch {
+    // Not known where the order is: the next table tap on it, or the
+    // picker's next opening, reads it back first.
+    read(tableChoiceProvider.notifier).markPlaceUnknown({
+      action,
+      orderId,
+      targetTableId: table.id,
+      doneText,
+    });
+    error(`${prefix}${failureText(failure)} ${resultUnknownText}`);
+    return;
+  }
+  const outcome = await followReadBack(action, orderId, table.id, back);
+  if (outcome === "done") {
     if (picker.isShown()) {
       picker.close();
-      success(
-        choice === "merge"
-          ? `Đã gộp đơn vào bàn "${table.name}" thành công!`
-          : `Đã hoán đổi bàn "${formerTable}" và bàn "${table.name}" thành công!`,
-      );
+      success(doneText);
     }
-  } catch (e) {
-    if (picker.isShown()) error((choice === "merge" ? mergeErrorPrefix : swapErrorPrefix) + errorText(e));
+    return;
   }
+  picker.reloadTables();
+  error(prefix + (outcome === "closed" ? closedOrderText(back) : failureText(failure)));
 }
 
 interface Place {
@@ -203,18 +299,31 @@ async function moveOrder(table: PosTable, picker: PickerHandle): Promise<void> {
 
   const notifier = read(cartProvider.notifier);
   const cart = read(cartProvider);
+  const orderId = cart.savedOrderId;
   const place: Place = { source: cart.orderSource, tableId: cart.tableId, tableName: cart.tableName };
   notifier.setTable(table.id, table.name);
+  const done = `Đã chuyển sang bàn "${table.name}" thành công!`;
+  let saved: PosOrder | null;
   try {
-    await notifier.saveToServer();
-    if (picker.isShown()) {
-      picker.close();
-      success(`Đã chuyển sang bàn "${table.name}" thành công!`);
-    }
+    saved = await notifier.saveToServer();
   } catch (e) {
-    // Nothing moved on the backend: the cart goes back to its table, unless
+    // Until the order is read back, the cart goes back to its table, unless
     // the cashier has chosen another place meanwhile.
     if (read(cartProvider).tableId === table.id) restorePlace(place);
+    if (orderId !== null && !(e instanceof SessionRequiredException) && saveMayHaveLanded(e)) {
+      await settleUnclear("move", orderId, table, e, picker, done);
+      return;
+    }
     error(e instanceof SessionRequiredException ? errorText(e) : moveErrorPrefix + errorText(e));
+    return;
+  }
+  if (saved === null) {
+    if (read(cartProvider).tableId === table.id) restorePlace(place);
+    error(cartChangedText);
+    return;
+  }
+  if (picker.isShown()) {
+    picker.close();
+    success(done);
   }
 }

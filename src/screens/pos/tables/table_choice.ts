@@ -20,8 +20,19 @@ export interface ChoiceToken {
   readonly savedOrderId: number | null;
 }
 
+/** A move, merge or swap whose outcome could not be read back. */
+export interface UnknownPlace {
+  readonly action: "move" | "merge" | "swap";
+  readonly orderId: number;
+  readonly targetTableId: number;
+  /** The action's success message, shown once the order is found where the action took it. */
+  readonly doneText: string;
+}
+
 export class TableChoiceNotifier extends StateNotifier<TableChoiceState> {
   private _choice = 0;
+  /** The table action whose answer and read-back were both lost: where its order is is not known. */
+  private _unknownPlace: UnknownPlace | null = null;
 
   constructor() {
     super(idle);
@@ -60,6 +71,21 @@ export class TableChoiceNotifier extends StateNotifier<TableChoiceState> {
       cart.tableId === token.tableId &&
       cart.savedOrderId === token.savedOrderId
     );
+  }
+
+  /** Notes that where the backend holds the order of `action` is not known (its read-back failed). */
+  markPlaceUnknown(action: UnknownPlace): void {
+    this._unknownPlace = action;
+  }
+
+  /** The order `orderId` was read back: its place is known. */
+  placeKnown(orderId: number): void {
+    if (this._unknownPlace?.orderId === orderId) this._unknownPlace = null;
+  }
+
+  /** The action that left order `orderId` at an unknown place, or null: the order must be read back first. */
+  unknownPlace(orderId: number): UnknownPlace | null {
+    return this._unknownPlace?.orderId === orderId ? this._unknownPlace : null;
   }
 
   /** The load of `token` has ended (answered, dropped or failed). */
