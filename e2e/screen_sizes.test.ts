@@ -331,6 +331,57 @@ describe("the cart on a short till screen", () => {
   }
 });
 
+describe("the split dialog on a phone", () => {
+  /** The field's text (or, empty, its hint) fits inside its padding. */
+  const fits = (l: Locator) =>
+    l.evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const g = document.createElement("canvas").getContext("2d")!;
+      g.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return g.measureText(input.value || input.placeholder).width <= room;
+    });
+
+  for (const look of ["light", "dark"] as const) {
+    it(`shows 1.000.000 and 29.000 whole at 390x844 (${look} look)`, async () => {
+      await withTill(look, wide, async (page) => {
+        await signInAndOpenShift(page);
+        await page.setViewportSize(phone);
+        // Under the menu the cart is a bar, once it holds a line.
+        await tapItem(page, "Sinh tố bơ");
+        await chooseSource(page);
+        await page.getByRole("button", { name: /Giỏ hàng/ }).waitFor();
+        await page.getByRole("status").waitFor({ state: "detached" });
+        await showCart(page, phone);
+        await panel(page).getByRole("button", { name: "THANH TOÁN" }).click();
+        await page.getByRole("button", { name: /^Thanh toán kết hợp/ }).click();
+        const split = dialog(page, "Thanh toán kết hợp");
+        await split.getByRole("button", { name: "Thêm PTTT" }).click();
+        const amounts = split.getByRole("textbox", { name: "Số tiền" });
+        const hint = { first: await fits(amounts.first()), second: await fits(amounts.last()) };
+        await amounts.first().pressSequentially("1000000");
+        await amounts.last().pressSequentially("29000");
+        const shown = {
+          hint,
+          first: await amounts.first().inputValue(),
+          second: await amounts.last().inputValue(),
+          firstWhole: (await fits(amounts.first())) && (await isSeen(amounts.first())),
+          secondWhole: (await fits(amounts.last())) && (await isSeen(amounts.last())),
+        };
+        await split.screenshot({ path: artifactPath(`screen_sizes/split_390x844_${look}.png`) });
+        expect(shown).toEqual({
+          hint: { first: true, second: true },
+          first: "1.000.000",
+          second: "29.000",
+          firstWhole: true,
+          secondWhole: true,
+        });
+      });
+    });
+  }
+});
+
 describe("the toolbar", () => {
   const actions = [
     "Ca làm việc",
