@@ -1,6 +1,6 @@
 // Draws the dialogs and sheets opened from code, in the order they opened.
-import { Fragment, useSyncExternalStore } from "react";
-import { overlayStack } from "./overlay_stack";
+import { useSyncExternalStore } from "react";
+import { overlayFocusContext, overlayStack } from "./overlay_stack";
 
 export function OverlayHost() {
   const entries = useSyncExternalStore(
@@ -10,7 +10,9 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((e) => (
-        <Fragment key={e.id}>{e.node}</Fragment>
+        <overlayFocusContext.Provider key={e.id} value={e.focus}>
+          {e.node}
+        </overlayFocusContext.Provider>
       ))}
     </>
   );
