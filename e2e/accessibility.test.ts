@@ -239,7 +239,7 @@ async function walk(look: Look, size: Size): Promise<Finding[]> {
     await visit(
       "create cash-in entry",
       "Tạo Phiếu Thu",
-      () => book.getByRole("button", { name: "Phiếu Thu" }).click(),
+      () => book.getByRole("button", { name: "Phiếu Thu", exact: true }).click(),
       (d) => d.getByRole("button", { name: "Hủy" }).click(),
     );
     await tab("Đơn Hàng").click();

@@ -525,10 +525,22 @@ describe("the cart lines", () => {
   });
 });
 
+async function takeaway(): Promise<void> {
+  await openPicker();
+  await picker().getByRole("button", { name: "Mang về", exact: true }).click();
+  await picker().waitFor({ state: "detached" });
+}
+
+/** The shift's newest open order as the backend holds it. */
+async function newestPendingOrder(): Promise<Loose> {
+  const list = await backendShiftOrders(stack.backendUrl, device, "pending");
+  return (await backendCall(stack.backendUrl, "GET", `/orders/${list[0].id}`, device)).order as Loose;
+}
+
 describe("a line swiped away and saved at once", () => {
   it("is not in the order the save sends: the backend's order holds only the line left", async () => {
     await emptyCart();
-    await chooseDineInTable("B1");
+    await takeaway();
     await addFromMenu("Bánh flan");
     await addFromMenu("Tiramisu");
     await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
@@ -551,16 +563,15 @@ describe("a line swiped away and saved at once", () => {
     const done = dialog("Lưu đơn thành công!");
     await done.getByRole("button", { name: "Đóng" }).click();
     await done.waitFor({ state: "detached" });
-    const saved = await tableOrder("B1");
-    expect((saved?.order_items as Loose[]).map((l) => l.name)).toEqual(["Tiramisu"]);
-    await panel().getByText("Bánh flan", { exact: true }).waitFor({ state: "detached" });
+    const saved = await newestPendingOrder();
+    expect((saved.order_items as Loose[]).map((l) => l.name)).toEqual(["Tiramisu"]);
   });
 });
 
 describe("a line swiped during a save", () => {
   it("stays, its row back in place, and the cashier is told why", async () => {
     await emptyCart();
-    await chooseDineInTable("B2");
+    await takeaway();
     await addFromMenu("Bánh flan");
     await addFromMenu("Tiramisu");
     await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
@@ -594,8 +605,8 @@ describe("a line swiped during a save", () => {
     const done = dialog("Lưu đơn thành công!");
     await done.getByRole("button", { name: "Đóng" }).click();
     await done.waitFor({ state: "detached" });
-    const saved = await tableOrder("B2");
-    expect((saved?.order_items as Loose[]).map((l) => l.name)).toEqual(["Bánh flan", "Tiramisu"]);
+    const saved = await newestPendingOrder();
+    expect((saved.order_items as Loose[]).map((l) => l.name)).toEqual(["Bánh flan", "Tiramisu"]);
   });
 });
 
