@@ -1,6 +1,7 @@
 // axe-core over every screen and dialog a cashier meets, in the light and the
-// dark look at 1280 × 800 (each look on a fresh page with its own pinned
-// clock and zone): the update offer, sign-in, the open-shift screen, the sales
+// dark look at 1280 × 800, 1024 × 600 and on a 390 × 844 phone (each on a
+// fresh page with its own pinned clock and zone; on the phone the cart is a
+// sheet opened from its bar): the update offer, sign-in, the open-shift screen, the sales
 // screen empty and with a cart, the customer screen, the options sheet, the
 // order-source picker, the cart's dialogs, the payment dialogs and the success
 // dialog, the cash book's tabs, its create-entry dialog and an order's detail,
@@ -90,13 +91,21 @@ async function closeOpenShift(): Promise<void> {
   await backendCall(stack.backendUrl, "POST", `/sessions/${id}/close`, auth, { actual_cash: 0.0 });
 }
 
-async function walk(look: Look): Promise<Finding[]> {
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+async function walk(look: Look, size: Size): Promise<Finding[]> {
   await closeOpenShift();
   const { context, page } = await newTillPage(browser, `${stack.url}/`, { look });
+  await page.setViewportSize(size);
+  // At 800 wide and less the cart is a sheet over the menu, opened from the cart bar.
+  const narrow = size.width <= 800;
   const findings: Finding[] = [];
   const check = async (where: string, p: Page = page) => {
     await settled(p);
-    findings.push(...(await audit(p, `${look}: ${where}`)));
+    findings.push(...(await audit(p, `${look} ${size.width}x${size.height}: ${where}`)));
   };
   const dialog = (name: string | RegExp): Locator => page.getByRole("dialog", { name });
   const cart = () => page.getByRole("region", { name: "Đơn hàng" });
@@ -132,23 +141,33 @@ async function walk(look: Look): Promise<Finding[]> {
     await check("open shift");
     const popup = context.waitForEvent("page");
     await start.click();
-    await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+    await (
+      narrow ? page.getByLabel("Tìm món... (tên, mã)") : page.getByRole("button", { name: "THANH TOÁN" })
+    ).waitFor();
     const customer = await popup;
     await customer.waitForLoadState();
     await check("sales screen, empty cart");
     await check("customer screen, welcome", customer);
 
     await visit("order-source picker, dine-in tables", "Nguồn đơn & bàn", async () => {
-      await cart()
-        .getByRole("button", { name: /^Chọn nguồn đơn/ })
-        .click();
+      // On a phone the picker comes up at the first tap of an item.
+      if (narrow) await tapItem(page, "Sinh tố bơ");
+      else
+        await cart()
+          .getByRole("button", { name: /^Chọn nguồn đơn/ })
+          .click();
       await dialog("Nguồn đơn & bàn")
         .getByRole("group", { name: "Nguồn đơn" })
         .getByRole("button", { name: "Tại chỗ" })
         .click();
       await dialog("Nguồn đơn & bàn").getByRole("button", { name: /^A3 / }).waitFor();
     });
-    await chooseSource(page, "Mang về");
+    if (narrow) {
+      await tapItem(page, "Sinh tố bơ");
+      await chooseSource(page, "Mang về");
+    } else {
+      await chooseSource(page, "Mang về");
+    }
 
     await tapItem(page, "Trà sữa Oolong");
     const sheet = dialog("Trà sữa Oolong");
@@ -156,9 +175,14 @@ async function walk(look: Look): Promise<Finding[]> {
     await check("item options sheet");
     await sheet.getByRole("button", { name: /^Thêm vào giỏ/ }).click();
     await sheet.waitFor({ state: "detached" });
-    await addItem(page, "Sinh tố bơ");
+    if (narrow) {
+      await page.getByRole("button", { name: /Giỏ hàng/ }).click();
+      await dialog("Giỏ hàng").waitFor();
+    } else {
+      await addItem(page, "Sinh tố bơ");
+    }
     await cart().getByText("Sinh tố bơ", { exact: true }).waitFor();
-    await check("sales screen, cart with lines");
+    await check(narrow ? "cart sheet with lines" : "sales screen, cart with lines");
     await customer.getByText("Sinh tố bơ").first().waitFor();
     await check("customer screen, cart", customer);
 
@@ -177,7 +201,7 @@ async function walk(look: Look): Promise<Finding[]> {
       );
     }
 
-    const pay = () => page.getByRole("button", { name: "THANH TOÁN" }).click();
+    const pay = () => cart().getByRole("button", { name: "THANH TOÁN" }).click();
     const methods = dialog("Chọn phương thức thanh toán");
     await pay();
     await methods.waitFor();
@@ -204,6 +228,10 @@ async function walk(look: Look): Promise<Finding[]> {
     await check("payment success");
     await success.getByRole("button", { name: "OK" }).click();
     await success.waitFor({ state: "detached" });
+    if (narrow && (await dialog("Giỏ hàng").isVisible())) {
+      await page.keyboard.press("Escape");
+      await dialog("Giỏ hàng").waitFor({ state: "detached" });
+    }
 
     await page.getByRole("button", { name: "Phiếu thu / Chi & Đơn hàng" }).click();
     const book = dialog("Quỹ & Báo Cáo Ca");
@@ -214,7 +242,7 @@ async function walk(look: Look): Promise<Finding[]> {
     await visit(
       "create cash-in entry",
       "Tạo Phiếu Thu",
-      () => book.getByRole("button", { name: "Phiếu Thu" }).click(),
+      () => book.getByRole("button", { name: "Phiếu Thu", exact: true }).click(),
       (d) => d.getByRole("button", { name: "Hủy" }).click(),
     );
     await tab("Đơn Hàng").click();
@@ -241,6 +269,10 @@ async function walk(look: Look): Promise<Finding[]> {
     await visit("shift history", "Lịch Sử Ca Làm Việc", async () => {
       await page.getByRole("button", { name: "Ca làm việc" }).click();
       await dialog("Lịch Sử Ca Làm Việc").getByRole("list", { name: "Danh sách ca" }).waitFor();
+      // With the first shift's summary in its detail pane.
+      await dialog("Lịch Sử Ca Làm Việc")
+        .getByRole("region", { name: /^Tổng Kết Ca: / })
+        .waitFor();
     });
     await visit("close shift", "Đóng Ca", () => page.getByRole("button", { name: "Đóng ca" }).click());
 
@@ -263,10 +295,16 @@ async function walk(look: Look): Promise<Finding[]> {
 }
 
 describe("accessibility (axe-core)", () => {
-  it.each<[Look]>([["light"], ["dark"]])(
-    "every screen and dialog in the %s look has no critical or serious finding",
-    async (look) => {
-      const findings = await walk(look);
+  const sizes: Size[] = [
+    { width: 1280, height: 800 },
+    { width: 1024, height: 600 },
+    { width: 390, height: 844 },
+  ];
+  const cases = sizes.flatMap((size) => (["light", "dark"] as const).map((look) => [look, size] as const));
+  it.each(cases)(
+    "every screen and dialog in the %s look at %o has no critical or serious finding",
+    async (look, size) => {
+      const findings = await walk(look, size);
       expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
     },
     240_000,

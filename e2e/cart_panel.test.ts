@@ -535,6 +535,91 @@ describe("the cart lines", () => {
   });
 });
 
+async function takeaway(): Promise<void> {
+  await openPicker();
+  await picker().getByRole("button", { name: "Mang về", exact: true }).click();
+  await picker().waitFor({ state: "detached" });
+}
+
+/** The shift's newest open order as the backend holds it. */
+async function newestPendingOrder(): Promise<Loose> {
+  const list = await backendShiftOrders(stack.backendUrl, device, "pending");
+  return (await backendCall(stack.backendUrl, "GET", `/orders/${list[0].id}`, device)).order as Loose;
+}
+
+describe("a line swiped away and saved at once", () => {
+  it("is not in the order the save sends: the backend's order holds only the line left", async () => {
+    await emptyCart();
+    await takeaway();
+    await addFromMenu("Bánh flan");
+    await addFromMenu("Tiramisu");
+    await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
+    await page.getByRole("status").waitFor({ state: "detached" });
+    const row = await panel().getByText("Bánh flan", { exact: true }).boundingBox();
+    if (!row) throw new Error("no row");
+    // The page's clock stands still from the swipe to the tap on the save button: no time passes
+    // between them for the page, as for a cashier who taps within a few milliseconds.
+    const now = await page.evaluate(() => Date.now());
+    await till.context.clock.pauseAt(now + 50);
+    try {
+      await page.mouse.move(row.x + 120, row.y + 8);
+      await page.mouse.down();
+      await page.mouse.move(row.x - 220, row.y + 8, { steps: 10 });
+      await page.mouse.up();
+      await panel().getByRole("button", { name: "LƯU ĐƠN" }).click();
+    } finally {
+      await till.context.clock.resume();
+    }
+    const done = dialog("Lưu đơn thành công!");
+    await done.getByRole("button", { name: "Đóng" }).click();
+    await done.waitFor({ state: "detached" });
+    const saved = await newestPendingOrder();
+    expect((saved.order_items as Loose[]).map((l) => l.name)).toEqual(["Tiramisu"]);
+  });
+});
+
+describe("a line swiped during a save", () => {
+  it("stays, its row back in place, and the cashier is told why", async () => {
+    await emptyCart();
+    await takeaway();
+    await addFromMenu("Bánh flan");
+    await addFromMenu("Tiramisu");
+    await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
+    await page.getByRole("status").waitFor({ state: "detached" });
+    const line = panel().getByText("Bánh flan", { exact: true });
+    const moving = line.locator("xpath=ancestor::*[contains(@style,'translateX')][1]");
+    const row = await line.boundingBox();
+    if (!row) throw new Error("no row");
+    // The backend carries the save out only when the test lets it.
+    let letSave!: () => void;
+    stack.backend.faults.saveGate = new Promise<void>((r) => (letSave = r));
+    try {
+      // The finger is on the row when the save starts (from the keyboard), and lets go during it.
+      await page.mouse.move(row.x + 120, row.y + 8);
+      await page.mouse.down();
+      await page.mouse.move(row.x - 20, row.y + 8, { steps: 4 });
+      await panel().getByRole("button", { name: "LƯU ĐƠN" }).focus();
+      await page.keyboard.press("Enter");
+      await panel().locator("[aria-busy=true]").first().waitFor();
+      await page.mouse.move(row.x - 220, row.y + 8, { steps: 6 });
+      await page.mouse.up();
+      await message("Đang lưu đơn, vui lòng chờ giây lát rồi xóa món.").waitFor();
+      await expect
+        .poll(() => moving.evaluate((el) => getComputedStyle(el).transform))
+        .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+      await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
+    } finally {
+      stack.backend.faults.saveGate = null;
+      letSave();
+    }
+    const done = dialog("Lưu đơn thành công!");
+    await done.getByRole("button", { name: "Đóng" }).click();
+    await done.waitFor({ state: "detached" });
+    const saved = await newestPendingOrder();
+    expect((saved.order_items as Loose[]).map((l) => l.name)).toEqual(["Bánh flan", "Tiramisu"]);
+  });
+});
+
 describe("on a phone-sized screen", () => {
   const sheet = (): Locator => page.getByRole("dialog", { name: "Giỏ hàng" });
   const phone = { width: 390, height: 844 };

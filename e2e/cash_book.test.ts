@@ -228,7 +228,7 @@ describe("the cash book", () => {
     await panel().getByText("Chưa có phiếu thu/chi nào", { exact: true }).waitFor();
 
     // A receipt of 999 is refused and the dialog keeps what was typed.
-    await panel().getByRole("button", { name: "Phiếu Thu" }).click();
+    await panel().getByRole("button", { name: "Phiếu Thu", exact: true }).click();
     let dialog = page.getByRole("dialog", { name: "Tạo Phiếu Thu" });
     await dialog.waitFor();
     await typeAmount(dialog, "999");
@@ -243,7 +243,7 @@ describe("the cash book", () => {
     await message("Phiếu thu: 50.000đ").waitFor();
 
     // A payment by transfer with its reference.
-    await panel().getByRole("button", { name: "Phiếu Chi" }).click();
+    await panel().getByRole("button", { name: "Phiếu Chi", exact: true }).click();
     dialog = page.getByRole("dialog", { name: "Tạo Phiếu Chi" });
     await dialog.waitFor();
     await typeAmount(dialog, "20000");
@@ -460,7 +460,7 @@ describe("pictures at a phone's size", () => {
     await shot("orders-390x844");
     await tab("Quỹ Thu/Chi").click();
     await shot("entries-390x844");
-    await panel().getByRole("button", { name: "Phiếu Thu" }).click();
+    await panel().getByRole("button", { name: "Phiếu Thu", exact: true }).click();
     const create = page.getByRole("dialog", { name: "Tạo Phiếu Thu" });
     await create.waitFor();
     await shot("create-receipt-390x844");
@@ -486,7 +486,7 @@ describe("pictures at a phone's size", () => {
     await openBook();
     await shot("orders-1280x800");
     await tab("Quỹ Thu/Chi").click();
-    await panel().getByRole("button", { name: "Phiếu Chi" }).click();
+    await panel().getByRole("button", { name: "Phiếu Chi", exact: true }).click();
     const pay = page.getByRole("dialog", { name: "Tạo Phiếu Chi" });
     await pay.getByRole("button", { name: "Thẻ" }).click();
     await shot("create-payment-1280x800");

@@ -3,6 +3,7 @@
 // the service's messages. Screenshots of every view in every layout class are
 // kept under test-artifacts/latest/customer_display/.
 import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -16,6 +17,8 @@ import type { PosE2eHook } from "../src/customer_display_e2e_hook";
 import { artifactPath, customerScreen, launchChromium, newTillPage } from "./harness";
 
 type PosWindow = Window & { __pos: PosE2eHook };
+
+const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
 
 let browser: Browser;
 let host: RunningHost;
@@ -323,47 +326,81 @@ describe("every view in every layout class", () => {
   });
 });
 
-describe("a long cart on the customer screen", () => {
-  it("follows the newest line, with the total in view, as lines are added", async () => {
-    const o = await openCustomerScreen();
-    try {
-      const { page, popup, context } = o;
-      // The window on the 1024x600 screen (its frame takes a little of the height).
-      expect(await popup.evaluate(() => innerWidth)).toBe(customerScreen.width);
-      const lines = Array.from({ length: 14 }, (_, i) => ({
-        name: `Món số ${i + 1}`,
-        unitPrice: 10000,
-        quantity: 1,
-      }));
-      // The grand total is the last text with the amount (the subtotal shows it too).
-      const seen = (text: string) =>
-        popup
-          .getByText(text, { exact: true })
-          .last()
-          .evaluate((el) => {
-            const r = el.getBoundingClientRect();
-            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-            return r.top >= 0 && r.bottom <= innerHeight && hit !== null && el.contains(hit);
-          });
-      for (const count of [13, 14]) {
-        await page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), {
-          lines: lines.slice(0, count),
-        });
-        await live(popup, popup.getByText(`Món số ${count}`, { exact: true })).waitFor();
-        await settle(context, popup);
-        expect({
-          count,
-          newest: await seen(`Món số ${count}`),
-          total: await seen(`${count * 10}.000đ`),
-        }).toEqual({
-          count,
-          newest: true,
-          total: true,
-        });
+/** axe-core's critical and serious findings on the customer page (colour contrast follows the palette). */
+async function axeFindings(popup: Page): Promise<{ id: string; nodes: string[] }[]> {
+  if (!(await popup.evaluate(() => "axe" in window))) await popup.evaluate(axeSource);
+  return popup.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            o: object,
+          ): Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
+        };
       }
-      await popup.screenshot({ path: artifactPath("customer_display/long_cart_1024x600.png") });
-    } finally {
-      await o.context.close();
-    }
+    ).axe;
+    const r = await axe.run(document, { resultTypes: ["violations"] });
+    return r.violations
+      .filter((v) => (v.impact === "critical" || v.impact === "serious") && v.id !== "color-contrast")
+      .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.html.slice(0, 120)) }));
   });
+}
+
+describe("a long cart on the customer screen", () => {
+  // The window on the 1024x600 screen as it opens (its frame takes a little of the height), and an 800x480 one.
+  for (const size of [null, { width: 800, height: 480 }] as const) {
+    const name = size === null ? "1024x600" : `${size.width}x${size.height}`;
+    it(`follows the newest line, with the total in view, as lines are added (${name})`, async () => {
+      const o = await openCustomerScreen();
+      try {
+        const { page, popup, context } = o;
+        expect(await popup.evaluate(() => innerWidth)).toBe(customerScreen.width);
+        const lines = Array.from({ length: 14 }, (_, i) => ({
+          name: `Món số ${i + 1}`,
+          unitPrice: 10000,
+          quantity: 1,
+        }));
+        // The grand total is the last text with the amount (the subtotal shows it too).
+        const seen = (text: string) =>
+          popup
+            .getByText(text, { exact: true })
+            .last()
+            .evaluate((el) => {
+              const r = el.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              return r.top >= 0 && r.bottom <= innerHeight && hit !== null && el.contains(hit);
+            });
+        for (const count of [13, 14]) {
+          await page.evaluate((c) => (window as unknown as PosWindow).__pos.syncCart(c), {
+            lines: lines.slice(0, count),
+          });
+          await live(popup, popup.getByText(`Món số ${count}`, { exact: true })).waitFor();
+          await settle(context, popup);
+          // The smaller window's size comes after the lines were shown (a window placed and sized late).
+          if (size !== null && count === 13) {
+            await popup.setViewportSize(size);
+            await popup.waitForFunction((w) => innerWidth === w, size.width);
+            await settle(context, popup);
+          }
+          expect({
+            count,
+            newest: await seen(`Món số ${count}`),
+            total: await seen(`${count * 10}.000đ`),
+          }).toEqual({
+            count,
+            newest: true,
+            total: true,
+          });
+        }
+        await popup.screenshot({ path: artifactPath(`customer_display/long_cart_${name}.png`) });
+        // Nothing there for anyone to scroll or focus: the list follows the newest line by itself.
+        // (axe waits on timers: the clock runs on from here.)
+        await context.clock.resume();
+        expect(await axeFindings(popup)).toEqual([]);
+      } finally {
+        await o.context.close();
+      }
+    });
+  }
 });

@@ -8,7 +8,15 @@
 import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
+import {
+  backendCall,
+  backendShiftOrders,
+  backendSignIn,
+  demoPassword,
+  demoPhone,
+  type BackendAuth,
+  type Loose,
+} from "./backend";
 import { artifactPath, launchChromium, newTillPage } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { addItem, chooseSource, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
@@ -191,6 +199,130 @@ describe("keyboard", () => {
     await sheet.waitFor({ state: "detached" });
     const tile = menu().getByRole("button", { name: /^Trà sữa Oolong/ });
     await expect.poll(() => tile.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
+
+/** The accessible name of the focused element as a cashier reads it (its label, or its text). */
+function focusedName(): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return null;
+    const label = el.getAttribute("aria-label");
+    if (label !== null) return label;
+    const labels = (el as HTMLInputElement).labels;
+    if (labels && labels.length > 0) return (labels[0]!.textContent ?? "").trim();
+    return (el.textContent ?? "").trim();
+  });
+}
+
+/** Presses Tab (Shift+Tab when `back`) until the focus is on the control named `name`. */
+async function tabTo(name: string | RegExp, back = false): Promise<void> {
+  const is = (n: string | null) => n !== null && (typeof name === "string" ? n === name : name.test(n));
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < 80; i++) {
+    const now = await focusedName();
+    if (is(now)) return;
+    seen.push(now);
+    await page.keyboard.press(back ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`no control named ${String(name)} reached by Tab; went through ${JSON.stringify(seen)}`);
+}
+
+const searchField = "Tìm món... (tên, mã)";
+
+describe("a sale by keyboard alone", () => {
+  it("signs in, opens the shift, adds an item with options, pays cash and is back on the search field; deletes a cash entry", async () => {
+    await tabTo("Số điện thoại");
+    await page.keyboard.type(demoPhone);
+    await tabTo("Mật khẩu");
+    await page.keyboard.type(demoPassword);
+    await page.keyboard.press("Enter");
+    const start = page.getByRole("button", { name: "Bắt Đầu Ca" });
+    const sales = page.getByRole("button", { name: "THANH TOÁN" });
+    await start.or(sales).first().waitFor();
+    if (await start.isVisible()) {
+      await tabTo("Bắt Đầu Ca");
+      await page.keyboard.press("Enter");
+    }
+    await sales.waitFor();
+
+    // Search, and the tile: the menu asks for the order source first, then the options.
+    await tabTo(searchField);
+    await page.keyboard.type("Oolong");
+    await tabTo(/^Trà sữa Oolong/);
+    await page.keyboard.press("Enter");
+    await picker().waitFor();
+    await tabTo("Mang về");
+    await page.keyboard.press("Enter");
+    await picker().waitFor({ state: "detached" });
+    const sheet = page.getByRole("dialog", { name: "Trà sữa Oolong" });
+    await sheet.waitFor();
+    await tabTo(/^Thêm vào giỏ — /);
+    await page.keyboard.press("Enter");
+    await sheet.waitFor({ state: "detached" });
+    await cart()
+      .getByText(/^Trà sữa Oolong/)
+      .first()
+      .waitFor();
+    await expect.poll(focusedName).toBe(searchField);
+
+    // To the pay button, cash, OK: the focus is on the search field again, ready for the next sale.
+    const before = (await shiftOrders()).length;
+    await tabTo("THANH TOÁN");
+    await page.keyboard.press("Enter");
+    await paymentDialog().waitFor();
+    await tabTo(/^Tiền mặt/);
+    await page.keyboard.press("Enter");
+    await successDialog().waitFor();
+    await expect.poll(focusedName).toBe("OK");
+    await page.keyboard.press("Enter");
+    await successDialog().waitFor({ state: "detached" });
+    await expect.poll(focusedName).toBe(searchField);
+    const orders = await shiftOrders();
+    expect({ count: orders.length, paid: orders[0]!.payment_status }).toEqual({
+      count: before + 1,
+      paid: "paid",
+    });
+
+    // Escape on "Đóng Ca" gives the focus back to the toolbar's button.
+    await tabTo("Đóng ca");
+    await page.keyboard.press("Enter");
+    const close = page.getByRole("dialog", { name: "Đóng Ca" });
+    await close.waitFor();
+    await page.keyboard.press("Escape");
+    await close.waitFor({ state: "detached" });
+    await expect.poll(focusedName).toBe("Đóng ca");
+
+    // A cash entry recorded at another device, deleted here from its row's delete button.
+    const shift = (
+      await backendCall(stack.backendUrl, "GET", `/sessions/current?cashier_id=${auth.userId}`, auth)
+    ).session;
+    const created = await backendCall(stack.backendUrl, "POST", "/cash-entries", auth, {
+      session_id: shift.id,
+      cashier_id: auth.userId,
+      type: "cash_out",
+      amount: 15000.0,
+      payment_method: "cash",
+      category: "Mua đá",
+    });
+    const entryNumber = String(created.entry.entry_number);
+    await tabTo("Phiếu thu / Chi & Đơn hàng", true);
+    await page.keyboard.press("Enter");
+    const book = page.getByRole("dialog", { name: "Quỹ & Báo Cáo Ca" });
+    await book.waitFor();
+    await tabTo("Quỹ Thu/Chi");
+    await page.keyboard.press("Enter");
+    await book.getByRole("tab", { name: "Quỹ Thu/Chi", selected: true }).waitFor();
+    await tabTo(`Xóa Phiếu chi ${entryNumber}`);
+    await page.keyboard.press("Enter");
+    const confirm = page.getByRole("dialog", { name: "Xóa phiếu?" });
+    await confirm.getByText(`Xóa Phiếu chi ${entryNumber}?`).waitFor();
+    await tabTo("Xóa");
+    await page.keyboard.press("Enter");
+    await confirm.waitFor({ state: "detached" });
+    await book.getByRole("button", { name: `Xóa Phiếu chi ${entryNumber}` }).waitFor({ state: "detached" });
+    const left = await backendCall(stack.backendUrl, "GET", `/cash-entries?session_id=${shift.id}`, auth);
+    expect((left.data as Loose[]).map((e) => e.entry_number)).not.toContain(entryNumber);
   });
 });
 

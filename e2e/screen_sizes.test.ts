@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendCall, backendCurrentShift, backendSignIn, signInOnPage } from "./backend";
+import { backendCall, backendCurrentShift, backendSignIn, signInOnPage, type Loose } from "./backend";
 import { testDistDir } from "./dist_dir";
 import { artifactPath, launchChromium, whichShows } from "./harness";
 import { startStack, type Stack } from "./stack";
@@ -34,23 +34,35 @@ const wide: Size = { width: 1280, height: 800 };
 const till: Size = { width: 1024, height: 768 };
 const portrait: Size = { width: 800, height: 1280 };
 const phone: Size = { width: 390, height: 844 };
+/** The 7 to 10 inch till tablets, landscape. */
+const tablet: Size = { width: 1024, height: 600 };
+const smallTablet: Size = { width: 800, height: 480 };
 
 const zone = "Asia/Ho_Chi_Minh";
 /** 10:00 (light) or 20:00 (dark) on the last day of 2026 in Vietnam. */
 const clockFor = (look: Look) => new Date(Date.UTC(2026, 11, 31, look === "light" ? 3 : 13, 0, 0));
 
-async function openTill(look: Look, size: Size): Promise<{ context: BrowserContext; page: Page }> {
+async function openTill(
+  look: Look,
+  size: Size,
+  printers: "kept" | "none" = "kept",
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: size, colorScheme: look, timezoneId: zone });
   await context.clock.install({ time: clockFor(look) });
   const page = await context.newPage();
   await page.goto(`${stack.url}/`);
   await page.getByRole("button", { name: "Đăng Nhập" }).waitFor();
-  await keepPrinterSettings(page, stack);
+  if (printers === "kept") await keepPrinterSettings(page, stack);
   return { context, page };
 }
 
-async function withTill(look: Look, size: Size, run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page } = await openTill(look, size);
+async function withTill(
+  look: Look,
+  size: Size,
+  run: (page: Page) => Promise<void>,
+  printers: "kept" | "none" = "kept",
+): Promise<void> {
+  const { context, page } = await openTill(look, size, printers);
   try {
     await run(page);
   } finally {
@@ -99,6 +111,11 @@ const longNote = Array.from({ length: 25 }, (_, i) => `Dòng ghi chú số ${i +
 async function fillCart(page: Page): Promise<void> {
   for (const name of lineNames) await addItem(page, name);
   await page.getByRole("status").waitFor({ state: "detached" });
+  await addExtras(page);
+}
+
+/** Every extra on the cart: customer, voucher, a long order note, a paper voucher and 5 %. */
+async function addExtras(page: Page): Promise<void> {
   const cart = panel(page);
   await cart.getByRole("button", { name: "Tra KH" }).click();
   const lookup = dialog(page, "Tra cứu khách hàng");
@@ -210,6 +227,156 @@ describe("the cart with every extra", () => {
           await notes.waitFor({ state: "hidden" });
           await hideCart(page, size);
         }
+      });
+    });
+  }
+});
+
+/** Saves an open order of `count` lines at `table` as a second device, and loads it from the picker. */
+async function loadLongTableOrder(page: Page, table: string, count: number): Promise<string[]> {
+  const device = await backendSignIn(stack.backendUrl);
+  const shift = await backendCurrentShift(stack.backendUrl, device);
+  const tables = await backendCall(stack.backendUrl, "GET", "/tables", device);
+  const items = await backendCall(stack.backendUrl, "GET", "/items", device);
+  const tableId = (tables.data as Loose[]).find((t) => t.name === table)!.id;
+  const menu = (items.data as Loose[]).slice(0, count);
+  const names = Array.from({ length: count }, (_, i) => `${menu[i % menu.length]!.name} (phần ${i + 1})`);
+  await backendCall(stack.backendUrl, "POST", "/orders/save", device, {
+    cashier_id: device.userId,
+    session_id: shift.session.id,
+    order_source: "dine_in",
+    table_id: tableId,
+    table_name: table,
+    items: names.map((name, i) => ({
+      item_id: menu[i % menu.length]!.id,
+      name,
+      quantity: 1,
+      unit_price: 20000.0,
+    })),
+  });
+  await page
+    .getByRole("button", { name: /^(Chọn nguồn đơn|Mang về|Tại chỗ)/ })
+    .first()
+    .click();
+  const picker = dialog(page, "Nguồn đơn & bàn");
+  await picker.getByRole("button", { name: "Tại chỗ", exact: true }).click();
+  await picker.getByRole("button", { name: `${table} Có khách` }).click();
+  await page.getByRole("button", { name: "Tải đơn" }).click();
+  await picker.waitFor({ state: "detached" });
+  await panel(page).getByText(names[0]!, { exact: true }).waitFor();
+  return names;
+}
+
+describe("the cart on a short till screen", () => {
+  const closers = ["Bỏ khách hàng", "Bỏ voucher", "Bỏ ghi chú đơn", "Bỏ phiếu giấy", "Bỏ chiết khấu"];
+  const warning = "CẢNH BÁO: CHƯA THIẾT LẬP MÁY IN";
+
+  for (const [look, table] of [
+    ["light", "B5"],
+    ["dark", "B6"],
+  ] as const) {
+    it(`keeps a whole line, every banner's close, the totals and both buttons on screen at 1024x600 and 800x480 (${look} look)`, async () => {
+      await withTill(
+        look,
+        tablet,
+        async (page) => {
+          await signInAndOpenShift(page);
+          const names = await loadLongTableOrder(page, table, 25);
+          await addExtras(page);
+          for (const [size, name] of [
+            [tablet, "1024x600"],
+            [smallTablet, "800x480"],
+          ] as const) {
+            await page.setViewportSize(size);
+            // The printer warning stays on the sales screen.
+            await page.getByText(warning, { exact: true }).waitFor();
+            expect({ size: name, warning: await isSeen(page.getByText(warning, { exact: true })) }).toEqual({
+              size: name,
+              warning: true,
+            });
+            await showCart(page, size);
+            const cart = panel(page);
+            const seen: Record<string, boolean> = {};
+            seen.line = await isSeen(cart.getByText(names[0]!, { exact: true }));
+            for (const label of ["TỔNG CỘNG", "CẬP NHẬT", "THANH TOÁN"]) {
+              seen[label] = await isSeen(cart.getByText(label, { exact: true }));
+            }
+            await page.screenshot({ path: artifactPath(`screen_sizes/cart_short_${name}_${look}.png`) });
+            // Each banner's close, brought into view by scrolling the banners, is what a tap there hits.
+            for (const label of closers) {
+              const close = cart.getByRole("button", { name: label });
+              await close.scrollIntoViewIfNeeded();
+              seen[label] = await isSeen(close);
+            }
+            // The newest line too, the lines scrolled to their end.
+            const last = cart.getByText(names.at(-1)!, { exact: true });
+            await last.scrollIntoViewIfNeeded();
+            seen.lastLine = await isSeen(last);
+            for (const label of ["TỔNG CỘNG", "CẬP NHẬT", "THANH TOÁN"]) {
+              seen[`${label} after scrolling`] = await isSeen(cart.getByText(label, { exact: true }));
+            }
+            expect({ size: name, seen }).toEqual({
+              size: name,
+              seen: Object.fromEntries(Object.keys(seen).map((k) => [k, true])),
+            });
+            await page.screenshot({
+              path: artifactPath(`screen_sizes/cart_short_scrolled_${name}_${look}.png`),
+            });
+            await hideCart(page, size);
+          }
+        },
+        "none",
+      );
+    });
+  }
+});
+
+describe("the split dialog on a phone", () => {
+  /** The field's text (or, empty, its hint) fits inside its padding. */
+  const fits = (l: Locator) =>
+    l.evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const g = document.createElement("canvas").getContext("2d")!;
+      g.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return g.measureText(input.value || input.placeholder).width <= room;
+    });
+
+  for (const look of ["light", "dark"] as const) {
+    it(`shows 1.000.000 and 29.000 whole at 390x844 (${look} look)`, async () => {
+      await withTill(look, wide, async (page) => {
+        await signInAndOpenShift(page);
+        await page.setViewportSize(phone);
+        // Under the menu the cart is a bar, once it holds a line.
+        await tapItem(page, "Sinh tố bơ");
+        await chooseSource(page);
+        await page.getByRole("button", { name: /Giỏ hàng/ }).waitFor();
+        await page.getByRole("status").waitFor({ state: "detached" });
+        await showCart(page, phone);
+        await panel(page).getByRole("button", { name: "THANH TOÁN" }).click();
+        await page.getByRole("button", { name: /^Thanh toán kết hợp/ }).click();
+        const split = dialog(page, "Thanh toán kết hợp");
+        await split.getByRole("button", { name: "Thêm PTTT" }).click();
+        const amounts = split.getByRole("textbox", { name: "Số tiền" });
+        const hint = { first: await fits(amounts.first()), second: await fits(amounts.last()) };
+        await amounts.first().pressSequentially("1000000");
+        await amounts.last().pressSequentially("29000");
+        const shown = {
+          hint,
+          first: await amounts.first().inputValue(),
+          second: await amounts.last().inputValue(),
+          firstWhole: (await fits(amounts.first())) && (await isSeen(amounts.first())),
+          secondWhole: (await fits(amounts.last())) && (await isSeen(amounts.last())),
+        };
+        await split.screenshot({ path: artifactPath(`screen_sizes/split_390x844_${look}.png`) });
+        expect(shown).toEqual({
+          hint: { first: true, second: true },
+          first: "1.000.000",
+          second: "29.000",
+          firstWhole: true,
+          secondWhole: true,
+        });
       });
     });
   }

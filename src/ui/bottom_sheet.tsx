@@ -36,7 +36,7 @@ interface AppBottomSheetProps extends BottomSheetOptions {
 function AppBottomSheet(props: AppBottomSheetProps) {
   const { open, onOpenChange, title, hideTitle, children, snapPoints, className } = props;
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
-  const focusReturn = useFocusReturn();
+  const focusReturn = useFocusReturn(open);
   // The barrier shows from the first snap point on, as for any modal sheet.
   const snapProps = snapPoints
     ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 }

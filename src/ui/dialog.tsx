@@ -13,8 +13,8 @@
 // closes only through its own buttons or its handle); `closeOnOutsideTap` and
 // `closeOnEscape` set the two separately.
 import * as Dialog from "@radix-ui/react-dialog";
-import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { overlayStack, type OverlayHandle } from "./overlay_stack";
+import { useContext, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { overlayFocusContext, overlayStack, type OverlayHandle } from "./overlay_stack";
 import styles from "./ui.module.css";
 
 export interface DialogOptions {
@@ -48,27 +48,59 @@ export function ignoreRepeatedPress(e: KeyboardEvent): void {
   if (e.repeat && (e.key === "Enter" || e.key === " ")) e.preventDefault();
 }
 
+/** The element with the focus, or null when the page's body has it. */
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Focuses `el` when it can take the focus (still on the page, not disabled or inert); true when it did. */
+function focusIfAble(el: HTMLElement | null): boolean {
+  if (el === null || !el.isConnected || el.closest("[inert]") !== null) return false;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/**
+ * Where the focus goes when what opened an overlay is gone (a row deleted, a
+ * button disabled by a sale): into the overlay still open beneath, or else to
+ * the screen's home field, the one marked `data-focus-home` (the menu's search).
+ */
+function focusFallback(): void {
+  const open = document.querySelectorAll<HTMLElement>('[role="dialog"]');
+  const beneath = open[open.length - 1];
+  if (beneath !== undefined) {
+    beneath.focus({ preventScroll: true });
+    return;
+  }
+  focusIfAble(document.querySelector<HTMLElement>("[data-focus-home]"));
+}
+
 /**
  * Focus goes back where it was when the overlay opened (the tile or button
  * that opened it), not to the page's body: overlays opened from code have no
- * trigger of their own for the focus to return to. Spread onto the content.
+ * trigger of their own for the focus to return to. When that is gone, or the
+ * overlay was closed as done (`closeToHome`), see `focusFallback`. The opener
+ * is taken as the overlay opens, before a field inside it takes the focus.
+ * Spread onto the content.
  */
-export function useFocusReturn(): {
-  onOpenAutoFocus: () => void;
+export function useFocusReturn(open: boolean): {
   onCloseAutoFocus: (e: Event) => void;
 } {
-  const back = useRef<HTMLElement | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) opener.current = focusedElement();
+  wasOpen.current = open;
+  const wish = useContext(overlayFocusContext);
   return {
-    onOpenAutoFocus: () => {
-      const active = document.activeElement;
-      back.current = active instanceof HTMLElement && active !== document.body ? active : null;
-    },
     onCloseAutoFocus: (e) => {
-      const el = back.current;
-      back.current = null;
-      if (el === null || !el.isConnected) return;
+      const el = opener.current;
+      opener.current = null;
       e.preventDefault();
-      el.focus({ preventScroll: true });
+      // An overlay opened meanwhile (the success dialog after the payment's) keeps the focus it took.
+      if (focusedElement()?.closest('[role="dialog"]')) return;
+      if (wish?.toHome !== true && focusIfAble(el)) return;
+      focusFallback();
     },
   };
 }
@@ -78,7 +110,7 @@ export function AppDialog(props: AppDialogProps) {
   const outside = props.closeOnOutsideTap ?? props.dismissible ?? true;
   const escape = props.closeOnEscape ?? props.dismissible ?? true;
   const style: CSSProperties | undefined = width === undefined ? undefined : { width };
-  const focusReturn = useFocusReturn();
+  const focusReturn = useFocusReturn(open);
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>

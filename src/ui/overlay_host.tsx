@@ -1,7 +1,7 @@
 // Draws the dialogs and sheets opened from code, in the order they opened;
 // one that fails to draw shows the failure in its place, which closes it.
 import { useSyncExternalStore } from "react";
-import { overlayStack } from "./overlay_stack";
+import { overlayFocusContext, overlayStack } from "./overlay_stack";
 import { RenderBoundary } from "./render_failure";
 
 export function OverlayHost() {
@@ -12,9 +12,9 @@ export function OverlayHost() {
   return (
     <>
       {entries.map((e) => (
-        <RenderBoundary key={e.id} close={e.close}>
-          {e.node}
-        </RenderBoundary>
+        <overlayFocusContext.Provider key={e.id} value={e.focus}>
+          <RenderBoundary close={e.close}>{e.node}</RenderBoundary>
+        </overlayFocusContext.Provider>
       ))}
     </>
   );

@@ -22,12 +22,13 @@ export interface SwipeToDelete {
 
 /**
  * `share`: how far (share of the row's width) a swipe must go to delete.
- * `onSwiped` runs when a swipe let go far enough, the row slid out to its
- * full width. While `enabled` is false (the row is leaving) a press does nothing.
+ * `onSwiped` runs when a swipe let go far enough, the row sliding out to its
+ * full width; it gets the offset the row was let go at. While `enabled` is
+ * false (the row is leaving) a press does nothing.
  */
 export function useSwipeToDelete(options: {
   readonly share: number;
-  readonly onSwiped: () => void;
+  readonly onSwiped: (releasedAt: number) => void;
   readonly enabled?: boolean;
 }): SwipeToDelete {
   const [dx, setDx] = useState(0);
@@ -57,7 +58,7 @@ export function useSwipeToDelete(options: {
         return;
       }
       setDx(-width);
-      options.onSwiped();
+      options.onSwiped(dx);
     },
   });
   return { dx, dragging, rowRef, handlers: track.handlers, slideBack: () => setDx(0) };

@@ -116,3 +116,71 @@ describe("messages over a dialog or a sheet", () => {
     expect(screen.getByRole("button", { name: "Tạo đơn mới" })).toBeInTheDocument();
   });
 });
+
+describe("the focus after a dialog closes", () => {
+  /** The page: the home field (the menu's search) and the button that opens the dialog. */
+  function Page({ opener }: { opener: boolean }) {
+    return (
+      <>
+        <input aria-label="Tìm món" data-focus-home />
+        {opener && <button type="button">Mở</button>}
+      </>
+    );
+  }
+
+  it.each<[string, "close" | "closeToHome", boolean, string]>([
+    ["closed: back to what opened it", "close", false, "Mở"],
+    ["closed as done: to the home field", "closeToHome", false, "Tìm món"],
+    ["what opened it is gone: to the home field", "close", true, "Tìm món"],
+  ])("%s", async (_case, how, removeOpener, focused) => {
+    const view = render(
+      <>
+        <Page opener />
+        <OverlayHost />
+      </>,
+    );
+    screen.getByRole("button", { name: "Mở" }).focus();
+    let handle!: ReturnType<typeof openDialog>;
+    act(() => {
+      // A field inside takes the focus as the dialog opens; the opener is the button all the same.
+      handle = openDialog({ title: "Đóng Ca" }, () => <input aria-label="Tiền thực tế" autoFocus />);
+    });
+    expect(screen.getByLabelText("Tiền thực tế")).toHaveFocus();
+    if (removeOpener)
+      view.rerender(
+        <>
+          <Page opener={false} />
+          <OverlayHost />
+        </>,
+      );
+    act(() => handle[how]());
+    await vi.waitFor(() => {
+      const active = document.activeElement as HTMLElement;
+      expect(active.getAttribute("aria-label") ?? active.textContent).toBe(focused);
+    });
+  });
+
+  it("leaves the focus in a dialog that opened meanwhile", async () => {
+    render(
+      <>
+        <Page opener />
+        <OverlayHost />
+      </>,
+    );
+    screen.getByRole("button", { name: "Mở" }).focus();
+    let first!: ReturnType<typeof openDialog>;
+    act(() => {
+      first = openDialog({ title: "Chọn phương thức thanh toán" }, () => (
+        <button type="button">Tiền mặt</button>
+      ));
+    });
+    act(() => {
+      first.close();
+      openDialog({ title: "Thanh toán thành công!" }, () => <button type="button">OK</button>);
+    });
+    await vi.waitFor(() => expect(screen.getByRole("button", { name: "OK" })).toHaveFocus());
+    // Still there once the first dialog's return has run (queued on a timer before this one).
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByRole("button", { name: "OK" })).toHaveFocus();
+  });
+});

@@ -1,6 +1,6 @@
 // The customer screen's welcome, cart and thank-you views. Each fills the
 // screen, reads only the display's state and has no control.
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { formatVnd } from "../../utils/money";
 import styles from "./customer_display.module.css";
 import { BellIcon, CheckIcon, ClockIcon, PersonIcon, ReceiptIcon, TableIcon } from "./customer_display_icons";
@@ -80,13 +80,23 @@ function QuantityBadge({ quantity, size }: { quantity: string; size: number }) {
 
 /**
  * The customer cannot scroll this screen: its list of lines follows the end,
- * where the newest line is, whenever the lines change.
+ * where the newest line is, whenever the lines change and whenever the list's
+ * room changes (the window sized after it opened, a line's text wrapping anew).
  */
 function useFollowEnd(items: unknown) {
   const list = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  const toEnd = () => {
     const el = list.current;
     if (el !== null) el.scrollTop = el.scrollHeight;
+  };
+  useLayoutEffect(toEnd, [items]);
+  useEffect(() => {
+    const el = list.current;
+    if (el === null || typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(toEnd);
+    watch.observe(el);
+    for (const child of el.children) watch.observe(child);
+    return () => watch.disconnect();
   }, [items]);
   return list;
 }

@@ -283,9 +283,23 @@ function PrinterWarningBanner() {
   );
 }
 
+/**
+ * The cart sheet's heights: it opens at 70 % of the screen and is dragged up
+ * to 90 %; on a short screen (a small tablet on its side) it opens nearly
+ * whole, or its fixed parts would leave the lines no room.
+ */
+function cartSheetSnapPoints(screenHeight: number): number[] {
+  return screenHeight < 640 ? [0.94] : [0.7, 0.9];
+}
+
 function openCartSheet(): void {
   openBottomSheet(
-    { title: "Giỏ hàng", hideTitle: true, snapPoints: [0.7, 0.9], className: styles.cartSheet },
+    {
+      title: "Giỏ hàng",
+      hideTitle: true,
+      snapPoints: cartSheetSnapPoints(window.innerHeight),
+      className: styles.cartSheet,
+    },
     () => (
       <div className={styles.cartSheetBody}>
         <CartPanel />

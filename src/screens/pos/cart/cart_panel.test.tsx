@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosCustomer } from "../../../models/customer";
@@ -402,5 +402,49 @@ describe("while the cart is being saved", () => {
     expect(panel().querySelector("[inert]")).toBeNull();
     await userEvent.click(button("LƯU ĐƠN"));
     expect(finishing.save).toBe(1);
+  });
+});
+
+describe("a line swiped away", () => {
+  /** Drags the line's row from right to left past the removal share and lets go (jsdom lays out no widths). */
+  function swipe(name: string): HTMLElement {
+    const row = within(panel()).getByText(name).closest<HTMLElement>("[style*=translateX]")!;
+    row.setPointerCapture ??= () => undefined;
+    const at = (clientX: number) => ({ pointerId: 1, button: 0, clientX, clientY: 10 });
+    fireEvent.pointerDown(row, at(300));
+    fireEvent.pointerMove(row, at(250));
+    fireEvent.pointerMove(row, at(100));
+    fireEvent.pointerUp(row, at(100));
+    return row;
+  }
+
+  it("leaves the cart at once, so a save right after holds it not; a copy of its row goes after 500 ms", () => {
+    vi.useFakeTimers();
+    try {
+      threeLines();
+      swipe("Trà đào");
+      expect(read(cartProvider).items.map((l) => l.name)).not.toContain("Trà đào");
+      expect(read(cartProvider).items).toHaveLength(2);
+      // The copy animating away is no line to assistive technology or a tap.
+      const copy = screen.getByText("Trà đào").closest("[aria-hidden]");
+      expect(copy).not.toBeNull();
+      expect(copy!.closest("[inert]")).not.toBeNull();
+      expect(within(panel()).getByText(/^Tạm tính \(2 món/)).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.queryByText("Trà đào")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("while a save runs is refused with a message, and its row slides back", () => {
+    threeLines();
+    change(() => saver.hold(true));
+    const row = swipe("Trà đào");
+    expect(read(cartProvider).items.map((l) => l.name)).toContain("Trà đào");
+    expect(read(cartProvider).items).toHaveLength(3);
+    expect(shownMessage()).toBe("Đang lưu đơn, vui lòng chờ giây lát rồi xóa món.");
+    expect(row.style.transform).toBe("translateX(0px)");
+    expect(row.isConnected).toBe(true);
   });
 });

@@ -2,7 +2,8 @@
 // edits it, attaches its extras and finishes it. The panel keeps no state:
 // it shows the cart, the printer settings and the theme, and every change
 // goes through the cart notifier or one of the dialogs it opens.
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import type { CartItem } from "../../../models/cart_item";
 import { cartProvider, type CartState } from "../../../providers/cart_provider";
 import { cartSavingProvider } from "../../../providers/order_saver";
 import { printerProvider } from "../../../providers/printer_provider";
@@ -10,6 +11,7 @@ import { read, useWatch } from "../../../state/providers";
 import { themeProvider } from "../../../providers/theme_provider";
 import { orderServiceProvider } from "../../../services/order_service";
 import { Icon, type IconName } from "../../../ui/icons";
+import { showMessage } from "../../../ui/message_host";
 import { ProgressRing } from "../../../ui/progress_view";
 import { formatVnd } from "../../../utils/money";
 import { handlePayment, handleSaveOrder } from "../checkout/checkout";
@@ -18,7 +20,7 @@ import { CartBanners, green, hasManualDiscount, manualDiscountText, orange } fro
 import { showCustomerLookup } from "./customer_lookup_dialog";
 import { showPaperPromoDialog } from "./paper_voucher_dialog";
 import { showVoucherDialog } from "./voucher_dialog";
-import { CartItemRow } from "./cart_item_row";
+import { CartItemRow, LeavingCartRow, leavingRowMs } from "./cart_item_row";
 import { showItemNotesDialog, showOrderNotesDialog } from "./cart_notes_dialogs";
 import { showManualDiscountDialog } from "./manual_discount_dialog";
 import { OrderSourceTile } from "../tables/order_source_picker";
@@ -57,6 +59,72 @@ function OrderNumberChip({ orderId, build }: { orderId: number; build: unknown }
   }, [orderId, build]);
   if (number === null || number.id !== orderId || number.text === "") return null;
   return <span className={styles.orderChip}>{number.text}</span>;
+}
+
+/** Shown for a line swiped away while the cart is being saved: it stays, as every other edit then. */
+const savingSwipeText = "Đang lưu đơn, vui lòng chờ giây lát rồi xóa món.";
+
+interface LeavingRow {
+  readonly key: string;
+  readonly line: CartItem;
+  /** Where the line stood in the cart when it was swiped away. */
+  readonly index: number;
+  readonly releasedAt: number;
+}
+
+type ListEntry = { kind: "line"; line: CartItem } | ({ kind: "leaving" } & LeavingRow);
+
+/** The cart's lines with the copies of the rows swiped away at the places they left. */
+function withLeavingRows(items: readonly CartItem[], rows: readonly LeavingRow[]): ListEntry[] {
+  const list: ListEntry[] = items.map((line) => ({ kind: "line", line }));
+  for (const r of [...rows].sort((a, b) => a.index - b.index)) {
+    list.splice(Math.min(r.index, list.length), 0, { kind: "leaving", ...r });
+  }
+  return list;
+}
+
+/**
+ * A swiped line leaves the cart at once, so a save or a new order right
+ * after the swipe never holds it; a copy of its row animates away in its
+ * place. While a save runs the swipe is refused with a message and the row
+ * slides back.
+ */
+function useLeavingRows(): {
+  rows: readonly LeavingRow[];
+  remove: (lineId: string, releasedAt: number) => boolean;
+} {
+  const [rows, setRows] = useState<readonly LeavingRow[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+  const remove = (lineId: string, releasedAt: number): boolean => {
+    const notifier = read(cartProvider.notifier);
+    const items = read(cartProvider).items;
+    const index = items.findIndex((l) => l.id === lineId);
+    if (index < 0) return false;
+    if (notifier.isSaving) {
+      showMessage(savingSwipeText, { isError: true });
+      return false;
+    }
+    notifier.removeItem(lineId);
+    if (read(cartProvider).items.some((l) => l.id === lineId)) return false;
+    const row: LeavingRow = {
+      key: `leaving-${lineId}-${Date.now()}`,
+      line: items[index]!,
+      index,
+      releasedAt,
+    };
+    setRows((rs) => [...rs, row]);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setRows((rs) => rs.filter((r) => r !== row));
+    }, leavingRowMs);
+    timers.current.add(t);
+    return true;
+  };
+  return { rows, remove };
 }
 
 function ActionButton(props: { icon: IconName; label: string; color: string; onTap: () => void }) {
@@ -101,6 +169,7 @@ export function CartPanel() {
   // While the cart is being saved it takes no edits: its controls are inert and the save button busy.
   const saving = useWatch(cartSavingProvider);
   const notifier = read(cartProvider.notifier);
+  const leaving = useLeavingRows();
   const lines = cart.items.length;
   const ready = canFinish(cart) && !saving;
   const saved = cart.savedOrderId !== null;
@@ -158,21 +227,25 @@ export function CartPanel() {
         </div>
 
         <div className={styles.lines}>
-          {lines === 0
+          {lines === 0 && leaving.rows.length === 0
             ? _buildEmptyCart()
-            : cart.items.map((line, i) => (
-                <div key={line.id}>
-                  {i > 0 && <hr className={styles.divider} />}
-                  <CartItemRow
-                    line={line}
-                    onIncrement={() => notifier.incrementItem(line.id)}
-                    onDecrement={() => notifier.decrementItem(line.id)}
-                    onRemove={() => notifier.removeItem(line.id)}
-                    onNotes={() => showItemNotesDialog(line)}
-                    onTap={() => showQuantityAdjustmentDialog(line)}
-                  />
-                </div>
-              ))}
+            : withLeavingRows(cart.items, leaving.rows).map((entry, i) =>
+                entry.kind === "leaving" ? (
+                  <LeavingCartRow key={entry.key} line={entry.line} releasedAt={entry.releasedAt} />
+                ) : (
+                  <div key={entry.line.id}>
+                    {i > 0 && <hr className={styles.divider} />}
+                    <CartItemRow
+                      line={entry.line}
+                      onIncrement={() => notifier.incrementItem(entry.line.id)}
+                      onDecrement={() => notifier.decrementItem(entry.line.id)}
+                      onRemove={(releasedAt) => leaving.remove(entry.line.id, releasedAt)}
+                      onNotes={() => showItemNotesDialog(entry.line)}
+                      onTap={() => showQuantityAdjustmentDialog(entry.line)}
+                    />
+                  </div>
+                ),
+              )}
         </div>
       </div>
 

@@ -1,6 +1,6 @@
 // The cash book's first tab: the shift's receipts and payments with their
-// totals, the two buttons that record a new one, and the rows, each swiped
-// towards the start to delete it after a confirmation.
+// totals, the two buttons that record a new one, and the rows, each deleted
+// after a confirmation by a swipe towards the start or by its delete button.
 import { memo, type CSSProperties } from "react";
 import type { CashEntry } from "../../../models/cash_entry";
 import { Icon, type IconName } from "../../../ui/icons";
@@ -54,6 +54,8 @@ function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boolean> }
         if (!deleted) swipe.slideBack();
       }),
   });
+  // The same deletion without a swipe: from the keyboard, or for a cashier who does not swipe.
+  const deleteLabel = deleteQuestion(entry).replace(/\?$/, "");
   const kind = entryKindLook(entry.type);
   const method = entryRowMethod(entry.paymentMethod);
   const reference = entryReferenceLine(entry);
@@ -91,6 +93,15 @@ function EntryTile(props: { entry: CashEntry; onDelete: () => Promise<boolean> }
             {reference !== null && <span className={styles.ellipsis}>{reference}</span>}
           </span>
         </span>
+        <button
+          type="button"
+          className={styles.rowDelete}
+          aria-label={deleteLabel}
+          title={deleteLabel}
+          onClick={() => void props.onDelete()}
+        >
+          <Icon name="delete" size={20} />
+        </button>
       </div>
     </div>
   );

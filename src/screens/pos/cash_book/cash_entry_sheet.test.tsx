@@ -75,6 +75,10 @@ class FakePos {
   async getCheckinQrBaseUrl() {
     return this.checkin;
   }
+  async deleteCashEntry(id: number) {
+    this.log.push(`delete ${id}`);
+    this.entries = this.entries.filter((e) => e.id !== id);
+  }
   async getOrderById(id: number): Promise<never> {
     this.log.push(`order ${id}`);
     throw new ApiError("connectionError", "mất mạng");
@@ -143,6 +147,27 @@ async function choose(tab: string): Promise<void> {
 }
 
 describe("the cash book sheet", () => {
+  it("deletes an entry from its delete button after the same confirmation as a swipe, by keyboard too", async () => {
+    const user = userEvent.setup();
+    await open();
+    await choose("Quỹ Thu/Chi");
+    const remove = await within(panel()).findByRole("button", { name: "Xóa Phiếu chi P-2" });
+    // Answered "Hủy": the entry stays.
+    await user.click(remove);
+    let confirm = await screen.findByRole("dialog", { name: "Xóa phiếu?" });
+    expect(within(confirm).getByText("Xóa Phiếu chi P-2?")).toBeInTheDocument();
+    await user.click(within(confirm).getByRole("button", { name: "Hủy" }));
+    expect(pos.log).not.toContain("delete 2");
+    // From the keyboard: the button takes the focus and Enter asks; "Xóa" deletes.
+    remove.focus();
+    await user.keyboard("{Enter}");
+    confirm = await screen.findByRole("dialog", { name: "Xóa phiếu?" });
+    await user.click(within(confirm).getByRole("button", { name: "Xóa" }));
+    await within(panel()).findByRole("button", { name: "Xóa Phiếu thu P-1" });
+    expect(within(panel()).queryByRole("button", { name: "Xóa Phiếu chi P-2" })).toBeNull();
+    expect(pos.log.filter((l) => l.startsWith("delete"))).toEqual(["delete 2"]);
+  });
+
   it("opens on the orders tab and loads once; the orders and summary tabs load again, the entries tab does not", async () => {
     await open();
     expect(within(book()).getByRole("tab", { name: "Đơn Hàng" })).toHaveAttribute("aria-selected", "true");

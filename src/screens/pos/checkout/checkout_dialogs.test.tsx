@@ -113,7 +113,7 @@ describe("split dialog", () => {
         .map((c) => (c as HTMLSelectElement).value),
     ).toEqual(["cash", "transfer"]);
     await user.click(within(split).getAllByRole("button", { name: "Điền phần còn lại" })[1]);
-    expect(amounts(split)[1]).toHaveValue("50000");
+    expect(amounts(split)[1]).toHaveValue("50.000");
     expect(remainingText(split)).toHaveTextContent("0đ");
     expect(remainingText(split)).toHaveStyle({ color: "#4caf50" });
     await user.click(within(split).getByRole("button", { name: "Xác nhận" }));
@@ -126,18 +126,19 @@ describe("split dialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it.each<[string, number, string[], string]>([
-    ["no amounts", 150000, [], "Nhập số tiền cho ít nhất một PTTT"],
-    ["149.000 of 150.000", 150000, ["149000"], "Tổng thanh toán phải bằng 150.000đ"],
-    ["more than the total", 150000, ["160000"], "Tổng thanh toán phải bằng 150.000đ"],
-  ])("%s: refused with the message, the dialog and its lines stay", async (_n, total, typed, text) => {
+  it.each<[string, number, string[], string, string]>([
+    ["no amounts", 150000, [], "Nhập số tiền cho ít nhất một PTTT", ""],
+    ["149.000 of 150.000", 150000, ["149000"], "Tổng thanh toán phải bằng 150.000đ", "149.000"],
+    ["more than the total", 150000, ["160000"], "Tổng thanh toán phải bằng 150.000đ", "160.000"],
+  ])("%s: refused with the message, the dialog and its lines stay", async (_n, total, typed, text, shown) => {
     const user = userEvent.setup();
     const { split } = await openSplit(total);
     for (const t of typed) await user.type(amounts(split)[0], t);
     await user.click(within(split).getByRole("button", { name: "Xác nhận" }));
     expect(snack("alert")).toHaveTextContent(text);
     expect(screen.getByRole("dialog", { name: "Thanh toán kết hợp" })).toBeInTheDocument();
-    expect(amounts(split)[0]).toHaveValue(typed[0] ?? "");
+    // Typed digit by digit, the field shows the amount grouped as the till writes money.
+    expect(amounts(split)[0]).toHaveValue(shown);
   });
 
   it("over the total: 'Còn lại' negative in orange, and the fill button leaves the line alone", async () => {
@@ -149,7 +150,7 @@ describe("split dialog", () => {
     expect(remainingText(split)).toHaveTextContent("-55.000đ");
     expect(remainingText(split)).toHaveStyle({ color: "#ff9800" });
     await user.click(within(split).getAllByRole("button", { name: "Điền phần còn lại" })[1]);
-    expect(amounts(split)[1]).toHaveValue("5000");
+    expect(amounts(split)[1]).toHaveValue("5.000");
   });
 
   it("the fill button on a line that has an amount fills the total less the other lines", async () => {
@@ -159,7 +160,7 @@ describe("split dialog", () => {
     await user.click(within(split).getByRole("button", { name: "Thêm PTTT" }));
     await user.type(amounts(split)[1], "999");
     await user.click(within(split).getAllByRole("button", { name: "Điền phần còn lại" })[1]);
-    expect(amounts(split)[1]).toHaveValue("110000");
+    expect(amounts(split)[1]).toHaveValue("110.000");
   });
 
   it("a total with a fraction of a đồng is settled by the whole-đồng amount shown", async () => {
@@ -167,7 +168,7 @@ describe("split dialog", () => {
     const { result, split } = await openSplit(76500.5);
     expect(within(split).getByText("Tổng đơn").nextElementSibling).toHaveTextContent("76.501đ");
     await user.click(within(split).getAllByRole("button", { name: "Điền phần còn lại" })[0]);
-    expect(amounts(split)[0]).toHaveValue("76501");
+    expect(amounts(split)[0]).toHaveValue("76.501");
     await user.click(within(split).getByRole("button", { name: "Xác nhận" }));
     // The amount sent is the order's own, so the payments add up to it.
     expect((await result)?.payments).toEqual([{ payment_method: "cash", amount: 76500.5 }]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   allocated,
+  amountFieldText,
   confirmSplit,
   fillRemaining,
   isSettled,
@@ -15,6 +16,28 @@ const lines = (...l: [SplitMethod, string][]): SplitLine[] =>
 describe("line amounts", () => {
   it("an empty line among others counts 0", () => {
     expect(allocated(lines(["cash", "100000"], ["transfer", ""], ["card", "50.000"]))).toBe(150000);
+  });
+});
+
+describe("the amount field's text", () => {
+  it.each([
+    ["", ""],
+    ["29000", "29.000"],
+    ["1000000", "1.000.000"],
+    // Typed into a grouped field: the groups are read again from the digits.
+    ["1.000.0005", "10.000.005"],
+    ["007", "7"],
+    ["0", "0"],
+    ["12a3", "123"],
+    ["9999999999999", "999.999.999.999"],
+  ])("%j shows %j", (typed, shown) => {
+    expect(amountFieldText(typed)).toBe(shown);
+  });
+
+  it("a grouped text adds up as its digits", () => {
+    expect(allocated(lines(["cash", amountFieldText("1000000")], ["card", amountFieldText("29000")]))).toBe(
+      1029000,
+    );
   });
 });
 

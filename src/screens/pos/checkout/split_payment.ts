@@ -1,8 +1,8 @@
 // The split-payment rules: the lines the cashier types, what they add up to,
 // the fill button and the confirmation. Money is compared in whole đồng, as it
 // is shown: a total of 150.000,5đ is paid by lines adding up to 150.001đ.
-import { typedAmount } from "../../../utils/amount";
-import { formatVnd, roundHalfAway } from "../../../utils/money";
+import { typedAmount, typedDigits } from "../../../utils/amount";
+import { formatMoney, formatVnd, roundHalfAway } from "../../../utils/money";
 import type { SplitPaymentRecord } from "./payment_selection";
 
 export type SplitMethod = SplitPaymentRecord["payment_method"];
@@ -21,6 +21,24 @@ export interface SplitLine {
 
 const noAmountText = "Nhập số tiền cho ít nhất một PTTT";
 const mismatchPrefix = "Tổng thanh toán phải bằng ";
+
+/** The most digits an amount field takes (a trillion đồng less one). */
+const amountMaxDigits = 12;
+
+/** What an amount field keeps of what the cashier typed: its first 12 digits. */
+export function amountFieldDigits(typed: string): string {
+  return typedDigits(typed).slice(0, amountMaxDigits);
+}
+
+/**
+ * What an amount field shows for what the cashier typed: the digits grouped
+ * as the till writes money ("1000000" → "1.000.000"), leading zeros dropped,
+ * nothing for nothing.
+ */
+export function amountFieldText(typed: string): string {
+  const digits = amountFieldDigits(typed);
+  return digits === "" ? "" : formatMoney(Number(digits));
+}
 
 export function allocated(lines: readonly SplitLine[]): number {
   let sum = 0;

@@ -3,12 +3,13 @@
 import { useState } from "react";
 import { showDialog } from "../../../ui/dialog";
 import { showMessage } from "../../../ui/message_host";
-import { typedDigits } from "../../../utils/amount";
 import { formatVnd } from "../../../utils/money";
 import { Icon } from "../../../ui/icons";
 import styles from "./checkout.module.css";
 import type { SplitPaymentRecord } from "./payment_selection";
 import {
+  amountFieldDigits,
+  amountFieldText,
   confirmSplit,
   fillRemaining,
   isSettled,
@@ -76,8 +77,8 @@ function SplitPaymentDialog({
               placeholder="Số tiền"
               inputMode="numeric"
               autoComplete="off"
-              value={line.amountText}
-              onChange={(e) => setLine(i, { amountText: typedDigits(e.target.value) })}
+              value={amountFieldText(line.amountText)}
+              onChange={(e) => setLine(i, { amountText: amountFieldDigits(e.target.value) })}
             />
             <button
               type="button"

@@ -112,7 +112,8 @@ function ItemOptionsSheet({ item, handle }: { item: PosItem; handle: () => Overl
         if (cart.addItem(item, { selectedVariant: variant, selectedModifiers: modifiers })) added = true;
       }
       if (added && isShown()) {
-        handle().close();
+        // Added: the focus goes to the search, for the next item.
+        handle().closeToHome();
         showQuickFeedback(item.name);
       }
     } finally {

@@ -177,6 +177,8 @@ export function MenuPanel() {
           className={styles.searchInput}
           placeholder={searchHint}
           aria-label={searchHint}
+          // Where the focus goes when a dialog closes and what opened it is gone.
+          data-focus-home
           value={text}
           autoComplete="off"
           spellCheck={false}

@@ -113,7 +113,13 @@ function Detail({ state, history }: { state: HistoryState; history: HistoryContr
           In Phiếu Chốt Ca
         </button>
       </div>
-      <div className={styles.detailScroll}>
+      {/* It scrolls on a phone: a region the keyboard can reach and scroll too. */}
+      <div
+        className={styles.detailScroll}
+        role="region"
+        aria-label={`Tổng Kết Ca: ${session.sessionNumber}`}
+        tabIndex={0}
+      >
         {historyAmountLines(session, summary).map((line) => (
           <div key={line.label}>
             {line.dividerBefore === true && <div className={styles.lineDivider} />}
