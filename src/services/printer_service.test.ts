@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PrinterConfig } from "../models/printer_config";
 import { FakePrinterPort, printerPortProvider, type FoundPrinter } from "../platform/printer_port";
 import { ProviderContainer, setContainer } from "../state/providers";
-import { PrinterService, jobTimeoutFor, parseUsbName } from "./printer_service";
+import { jobTimeoutFor } from "./print_deadline";
+import { parseUsbName } from "./printer_addresses";
+import { PrinterService } from "./printer_service";
 import { PosError } from "../utils/exceptions";
 
 const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];
