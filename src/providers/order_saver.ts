@@ -91,9 +91,16 @@ export class OrderSaver extends StateNotifier<boolean> {
   private _cart = new CartSaves();
   /** The orders this till has been given (saved or loaded): never taken for the order of a lost save. */
   private readonly _knownOrders = new Set<number>();
+  /** The order the latest save's reply gave: its id and number. */
+  private _lastSaved: { readonly id: number; readonly number: string } | null = null;
 
   constructor() {
     super(false);
+  }
+
+  /** The number of order `orderId` as the latest save's reply gave it; null for another order. */
+  numberFromSave(orderId: number): string | null {
+    return this._lastSaved?.id === orderId ? this._lastSaved.number : null;
   }
 
   /** The cart was replaced whole; `loaded` is the order it was loaded from. */
@@ -180,6 +187,7 @@ export class OrderSaver extends StateNotifier<boolean> {
     }
 
     this._knownOrders.add(order.id);
+    this._lastSaved = { id: order.id, number: order.orderNumber };
     if (this._cart === saves) {
       saves.key = null;
       saves.lost = [];
