@@ -1,12 +1,17 @@
 // Virtual printers on loopback: an ESC/POS receipt printer and a TSPL label
-// printer. Each TCP connection is one job; when the till closes it, the job's
-// bytes are decoded into commands, errors and a PNG of the printed paper, kept
-// in memory and, with a jobs folder, written as job-<n>.bin/.json/.png.
+// printer. Each TCP connection is one job; when the till closes it, the
+// printer closes its side at once and the job's bytes are decoded afterwards
+// into commands, errors and a PNG of the printed paper: kept in memory, a job
+// is decoded when it is first looked at; with a jobs folder it is written as
+// job-<n>.bin at once and decoded into job-<n>.json/.png on a worker thread
+// (decode_worker.mjs), counting as done once they are written. So the host,
+// in whose process the demo's printers run, answers the page first.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { decodeEscPos } from "./escpos_decoder";
-import type { PrinterCommand } from "./job";
+import type { DecodedJob, PrinterCommand } from "./job";
 import { decodeTspl } from "./tspl_decoder";
 
 export type VirtualPrinterKind = "escpos" | "tspl";
@@ -55,6 +60,24 @@ export function decodeJob(kind: VirtualPrinterKind, raw: Uint8Array, paperWidthD
   }
 }
 
+/** A job decoded the first time its commands, errors or paper are asked for. */
+function lazyJob(kind: VirtualPrinterKind, raw: Buffer, paperWidthDots?: number): PrintJob {
+  let decoded: DecodedJob | null = null;
+  const get = () => (decoded ??= decodeJob(kind, raw, paperWidthDots));
+  return {
+    raw,
+    get commands() {
+      return get().commands;
+    },
+    get errors() {
+      return get().errors;
+    },
+    get png() {
+      return get().png;
+    },
+  };
+}
+
 function nextJobNumber(dir: string): number {
   let max = 0;
   for (const f of readdirSync(dir)) {
@@ -74,25 +97,45 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
     counter = nextJobNumber(opts.jobsDir);
   }
 
+  const done = (job: PrintJob) => {
+    kept.push(job);
+    for (const w of [...waiters]) w();
+  };
+
+  // With a jobs folder: one worker, its replies in the order of the jobs sent.
+  let worker: Worker | null = null;
+  const written: ((decoded: DecodedJob) => void)[] = [];
+  const decodeInWorker = (raw: Buffer, base: string): Promise<DecodedJob> => {
+    if (worker === null) {
+      worker = new Worker(new URL("./decode_worker.mjs", import.meta.url));
+      worker.unref();
+      worker.on("message", (m: { commands: PrinterCommand[]; errors: string[]; png: Uint8Array }) =>
+        written.shift()?.({ commands: m.commands, errors: m.errors, png: Buffer.from(m.png) }),
+      );
+    }
+    const w = worker;
+    return new Promise((resolve) => {
+      written.push(resolve);
+      w.postMessage({ kind: opts.kind, raw, paperWidthDots: opts.paperWidthDots, base });
+    });
+  };
+
   const finish = (chunks: Buffer[]) => {
     const raw = Buffer.concat(chunks);
-    const decoded = decodeJob(opts.kind, raw, opts.paperWidthDots);
-    const job: PrintJob = { raw, ...decoded };
-    kept.push(job);
-    if (opts.jobsDir) {
-      const base = path.join(opts.jobsDir, `job-${counter++}`);
-      try {
-        writeFileSync(`${base}.bin`, raw);
-        writeFileSync(
-          `${base}.json`,
-          JSON.stringify({ commands: job.commands, errors: job.errors }, null, 2),
-        );
-        if (job.png.length) writeFileSync(`${base}.png`, job.png);
-      } catch (e) {
-        job.errors.push(`job not written to ${opts.jobsDir}: ${e instanceof Error ? e.message : e}`);
-      }
+    if (!opts.jobsDir) {
+      done(lazyJob(opts.kind, raw, opts.paperWidthDots));
+      return;
     }
-    for (const w of [...waiters]) w();
+    const base = path.join(opts.jobsDir, `job-${counter++}`);
+    try {
+      writeFileSync(`${base}.bin`, raw);
+    } catch (e) {
+      const decoded = decodeJob(opts.kind, raw, opts.paperWidthDots);
+      const failure = `job not written to ${opts.jobsDir}: ${e instanceof Error ? e.message : e}`;
+      done({ raw, ...decoded, errors: [...decoded.errors, failure] });
+      return;
+    }
+    void decodeInWorker(raw, base).then((decoded) => done({ raw, ...decoded }));
   };
 
   const server = net.createServer((socket) => {
@@ -155,6 +198,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
     },
     close: () =>
       new Promise<void>((resolve) => {
+        void worker?.terminate();
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
