@@ -16,6 +16,8 @@ const goalMs = 250;
 const item = "Sinh tố bơ";
 
 interface SaleTimes {
+  /** Each request and measure of the sale: start and end from the tap, in ms, and its name. */
+  timeline: [number, number, string][];
   total: number;
   backend: number;
   host: number;
@@ -60,7 +62,13 @@ const saleInPage = String.raw`() => new Promise((resolve, reject) => {
         const all = performance.getEntriesByName(name, "measure");
         return all.length === 0 ? null : all.reduce((s, e) => s + e.duration, 0);
       };
+      const at = (v) => Math.round(v - t0);
+      const timeline = [
+        ...res.map((e) => [at(e.startTime), at(e.responseEnd || t1), new URL(e.name).pathname.replace(/^.*\/zenti-pos/, "")]),
+        ...performance.getEntriesByType("measure").filter((e) => e.name.startsWith("print: ")).map((e) => [at(e.startTime), at(e.startTime + e.duration), e.name]),
+      ].sort((a, b) => a[0] - b[0]);
       resolve({
+        timeline,
         total: t1 - t0,
         backend: union(spans("/api/")),
         host: union(spans("/device/printer/")),
@@ -130,6 +138,12 @@ try {
   console.log(
     `GET /orders/:id during a sale from a fresh cart: median ${median(reads)}, most ${Math.max(...reads)} (goal 0)`,
   );
+  // SALE_TIMELINE=1: where the last sale's time went, request by request and measure by measure.
+  if (process.env.SALE_TIMELINE) {
+    for (const [a, b, what] of runs[runs.length - 1].timeline) {
+      console.log(`  ${String(a).padStart(4)} → ${String(b).padStart(4)} ms  ${what}`);
+    }
+  }
   console.log(
     `printer jobs: bill ${stack.billPrinter.jobs().length}, label ${stack.labelPrinter.jobs().length}`,
   );

@@ -266,10 +266,11 @@ export class PrinterService {
         return "Tem: " + errorText(e);
       }
     };
+    // The labels start first: their chain ends with the pause after the last cup.
     const outcomes =
       billPrinter.isEnabled && labelPrinter.isEnabled && samePrinter(billPrinter, labelPrinter)
         ? [await bill(), await labels()]
-        : await Promise.all([bill(), labels()]);
+        : await Promise.all([labels(), bill()]).then(([l, b]) => [b, l]);
     const failures = outcomes.filter((f): f is string => f !== null);
     if (failures.length > 0) throw new PosError(failures.join(" | "));
   }
