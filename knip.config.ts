@@ -19,6 +19,8 @@ const config: KnipConfig = {
     "bench/*.bench.ts",
   ],
   project: ["src/**/*.{ts,tsx}", "host/**/*.ts", "tools/**/*.ts", "e2e/**/*.ts", "bench/**/*.ts", "*.ts"],
+  // perl-base, on every Debian system: e2e/jammed_printer.ts's listener with a tiny receive window.
+  ignoreBinaries: ["perl"],
   ignoreDependencies: [
     // Loaded by e2e/accessibility.test.ts through createRequire, to inject its source into the page.
     "axe-core",

@@ -1,7 +1,9 @@
 // What the browser benches share: the app built into a scratch folder, the
 // things a bench started (servers, the browser) closed in reverse order when
 // it ends, whatever happened, and the median every bench reports.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
@@ -57,4 +59,44 @@ export class BenchScratch {
     for (const c of this.closers.splice(0).reverse()) await c().catch(() => undefined);
     for (const dir of this.dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Builds `source` (a module's text; it may import the app's modules by
+ * absolute path) into a page of its own and serves it on loopback until
+ * `dispose`; gives the page's address.
+ */
+export async function servePage(scratch: BenchScratch, name: string, source: string): Promise<string> {
+  const outDir = scratch.tempDir(`${name}-`);
+  const id = `virtual:${name}`;
+  await build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    plugins: [
+      {
+        name,
+        enforce: "pre",
+        resolveId: (s) => (s === id ? "\0" + id : null),
+        load: (loaded) => (loaded === "\0" + id ? source : null),
+      },
+    ],
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      modulePreload: false,
+      rollupOptions: { input: id, output: { format: "es", entryFileNames: "page.js", codeSplitting: false } },
+    },
+  });
+  const page = readFileSync(path.join(outDir, "page.js"));
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/page.js"></script></body></html>';
+  const server = http.createServer((req, res) => {
+    const js = (req.url ?? "/").split("?")[0] === "/page.js";
+    res.writeHead(200, { "Content-Type": js ? "text/javascript" : "text/html" }).end(js ? page : html);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  scratch.onDispose(() => new Promise((r) => server.close(r)));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }

@@ -4,8 +4,9 @@
 // collection and its DOM element count after the first sale and after the
 // last, the backend's count of paid orders (and of all orders) in the shift, the printers' jobs,
 // and the time from tapping "Tiền mặt" to the success dialog on screen.
-// Goals: heap growth under 5 MB, DOM elements back where they were, exactly
-// 300 paid orders and one bill job per sale.
+// Goals: heap growth at most 3.84 MB (as it was before printing got faster:
+// the same or better), DOM elements back where they were, exactly 300 paid
+// orders and one bill job per sale.
 import type { CDPSession, Page } from "playwright-core";
 import { backendCall, backendSignIn } from "../e2e/backend";
 import { newTillPage } from "../e2e/harness";
@@ -14,7 +15,7 @@ import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift } from "
 import { BenchScratch, median } from "./bench_kit";
 
 const sales = Number(process.env.SOAK_SALES ?? 300);
-const heapGoalMb = 5;
+const heapGoalMb = 3.84;
 const item = "Sinh tố bơ";
 
 // Runs in the cashier page: taps "Tiền mặt" in the payment-method dialog and
@@ -99,7 +100,7 @@ try {
   const sorted = [...times].sort((a, b) => a - b);
   console.log(
     `heap after GC: ${s.heapMb.toFixed(2)} MB after the first sale → ${end.heapMb.toFixed(2)} MB after ${sales} ` +
-      `(growth ${growth.toFixed(2)} MB; goal < ${heapGoalMb} MB)`,
+      `(growth ${growth.toFixed(2)} MB; goal ≤ ${heapGoalMb} MB)`,
   );
   console.log(`DOM elements: ${s.elements} → ${end.elements} (goal: back to the start)`);
   console.log(`paid orders in the shift: ${paidCount} (goal: exactly ${sales})`);

@@ -1,7 +1,7 @@
 // How much JavaScript the cashier page sends before the sign-in screen shows:
 // builds the app into a scratch folder and sums the gzip size of the entry
 // chunk and every chunk it imports statically (from the build manifest).
-// Lazily loaded chunks are not counted. Goal: at most 200 kB gzip.
+// Lazily loaded chunks are not counted. Goal: at most 100 kB gzip.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -18,7 +18,7 @@ interface ManifestChunk {
 
 const root = path.resolve(import.meta.dirname, "..");
 const outDir = mkdtempSync(path.join(tmpdir(), "pos-first-screen-"));
-const goalKb = 200;
+const goalKb = 100;
 
 try {
   await build({

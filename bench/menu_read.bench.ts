@@ -1,92 +1,55 @@
 // Reading a large menu reply: parse the text without losing integer versus
 // real and read every item, against a plain JSON.parse of the same text.
-// Goal: within 4× of JSON.parse. Prints numbers only; never fails on them.
+// Measured in Chromium, where the till reads it, and in Node beside it (whose
+// JSON.parse is much slower, so its ratio flatters the reader).
+// Goal, in Chromium: at most 2.5× JSON.parse. Prints numbers only; never fails on them.
+import path from "node:path";
+import { newTillPage } from "../e2e/harness";
 import { PosItem } from "../src/models/item";
 import { asObject, readList } from "../src/utils/json_read";
 import { parseJson } from "../src/utils/json_parse";
+import { BenchScratch, servePage } from "./bench_kit";
+import { measureMenuRead, type MenuReadTiming } from "./menu_text";
 
-function menuText(count: number): string {
-  const items = [];
-  for (let i = 1; i <= count; i++) {
-    items.push({
-      id: i,
-      category_id: (i % 12) + 1,
-      name: `Món số ${i} – trà sữa trân châu`,
-      slug: `mon-so-${i}`,
-      description: "Trà sữa pha với sữa tươi, trân châu đen nấu mỗi sáng.",
-      image_url: `https://img.example.vn/items/${i}.jpg`,
-      barcode: `8930000${String(i).padStart(6, "0")}`,
-      sku: `SKU-${i}`,
-      price: "29000.00",
-      cost_price: 12000.5,
-      stock_quantity: 0,
-      track_stock: false,
-      is_available: true,
-      is_featured: i % 7 === 0 ? 1 : 0,
-      tags: ["hot", "best seller"],
-      category: { id: (i % 12) + 1, name: "Trà sữa" },
-      variants: [
-        { id: i * 10 + 1, name: "M", price: 29000 },
-        { id: i * 10 + 2, name: "L", price: "35000.00" },
-        { id: i * 10 + 3, name: "XL", price: 39000.0 },
-      ],
-      modifier_groups: [
-        {
-          name: "Topping",
-          is_required: false,
-          max_select: 3,
-          modifiers: [
-            { id: i * 100 + 1, name: "Trân châu đen", price: 5000 },
-            { id: i * 100 + 2, name: "Thạch dừa", price: 6000 },
-            { id: i * 100 + 3, name: "Kem cheese", price: 10000 },
-          ],
-        },
-        {
-          name: "Độ ngọt",
-          is_required: true,
-          max_select: 1,
-          modifiers: [
-            { id: i * 100 + 4, name: "50%", price: 0 },
-            { id: i * 100 + 5, name: "100%", price: 0 },
-          ],
-        },
-      ],
-    });
-  }
-  return JSON.stringify({ success: true, data: items });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(runs: number, fn: () => unknown): number {
-  for (let i = 0; i < 3; i++) fn(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
-  }
-  return median(samples);
-}
-
-const text = menuText(2000);
+const goal = 2.5;
+const count = 2000;
 const runs = 25;
-let sink = 0;
 
-const plain = time(runs, () => {
-  const v = JSON.parse(text) as { data: unknown[] };
-  sink += v.data.length;
-});
-const ours = time(runs, () => {
-  const items = readList(asObject(parseJson(text)), "data").map((e) => PosItem.fromJson(asObject(e)));
-  sink += items.length;
-});
+const repo = path.resolve(import.meta.dirname, "..");
+const mod = (p: string) => JSON.stringify(path.join(repo, p));
+// The page reads the menu with the same modules (a text, so nothing of this process's transform enters it).
+const pageSource = `
+import { PosItem } from ${mod("src/models/item.ts")};
+import { asObject, readList } from ${mod("src/utils/json_read.ts")};
+import { parseJson } from ${mod("src/utils/json_parse.ts")};
+import { measureMenuRead } from ${mod("bench/menu_text.ts")};
+const readMenu = (text) => readList(asObject(parseJson(text)), "data").map((e) => PosItem.fromJson(asObject(e))).length;
+window.runBench = () => measureMenuRead(readMenu, ${count}, ${runs});
+`;
 
-console.log(`menu reply: 2000 items, ${(text.length / 1024).toFixed(0)} KiB`);
-console.log(`JSON.parse                     median ${plain.toFixed(2)} ms`);
-console.log(`parseJson + PosItem.fromJson   median ${ours.toFixed(2)} ms`);
-console.log(`ratio ${(ours / plain).toFixed(2)}× (goal: within 4×)`);
-if (sink < 0) console.log(sink);
+function report(where: string, t: MenuReadTiming): void {
+  console.log(
+    `${where.padEnd(9)} JSON.parse median ${t.plain.toFixed(2)} ms, parseJson + PosItem.fromJson median ` +
+      `${t.ours.toFixed(2)} ms: ratio ${(t.ours / t.plain).toFixed(2)}×`,
+  );
+}
+
+const scratch = new BenchScratch();
+try {
+  const url = await servePage(scratch, "menu-read-bench", pageSource);
+  const browser = await scratch.launchBrowser();
+  const { page } = await newTillPage(browser, url, { realClock: true });
+  await page.waitForFunction(() => "runBench" in window);
+  const chromium = (await page.evaluate("window.runBench()")) as MenuReadTiming;
+  const node = measureMenuRead(
+    (text) => readList(asObject(parseJson(text)), "data").map((e) => PosItem.fromJson(asObject(e))).length,
+    count,
+    runs,
+  );
+  console.log(`menu reply: ${count} items, ${chromium.kib.toFixed(0)} KiB`);
+  report("Chromium", chromium);
+  report("Node", node);
+  console.log(`ratio in Chromium ${(chromium.ours / chromium.plain).toFixed(2)}× (goal ≤ ${goal}×)`);
+} finally {
+  await scratch.dispose();
+}

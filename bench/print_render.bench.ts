@@ -1,13 +1,14 @@
 // Rendering printed documents in Chromium: a 10-line bill at 80 mm and a
 // 50 × 30 mm drink label, each laid out, captured, reduced to black and white
 // and encoded as its printer job. Prints the median milliseconds beside the
-// time the printer itself needs for that bill at 250 mm/s (8 dots per mm).
-// Goal: the software's time is at most a tenth of the printer's.
+// time the printer itself needs for that bill at 250 mm/s (8 dots per mm),
+// and a digest of each job's bytes (a faster route must print the same bytes).
+// Goal: the software's time is at most 0.04 of the printer's.
 //
 // In the same run the same bill is captured twice more, once by our capture
 // and once through html2canvas (a development dependency of this bench only),
 // each from the mounted document to the black-and-white bitmap, and the bench
-// prints how many times faster our route is. Goal: at least 2×.
+// prints how many times faster our route is. Goal: at least 7×.
 import { existsSync } from "node:fs";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
@@ -29,7 +30,9 @@ import { createElement as h } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 ${withHtml2canvas ? 'import html2canvas from "html2canvas";' : "const html2canvas = null;"}
-import { renderWidgetToImage } from ${mod("src/printing/render.tsx")};
+import { renderLabelToImage, renderWidgetToImage } from ${mod("src/printing/render.tsx")};
+import { DrinkLabel } from ${mod("src/printing/documents/drink_label.tsx")};
+import { convertImageToTsplBitmap, tsplLabelJob } from ${mod("src/printing/tspl.ts")};
 import { reduceReceiptRows, rgbaRows } from ${mod("src/printing/bitmap.ts")};
 import { BillReceipt } from ${mod("src/printing/documents/bill_receipt.tsx")};
 import { browserRenderer, generateBillBytes, generateLabelBytes } from ${mod("src/services/document_printing.ts")};
@@ -101,7 +104,16 @@ window.runBench = async () => {
   const label = () => generateLabelBytes(browserRenderer, 1, order.items[0], spec, order, 1);
   await bill(); await label(); // warm up: fonts, code paths
   const billBytes = await bill();
+  // The label shows the hour: for its digest it is drawn at a fixed one, as generateLabelBytes draws it.
+  const lw = spec.widthMm * 7.68, lh = spec.heightMm * 7.68;
+  const labelImage = await renderLabelToImage(
+    h(DrinkLabel, { order, line: order.items[0], cup: 1, quantity: 1, width: lw, height: lh, now: new Date(2026, 11, 21, 9, 30) }), lw, lh);
+  const labelBytes = tsplLabelJob(spec, convertImageToTsplBitmap(labelImage));
+  const digest = async (bytes) =>
+    [...new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))].map((b) => b.toString(16).padStart(2, "0")).join("").slice(0, 16);
   const result = {
+    billDigest: await digest(billBytes),
+    labelDigest: await digest(labelBytes),
     billMs: await time(bill, 15),
     labelMs: await time(label, 15),
     billRows: rasterRows(billBytes),
@@ -179,6 +191,8 @@ async function main() {
     )) as {
       billMs: number[];
       labelMs: number[];
+      billDigest: string;
+      labelDigest: string;
       billRows: number;
       billBytes: number;
       oursMs: number[] | null;
@@ -194,8 +208,9 @@ async function main() {
       `  job ${r.billBytes} bytes, ${r.billRows} raster rows = ${(r.billRows / 8).toFixed(1)} mm of paper`,
     );
     console.log(
-      `  printer at 250 mm/s: ${printerMs.toFixed(0)} ms; software/printer = ${(billMedian / printerMs).toFixed(3)} (goal ≤ 0.100)`,
+      `  printer at 250 mm/s: ${printerMs.toFixed(0)} ms; software/printer = ${(billMedian / printerMs).toFixed(3)} (goal ≤ 0.040)`,
     );
+    console.log(`  bytes: bill job sha-256 ${r.billDigest}…, label job sha-256 ${r.labelDigest}…`);
     console.log(
       `label 50×30 mm: median ${median(r.labelMs).toFixed(1)} ms, slowest ${Math.max(...r.labelMs).toFixed(1)} ms`,
     );
@@ -206,7 +221,7 @@ async function main() {
         `bill capture to bitmap, same run: ours median ${ours.toFixed(1)} ms, ` +
           `html2canvas median ${theirs.toFixed(1)} ms (${r.html2canvasRows} rows)`,
       );
-      console.log(`  ours is ${(theirs / ours).toFixed(1)}× faster (goal ≥ 2×)`);
+      console.log(`  ours is ${(theirs / ours).toFixed(1)}× faster (goal ≥ 7×)`);
     } else {
       console.log("html2canvas comparison skipped: html2canvas is not installed (npm install)");
     }

@@ -10,6 +10,7 @@ import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type 
 import { animationsDone, artifactPath, launchChromium, newTillPage, whichShows } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { startEachTestAtRest } from "./start_screen";
+import { startJammedPrinter } from "./jammed_printer";
 import { addItem, closeSuccess, keepPrinterSettings, pickSource, signInAndOpenShift, tapItem } from "./till";
 
 let stack: Stack;
@@ -156,6 +157,22 @@ describe("checkout at the sales screen", () => {
     expect(await page.getByText("Chọn món từ menu").isVisible()).toBe(true);
   });
 
+  it("a one-cup cash sale from a fresh cart reads no order back and the check-in address once", async () => {
+    const log = stack.backend.traffic.requests;
+    log.length = 0;
+    await addItem(page, "Sinh tố bơ");
+    await choosePayment(/^Tiền mặt/);
+    await closeSuccess(page);
+    await stack.labelPrinter.waitForJobs(1);
+    const sale = [...log];
+    expect(sale.filter((r) => r.startsWith("POST /orders/"))).toEqual([
+      "POST /orders/save",
+      expect.stringMatching(/^POST \/orders\/\d+\/complete$/),
+    ]);
+    expect(sale.filter((r) => /^GET \/orders\/\d+$/.test(r))).toEqual([]);
+    expect(sale.filter((r) => r === "GET /store-checkin-qr")).toEqual(["GET /store-checkin-qr"]);
+  });
+
   it("a transfer through the QR dialog: the QR and amount on the customer screen, the QR printed, then paid by transfer", async () => {
     await addItem(page, "Sinh tố bơ");
     await choosePayment(/^Chuyển khoản/);
@@ -249,6 +266,48 @@ describe("checkout at the sales screen", () => {
     await page.reload();
     await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
   });
+
+  it("both printers jammed: the success dialog within one job's deadline, with both failures told", async () => {
+    const jammedBill = await startJammedPrinter();
+    const jammedLabel = await startJammedPrinter();
+    try {
+      await keepPrinterSettings(page, stack, {
+        bill: { port: jammedBill.port },
+        label: { port: jammedLabel.port },
+      });
+      await page.reload();
+      await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+      await addItem(page, "Sinh tố bơ");
+      await page.getByRole("button", { name: "THANH TOÁN" }).click();
+      await paymentDialog().waitFor();
+      // Timed on the page's own clock, from the tap to the success dialog.
+      const started = await page.evaluate(() => Date.now());
+      await paymentDialog()
+        .getByRole("button", { name: /^Tiền mặt/ })
+        .click();
+      const done = dialog("Thanh toán thành công!");
+      await done.waitFor({ timeout: 90_000 });
+      const took = await page.evaluate((t0) => Date.now() - t0, started);
+      const failure = (await done.getByText(/^Lỗi in: /).textContent()) ?? "";
+      const stalled = (what: string) =>
+        `${what}: Không thể kết nối máy in LAN \\(127\\.0\\.0\\.1\\): Máy in không phản hồi, lệnh in bị hủy sau ([\\d,]+) giây`;
+      const told = new RegExp(`^Lỗi in: ${stalled("Hóa đơn")} \\| ${stalled("Tem")}$`).exec(failure);
+      expect(told, failure).not.toBeNull();
+      const [billSeconds, labelSeconds] = [told![1], told![2]].map((t) => Number(t.replace(",", ".")) * 1000);
+      // One deadline for the sale: the dialog comes before the two jobs'
+      // deadlines one after the other would have let it.
+      expect(took).toBeGreaterThanOrEqual(Math.max(billSeconds, labelSeconds) - 1000);
+      expect(took).toBeLessThan(billSeconds + labelSeconds);
+      await done.getByRole("button", { name: "OK" }).click();
+      await done.waitFor({ state: "hidden" });
+    } finally {
+      await jammedBill.close();
+      await jammedLabel.close();
+      await keepPrinterSettings(page, stack);
+      await page.reload();
+      await page.getByRole("button", { name: "THANH TOÁN" }).waitFor();
+    }
+  }, 120_000);
 
   it("every dialog of checkout, at 1280 × 800 and at 390 × 844", async () => {
     // Messages are laid out for the width they were shown at: each shot waits for the

@@ -9,7 +9,8 @@ import { listen, read, useWatch } from "./state/providers";
 import { sessionProvider, type SessionState } from "./providers/session_provider";
 import { themeProvider } from "./providers/theme_provider";
 import { LoginScreen } from "./screens/login/login_screen";
-import { AppUpdateDialog } from "./screens/update/app_update_dialog";
+import type { AppUpdateInfo } from "./models/app_update_info";
+import { AppUpdateService } from "./services/app_update_service";
 import { MessageHost } from "./ui/message_host";
 import { OverlayHost } from "./ui/overlay_host";
 import { ProgressView } from "./ui/progress_view";
@@ -35,8 +36,24 @@ export function chooseScreen(auth: AuthState, session: SessionState): ShellScree
   return "progress";
 }
 
-let startupUpdateCheck: (isShown: () => boolean) => Promise<void> = (isShown) =>
-  AppUpdateDialog.showIfNeeded({ isShown });
+/**
+ * The check at start: the update service asks, and the dialog (with its
+ * dialog library) is loaded only when there is an offer to show.
+ */
+async function checkForUpdateAtStart(isShown: () => boolean): Promise<void> {
+  const service = new AppUpdateService();
+  let offer: AppUpdateInfo | null;
+  try {
+    offer = await service.checkForUpdate();
+  } catch {
+    return;
+  }
+  if (offer === null || !isShown()) return;
+  const { AppUpdateDialog } = await import("./screens/update/app_update_dialog");
+  if (isShown()) await AppUpdateDialog.showOffer(offer, service);
+}
+
+let startupUpdateCheck: (isShown: () => boolean) => Promise<void> = checkForUpdateAtStart;
 
 /** Replaces the start-up update check (tests). */
 export function setStartupUpdateCheck(check: (isShown: () => boolean) => Promise<void>): void {

@@ -163,40 +163,94 @@ export function reducedReceiptHeight(captureWidth: number, captureHeight: number
   return captureWidth === width ? captureHeight : Math.floor((width * captureHeight) / captureWidth);
 }
 
+/**
+ * A pure black-and-white image held one bit a pixel, as both printers take
+ * it: rows of `rowBytes` bytes from the top, bit 7 the leftmost pixel, a set
+ * bit black. Its `pixels` are unpacked only when something asks for them.
+ */
+export class MonoImage implements PosImage {
+  readonly rowBytes: number;
+  private _pixels: Uint32Array | null = null;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly bits: Uint8Array = new Uint8Array(((width + 7) >> 3) * height),
+  ) {
+    this.rowBytes = (width + 7) >> 3;
+  }
+
+  isBlack(x: number, y: number): boolean {
+    return (this.bits[y * this.rowBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+  }
+
+  get pixels(): Uint32Array {
+    if (this._pixels === null) {
+      const out = new Uint32Array(this.width * this.height);
+      for (let y = 0, i = 0; y < this.height; y++) {
+        for (let x = 0; x < this.width; x++, i++) out[i] = this.isBlack(x, y) ? opaqueBlack : opaqueWhite;
+      }
+      this._pixels = out;
+    }
+    return this._pixels;
+  }
+}
+
 /** `reduceReceipt` of the image the rows hold: width round(W), height by the aspect ratio, thresholded. */
-export function reduceReceiptRows(src: RgbaRows, width: number): PosImage {
+export function reduceReceiptRows(src: RgbaRows, width: number): MonoImage {
   const w = roundHalfAway(width);
   const h = reducedReceiptHeight(src.width, src.height, w);
-  const out = createImage(w, h);
+  const out = new MonoImage(w, h);
+  const bits = out.bits;
   const xs = sampledColumns(src.width, w);
   for (let y = 0; y < h; y++) {
     const row = src.row(Math.floor((y * src.height) / h));
-    const base = y * w;
+    const base = y * out.rowBytes;
+    // Thresholded and packed in the same pass: a dark sample sets its bit.
     for (let x = 0; x < w; x++) {
       const o = xs[x];
-      out.pixels[base + x] = lumaOf(row[o], row[o + 1], row[o + 2]) >= 210 ? opaqueWhite : opaqueBlack;
+      if (lumaOf(row[o], row[o + 1], row[o + 2]) < 210) bits[base + (x >> 3)] |= 0x80 >> (x & 7);
     }
   }
   return out;
 }
 
 /** `reduceLabel` of the image the rows hold: exactly round(W) × round(H), label-thresholded. */
-export function reduceLabelRows(src: RgbaRows, width: number, height: number): PosImage {
+export function reduceLabelRows(src: RgbaRows, width: number, height: number): MonoImage {
   const w = roundHalfAway(width);
   const h = roundHalfAway(height);
-  const out = createImage(w, h, opaqueWhite);
+  const out = new MonoImage(w, h);
   if (src.width === 0 || src.height === 0) return out;
+  const bits = out.bits;
   const xs = sampledColumns(src.width, w);
   for (let y = 0; y < h; y++) {
     const row = src.row(Math.floor((y * src.height) / h));
-    const base = y * w;
+    const base = y * out.rowBytes;
     for (let x = 0; x < w; x++) {
       const o = xs[x];
       if (row[o + 3] >= 48 && lumaOf(row[o], row[o + 1], row[o + 2]) < 200)
-        out.pixels[base + x] = opaqueBlack;
+        bits[base + (x >> 3)] |= 0x80 >> (x & 7);
     }
   }
   return out;
+}
+
+/**
+ * The image one bit a pixel, bit 7 leftmost, set where `dark` holds for the
+ * pixel; a black-and-white image already packed gives its own bits.
+ */
+export function packedBits(img: PosImage, dark: (pixel: number) => boolean): Uint8Array {
+  if (img instanceof MonoImage) return img.bits;
+  const rowBytes = (img.width + 7) >> 3;
+  const bits = new Uint8Array(rowBytes * img.height);
+  for (let y = 0; y < img.height; y++) {
+    const base = y * img.width;
+    const out = y * rowBytes;
+    for (let x = 0; x < img.width; x++) {
+      if (dark(img.pixels[base + x])) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return bits;
 }
 
 /** Every pixel laid over opaque white by its alpha; the result is opaque. */

@@ -6,7 +6,7 @@
 // or written as several commands (a feed of more than 255 lines, a raster
 // taller than 65,535 rows); otherwise the printer would read the rest of the
 // data (a backend's text, image bits) as commands.
-import { luminance, type PosImage } from "./bitmap";
+import { luminance, packedBits, type PosImage } from "./bitmap";
 import { PosError } from "../utils/exceptions";
 
 type EscPosAlign = "left" | "center" | "right";
@@ -67,24 +67,47 @@ export function latin1Bytes(text: string, what = "văn bản"): number[] {
   return out;
 }
 
+const rasterDark = (pixel: number) => luminance(pixel) <= 127;
+
 export class EscPosBuilder {
-  private readonly _bytes: number[] = [];
+  /** The job so far: finished pieces (raster bits go in whole), then the bytes written since. */
+  private readonly _pieces: Uint8Array[] = [];
+  private _pending: number[] = [];
+  private _length = 0;
   private _style: EscPosStyle = defaultStyle;
 
   /** The paper does not change any byte; it is kept for callers that size images by it. */
   constructor(readonly paper: PaperWidth = "80mm") {}
 
   get bytes(): Uint8Array {
-    return Uint8Array.from(this._bytes);
+    const out = new Uint8Array(this._length);
+    let at = 0;
+    for (const piece of this._pieces) {
+      out.set(piece, at);
+      at += piece.length;
+    }
+    out.set(this._pending, at);
+    return out;
   }
 
   get length(): number {
-    return this._bytes.length;
+    return this._length;
   }
 
   raw(bytes: ArrayLike<number>): this {
-    for (let i = 0; i < bytes.length; i++) this._bytes.push(bytes[i] & 0xff);
+    for (let i = 0; i < bytes.length; i++) this._pending.push(bytes[i] & 0xff);
+    this._length += bytes.length;
     return this;
+  }
+
+  /** Appends `bytes` as they are, without copying them now (they must not change afterwards). */
+  private _piece(bytes: Uint8Array): void {
+    if (this._pending.length > 0) {
+      this._pieces.push(Uint8Array.from(this._pending));
+      this._pending = [];
+    }
+    this._pieces.push(bytes);
+    this._length += bytes.length;
   }
 
   /** ESC @; the current style becomes the default. */
@@ -130,18 +153,11 @@ export class EscPosBuilder {
     const rowBytes = (img.width + 7) >> 3;
     if (rowBytes > 0xffff) throw new PosError(`Ảnh in quá rộng: ${img.width} điểm`);
     this.styleChange(rasterStyle);
-    const row = new Array<number>(rowBytes);
-    for (let y = 0; y < img.height; y++) {
-      if (y % maxRasterRows === 0) {
-        const rows = Math.min(maxRasterRows, img.height - y);
-        this.raw([29, 118, 48, 0, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8]);
-      }
-      row.fill(0);
-      const base = y * img.width;
-      for (let x = 0; x < img.width; x++) {
-        if (luminance(img.pixels[base + x]) <= 127) row[x >> 3] |= 0x80 >> (x & 7);
-      }
-      this.raw(row);
+    const bits = packedBits(img, rasterDark);
+    for (let y = 0; y < img.height; y += maxRasterRows) {
+      const rows = Math.min(maxRasterRows, img.height - y);
+      this.raw([29, 118, 48, 0, rowBytes & 0xff, rowBytes >> 8, rows & 0xff, rows >> 8]);
+      this._piece(bits.subarray(y * rowBytes, (y + rows) * rowBytes));
     }
     return this;
   }

@@ -40,6 +40,7 @@ import {
   type PosImage,
   type RgbaRows,
 } from "./bitmap";
+import { measureSince } from "./print_timing";
 import { textBoxesOf, textShows } from "./text_check";
 
 /** The family every printed document is laid out in. */
@@ -191,6 +192,61 @@ function captureCanvasSize(width: number, height: number): { width: number; heig
   return { width: w, height: h };
 }
 
+/**
+ * The canvases captures are drawn on, kept from one capture to the next:
+ * making and first touching a canvas of a whole bill at three times its size
+ * costs about as much as drawing it. A canvas grows as a capture needs and
+ * is cleared before each; one larger than `keptCanvasPixels` is made for its
+ * capture alone, and all are let go after `idleReleaseMs` without a capture.
+ */
+const keptCanvasPixels = 12_000_000;
+const idleReleaseMs = 30_000;
+const kept: { full: HTMLCanvasElement | null; small: HTMLCanvasElement | null } = { full: null, small: null };
+let releaseTimer: ReturnType<typeof setTimeout> | null = null;
+
+function releaseCanvases(): void {
+  releaseTimer = null;
+  for (const c of [kept.full, kept.small]) if (c) c.width = c.height = 0;
+  kept.full = kept.small = null;
+}
+
+function releaseWhenIdle(): void {
+  if (releaseTimer !== null) clearTimeout(releaseTimer);
+  releaseTimer = setTimeout(releaseCanvases, idleReleaseMs);
+}
+
+/**
+ * A cleared canvas of at least `width` × `height` with its 2D context: the
+ * kept one for `slot` when that size may be kept (grown when smaller), else
+ * a new one for this capture only.
+ */
+function canvasFor(
+  slot: keyof typeof kept,
+  width: number,
+  height: number,
+): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  const keep = width * height <= keptCanvasPixels;
+  let canvas = keep ? kept[slot] : null;
+  if (canvas === null) canvas = document.createElement("canvas");
+  if (canvas.width < width || canvas.height < height) {
+    canvas.width = Math.max(canvas.width, width);
+    canvas.height = Math.max(canvas.height, height);
+  }
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) return null;
+  if (keep) {
+    kept[slot] = canvas;
+    ctx.imageSmoothingEnabled = true;
+    ctx.clearRect(0, 0, width, height);
+  }
+  return { canvas, ctx };
+}
+
+/** Gives back a canvas `canvasFor` made for one capture only. */
+function doneWith(canvas: HTMLCanvasElement): void {
+  if (canvas !== kept.full && canvas !== kept.small) canvas.width = canvas.height = 0;
+}
+
 /** The capture's pixels, read back the cheap way its geometry allows. */
 function captureRows(
   picture: HTMLImageElement,
@@ -199,26 +255,23 @@ function captureRows(
 ): RgbaRows | null {
   const { width: sw, height: sh } = size;
   const { width: tw, height: th } = target;
+  releaseWhenIdle();
   if (tw > 0 && th > 0 && samplesEveryThird(sw, tw) && samplesEveryThird(sh, th)) {
     // Nearest neighbour takes pixel (3x, 3y): drawn one pixel in, the full-size
     // picture scaled to a third without smoothing samples the middle of exactly
     // that pixel, so the canvas does the reduction and only the result is read.
-    const full = document.createElement("canvas");
-    full.width = sw + 1;
-    full.height = sh + 1;
-    const fctx = full.getContext("2d", { willReadFrequently: true });
-    const small = document.createElement("canvas");
-    small.width = tw;
-    small.height = th;
-    const sctx = small.getContext("2d", { willReadFrequently: true });
-    if (!fctx || !sctx) return null;
-    fctx.drawImage(picture, 1, 1, sw, sh);
-    sctx.imageSmoothingEnabled = false;
-    sctx.drawImage(full, 0, 0, pixelRatio * tw, pixelRatio * th, 0, 0, tw, th);
-    full.width = 0;
-    full.height = 0;
-    return rgbaRows(tw, th, sctx.getImageData(0, 0, tw, th).data);
+    const full = canvasFor("full", sw + 1, sh + 1);
+    const small = full && canvasFor("small", tw, th);
+    if (!full || !small) return null;
+    full.ctx.drawImage(picture, 1, 1, sw, sh);
+    small.ctx.imageSmoothingEnabled = false;
+    small.ctx.drawImage(full.canvas, 0, 0, pixelRatio * tw, pixelRatio * th, 0, 0, tw, th);
+    const data = small.ctx.getImageData(0, 0, tw, th).data;
+    doneWith(full.canvas);
+    doneWith(small.canvas);
+    return rgbaRows(tw, th, data);
   }
+  // Any other geometry (a capture brought under the canvas limit): a canvas of its own.
   const canvas = document.createElement("canvas");
   canvas.width = sw;
   canvas.height = sh;
@@ -266,6 +319,7 @@ async function capture(
   target: (capture: { width: number; height: number }) => { width: number; height: number },
   reduce: (rows: RgbaRows) => PosImage,
 ): Promise<PosImage | null> {
+  let drawn = performance.now();
   await ensureDocumentFonts();
   const holder = document.createElement("div");
   holder.setAttribute("aria-hidden", "true");
@@ -315,7 +369,11 @@ async function capture(
     for (let frame = 0; ; frame++) {
       const rows = captureRows(picture, size, target(size));
       if (!rows) return null;
+      const reduced = performance.now();
+      measureSince("print: render", drawn);
       const image = reduce(rows);
+      measureSince("print: reduce", reduced);
+      drawn = performance.now();
       if (frame >= fontWaitFrames || textShows(image, texts)) return image;
       await nextFrame();
     }

@@ -4,7 +4,7 @@
 // rules and borders still draw, and the printer would get a blank page that
 // looks fine. The capture therefore notes where each text sits in the layout
 // and, once reduced to black and white, checks that the text came out.
-import { opaqueBlack, type PosImage } from "./bitmap";
+import { MonoImage, opaqueBlack, type PosImage } from "./bitmap";
 
 /** Where one text of the document sits, in layout units (= printer dots), and which face draws it. */
 export interface TextBox {
@@ -16,7 +16,8 @@ export interface TextBox {
   readonly face: string;
 }
 
-const vietnameseLetters = /[\u0102\u0103\u0110\u0111\u0128\u0129\u0168\u0169\u01A0\u01A1\u01AF\u01B0\u1EA0-\u1EF9\u20AB]/;
+const vietnameseLetters =
+  /[\u0102\u0103\u0110\u0111\u0128\u0129\u0168\u0169\u01A0\u01A1\u01AF\u01B0\u1EA0-\u1EF9\u20AB]/;
 
 /** The face a text is drawn with: "700" or "400", and "vi" when it has letters of the Vietnamese subset. */
 export function faceOf(weight: number, text: string): string {
@@ -28,6 +29,10 @@ function showsInk(img: PosImage, box: TextBox): boolean {
   const y0 = Math.max(0, Math.floor(box.y));
   const x1 = Math.min(img.width, Math.ceil(box.x + box.width));
   const y1 = Math.min(img.height, Math.ceil(box.y + box.height));
+  if (img instanceof MonoImage) {
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (img.isBlack(x, y)) return true;
+    return false;
+  }
   for (let y = y0; y < y1; y++) {
     const row = y * img.width;
     for (let x = x0; x < x1; x++) if (img.pixels[row + x] === opaqueBlack) return true;

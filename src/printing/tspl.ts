@@ -2,7 +2,7 @@
 // rendered label, PRINT. Texts are ASCII, one byte per character.
 import type { LabelSizeSpec } from "../models/label_size";
 import { PosError } from "../utils/exceptions";
-import { luminance, type PosImage } from "./bitmap";
+import { luminance, packedBits, type PosImage } from "./bitmap";
 import { latin1Bytes } from "./escpos";
 
 export interface TsplBitmap {
@@ -14,14 +14,7 @@ export interface TsplBitmap {
 /** One bit per pixel, bit 7 leftmost, 1 where the pixel is dark (luminance below 200). */
 export function convertImageToTsplBitmap(img: PosImage): TsplBitmap {
   const widthBytes = (img.width + 7) >> 3;
-  const bytes = new Uint8Array(widthBytes * img.height);
-  for (let y = 0; y < img.height; y++) {
-    const base = y * img.width;
-    const out = y * widthBytes;
-    for (let x = 0; x < img.width; x++) {
-      if (luminance(img.pixels[base + x]) < 200) bytes[out + (x >> 3)] |= 0x80 >> (x & 7);
-    }
-  }
+  const bytes = packedBits(img, (pixel) => luminance(pixel) < 200);
   return { widthBytes, rows: img.height, bytes };
 }
 

@@ -113,9 +113,16 @@ export class OrderSaver extends StateNotifier<boolean> {
   private readonly _completedHere = new Set<number>();
   /** The orders one of whose completions got no readable answer: a later refusal does not undo it. */
   private readonly _unclearCompletions = new Set<number>();
+  /** The order the latest save's reply gave: its id and number. */
+  private _lastSaved: { readonly id: number; readonly number: string } | null = null;
 
   constructor() {
     super(false);
+  }
+
+  /** The number of order `orderId` as the latest save's reply gave it; null for another order. */
+  numberFromSave(orderId: number): string | null {
+    return this._lastSaved?.id === orderId ? this._lastSaved.number : null;
   }
 
   /** The cart was replaced whole; `loaded` is the order it was loaded from. */
@@ -238,6 +245,7 @@ export class OrderSaver extends StateNotifier<boolean> {
     }
 
     this._knownOrders.add(order.id);
+    this._lastSaved = { id: order.id, number: order.orderNumber };
     if (this._cart === saves) {
       saves.key = null;
       saves.lost = [];

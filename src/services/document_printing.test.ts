@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PosOrder } from "../models/order";
 import { PrinterConfig } from "../models/printer_config";
 import { PosSession } from "../models/session";
-import { FakePrinterPort, printerPortProvider } from "../platform/printer_port";
+import { FakePrinterPort, printerPortProvider, type PortJob } from "../platform/printer_port";
 import { FakeSettingsStore, settingsStoreProvider } from "../platform/settings_store";
 import { authProvider, AuthState, AuthStatus, type AuthNotifier } from "../providers/auth_provider";
 import { printerProvider } from "../providers/printer_provider";
@@ -435,6 +435,116 @@ describe("printTransaction's failures", () => {
     usePrinters(PrinterConfig.defaultBill(), label());
     await service.printTransaction(order({ order_items: [] }), sale());
     expect(renderer.labels.map((l) => l.line.name)).toEqual(["Bạc xỉu"]);
+  });
+});
+
+/** Printers that take a job and hold it until the test ends it (delivered, or failed as the host fails a stalled one). */
+class HeldPrinterPort extends FakePrinterPort {
+  readonly held: {
+    target: string;
+    timeoutMs: number | undefined;
+    data: Uint8Array;
+    end: (failure?: string) => void;
+  }[] = [];
+
+  override sendNetwork(
+    host: string,
+    port: number,
+    job: PortJob & { connectTimeoutMs: number },
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.held.push({
+        target: `${host}:${port}`,
+        timeoutMs: job.jobTimeoutMs,
+        data: job.data,
+        end: (failure) => (failure === undefined ? resolve() : reject(new PosError(failure))),
+      });
+    });
+  }
+}
+
+describe("a sale's print has one deadline", () => {
+  const stalled = "Máy in không phản hồi, lệnh in bị hủy sau 20 giây";
+  let held: HeldPrinterPort;
+  let now: number;
+
+  beforeEach(() => {
+    held = new HeldPrinterPort();
+    now = 1000;
+    setContainer(
+      new ProviderContainer([
+        [printerPortProvider, held],
+        [orderServiceProvider, pos as unknown as OrderService],
+        [storeServiceProvider, pos as unknown as StoreService],
+      ]),
+    );
+    service = new PrinterService({ renderer, sleep: async (ms) => void pauses.push(ms), now: () => now });
+  });
+
+  /** The job `n` (from 0) once it is out, after every job before it. */
+  const nth = async (n: number) => {
+    await vi.waitFor(() => expect(held.held.length).toBeGreaterThan(n));
+    return held.held[n];
+  };
+
+  it("sends the bill and the first label side by side; later labels get what is left of the sale's deadline", async () => {
+    usePrinters(bill(), label());
+    const printing = service.printTransaction(order(), sale());
+    const failed = expect(printing).rejects.toEqual(
+      new PosError(
+        `Hóa đơn: Không thể kết nối máy in LAN (10.0.0.9): ${stalled} | ` +
+          `Tem: Không thể kết nối máy in LAN (10.0.0.8): ${stalled}`,
+      ),
+    );
+    const [first, second] = [await nth(0), await nth(1)];
+    // Both printers have their job at once, each with the whole deadline.
+    expect([first, second].map((j) => [j.target, j.timeoutMs]).sort()).toEqual([
+      ["10.0.0.8:9100", 20000],
+      ["10.0.0.9:9100", 20000],
+    ]);
+    const billJob = first.target === "10.0.0.9:9100" ? first : second;
+    const label1 = billJob === first ? second : first;
+    now += 15000;
+    label1.end();
+    const label2 = await nth(2);
+    expect([label2.target, label2.timeoutMs]).toEqual(["10.0.0.8:9100", 5000]);
+    now += 4800;
+    label2.end();
+    // The third cup would have 200 ms left: it is not sent, and fails as a stalled job does.
+    billJob.end(stalled);
+    await failed;
+    expect(held.held).toHaveLength(3);
+    expect(renderer.labels.map((l) => l.cup)).toEqual([1, 2, 1]);
+  });
+
+  it("keeps the jobs one after the other when both settings name the same printer", async () => {
+    usePrinters(bill(), label({ ipAddress: "10.0.0.9" }));
+    const printing = service.printTransaction(order(), sale());
+    const billJob = await nth(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(held.held).toHaveLength(1);
+    expect(renderer.labels).toEqual([]);
+    now += 2000;
+    billJob.end();
+    const label1 = await nth(1);
+    expect([label1.target, label1.timeoutMs]).toEqual(["10.0.0.9:9100", 18000]);
+    label1.end();
+    (await nth(2)).end();
+    (await nth(3)).end();
+    await printing;
+  });
+
+  it("uses the check-in address the caller read instead of asking the backend again", async () => {
+    usePrinters(bill(), PrinterConfig.defaultLabel());
+    const printing = service.printTransaction(order(), sale(), {
+      checkinBaseUrl: "https://given.example/c?s=1",
+    });
+    (await nth(0)).end();
+    await printing;
+    expect(pos.calls).toEqual(["storeInfo"]);
+    expect(Buffer.from(held.held[0].data).toString("latin1")).toContain(
+      "https://given.example/c?s=1&code=HD001",
+    );
   });
 });
 

@@ -8,7 +8,9 @@ import {
   type FoundPrinter,
 } from "../platform/printer_port";
 import { ProviderContainer, setContainer } from "../state/providers";
-import { PrinterService, jobTimeoutFor, parseUsbName } from "./printer_service";
+import { jobTimeoutFor } from "./print_deadline";
+import { parseUsbName } from "./printer_addresses";
+import { PrinterService } from "./printer_service";
 import { PosError } from "../utils/exceptions";
 
 const pulse = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250];

@@ -36,26 +36,23 @@ import {
   type TestPrintKind,
 } from "./document_printing";
 import { PosError } from "../utils/exceptions";
+import { forgetPrintMeasures, measureSince } from "../printing/print_timing";
+import {
+  defaultJobTimeoutMs,
+  jobTimeoutFor,
+  minJobTimeoutMs,
+  samePrinter,
+  stalledText,
+  type SaleClock,
+  type SalePrintReads,
+} from "./print_deadline";
+import { bluetoothAddressPattern, parseUsbName } from "./printer_addresses";
 
 const networkConnectTimeoutMs = 4000;
 /** The drawer pulse, then this pause before the job on the same connection. */
 const drawerPulseWaitMs = 500;
 /** USB and Bluetooth: the pause after the job before disconnecting. */
 const serialAfterJobWaitMs = 300;
-/**
- * One deadline for a whole job, connect included, so a printer that accepts
- * the connection and then stalls cannot hold the sale's progress dialog.
- */
-const defaultJobTimeoutMs = 20000;
-/** A long job gets one more second per 16 KB beyond the first 64 KB (a printer takes data at its print speed). */
-const jobTimeoutPer16KbMs = 1000;
-const maxJobTimeoutMs = 120000;
-
-/** The deadline of a job of `size` bytes with the given base. */
-export function jobTimeoutFor(size: number, baseMs: number): number {
-  const extra = Math.max(0, Math.ceil((size - 64 * 1024) / (16 * 1024))) * jobTimeoutPer16KbMs;
-  return Math.min(maxJobTimeoutMs, baseMs + extra);
-}
 
 /** A subscription to a printer discovery stream. */
 export interface PrinterSubscription {
@@ -94,6 +91,8 @@ export interface PrinterServiceOptions {
   readonly jobTimeoutMs?: number;
   /** Waits the pause after each label's job. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The clock the sale's deadline is read on (milliseconds). */
+  readonly now?: () => number;
 }
 
 /** The pause after each label's job, before the next cup's connection. */
@@ -113,35 +112,17 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-/** A Bluetooth device address as the scan gives it: six pairs of hex digits joined by colons. */
-const bluetoothAddressPattern = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5}$/;
-
-/**
- * A whole number as the USB ids are written ("123"), else null. A number no
- * USB id can hold (outside 0-65535) is null too: no printer answers to it.
- */
-function usbIdOf(part: string | undefined): number | null {
-  if (part === undefined || !/^[+-]?\d+$/.test(part)) return null;
-  const n = Number(part);
-  return Number.isSafeInteger(n) && n >= 0 && n <= 0xffff ? n : null;
-}
-
-/** Vendor and product id from the stored "name|vendor|product" value; null where absent or not a number. */
-export function parseUsbName(usbName: string): { vendorId: number | null; productId: number | null } {
-  if (!usbName.includes("|")) return { vendorId: null, productId: null };
-  const parts = usbName.split("|");
-  return { vendorId: usbIdOf(parts[1]), productId: usbIdOf(parts[2]) };
-}
-
 export class PrinterService {
   private readonly _renderer: DocumentRenderer;
   private readonly _jobTimeoutMs: number;
   private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _now: () => number;
 
   constructor(opts: PrinterServiceOptions = {}) {
     this._renderer = opts.renderer ?? browserRenderer;
     this._jobTimeoutMs = opts.jobTimeoutMs ?? defaultJobTimeoutMs;
     this._sleep = opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this._now = opts.now ?? (() => performance.now());
   }
 
   protected get port(): PrinterPort {
@@ -152,21 +133,26 @@ export class PrinterService {
    * Sends one job to the printer `config` describes, on its own connection.
    * With `openDrawer` the drawer pulse goes first on the same connection and
    * the job follows 500 ms later. A disabled printer or an unknown connection
-   * type sends nothing and raises nothing.
+   * type sends nothing and raises nothing. A job of a sale (`sale`) counts its
+   * deadline from the sale's start, so the sale's print has one deadline
+   * however many jobs it sends.
    */
   async sendToPrinter(
     config: PrinterConfig,
     bytes: ArrayLike<number>,
-    { openDrawer = false }: { openDrawer?: boolean } = {},
+    { openDrawer = false, sale }: { openDrawer?: boolean; sale?: SaleClock } = {},
   ): Promise<void> {
     console.debug(
       `=== sendToPrinter: type=${config.type}, openDrawerParam=${openDrawer}, config.openDrawerSetting=${config.openDrawer} ===`,
     );
     if (!config.isEnabled) return;
     const data = Uint8Array.from(bytes);
+    const ownTimeoutMs = jobTimeoutFor(data.length, this._jobTimeoutMs);
+    const jobTimeoutMs =
+      sale === undefined ? ownTimeoutMs : Math.round(sale.since + ownTimeoutMs - this._now());
     const job: PortJob = {
       data,
-      jobTimeoutMs: jobTimeoutFor(data.length, this._jobTimeoutMs),
+      jobTimeoutMs,
       ...(openDrawer
         ? { before: Uint8Array.from(cashDrawerPulseBytes), beforeWaitMs: drawerPulseWaitMs }
         : {}),
@@ -176,6 +162,7 @@ export class PrinterService {
         if (config.ipAddress === "") throw new PosError("Chưa cấu hình địa chỉ IP máy in LAN/WiFi");
         if (openDrawer) console.debug("sendToPrinter: Sending network cash drawer pulse bytes...");
         try {
+          if (jobTimeoutMs < minJobTimeoutMs) throw new PosError(stalledText(ownTimeoutMs));
           await this.port.sendNetwork(config.ipAddress, config.port, {
             ...job,
             connectTimeoutMs: networkConnectTimeoutMs,
@@ -192,6 +179,7 @@ export class PrinterService {
         if (!bluetoothAddressPattern.test(config.btAddress))
           throw new PosError("Không kết nối được Bluetooth đến máy in");
         if (openDrawer) console.debug("sendToPrinter: Sending bluetooth cash drawer pulse bytes...");
+        if (jobTimeoutMs < minJobTimeoutMs) throw new PosError(stalledText(ownTimeoutMs));
         const connected = await this.port.sendBluetooth(config.btAddress, {
           ...job,
           afterWaitMs: serialAfterJobWaitMs,
@@ -204,6 +192,7 @@ export class PrinterService {
         const { vendorId, productId } = parseUsbName(config.usbName);
         if (vendorId === null || productId === null) throw new PosError("Không kết nối được USB đến máy in");
         if (openDrawer) console.debug("sendToPrinter: Sending USB cash drawer pulse bytes...");
+        if (jobTimeoutMs < minJobTimeoutMs) throw new PosError(stalledText(ownTimeoutMs));
         const connected = await this.port.sendUsb(vendorId, productId, {
           ...job,
           afterWaitMs: serialAfterJobWaitMs,
@@ -241,32 +230,50 @@ export class PrinterService {
   /**
    * Prints a paid order with the settings in `sources`: the bill (with the
    * kitchen ticket) and one label per cup. Both printers off: nothing is
-   * fetched or sent. Throws the failures joined ("Hóa đơn: … | Tem: …").
+   * fetched or sent. The bill printer's job and the label printer's run side
+   * by side (one after the other when both settings name one printer), and
+   * every job's deadline counts from the start, so a jammed printer holds the
+   * sale for one deadline at most. Throws the failures joined ("Hóa đơn: … | Tem: …").
    */
-  async printTransaction(order: PosOrder, sources: SalePrintSources): Promise<void> {
+  async printTransaction(
+    order: PosOrder,
+    sources: SalePrintSources,
+    reads: SalePrintReads = {},
+  ): Promise<void> {
     const { billPrinter, labelPrinter } = sources.printers;
     if (!billPrinter.isEnabled && !labelPrinter.isEnabled) {
       console.debug("printTransaction: không có máy in nào được bật, bỏ qua in.");
       return;
     }
+    forgetPrintMeasures();
+    const sale: SaleClock = { since: this._now() };
     const resolved = await this._resolveOrderForPrinting(order);
-    const failures: string[] = [];
-    if (billPrinter.isEnabled) {
+    const bill = async (): Promise<string | null> => {
+      if (!billPrinter.isEnabled) return null;
       try {
-        await this._printBillReceipt(resolved, sources);
+        await this._printBillReceipt(resolved, sources, reads, sale);
+        return null;
       } catch (e) {
         console.debug("Loi in hoa don: " + errorText(e));
-        failures.push("Hóa đơn: " + errorText(e));
+        return "Hóa đơn: " + errorText(e);
       }
-    }
-    if (labelPrinter.isEnabled) {
+    };
+    const labels = async (): Promise<string | null> => {
+      if (!labelPrinter.isEnabled) return null;
       try {
-        await this._printLabelStamps(resolved, labelPrinter);
+        await this._printLabelStamps(resolved, labelPrinter, sale);
+        return null;
       } catch (e) {
         console.debug("Loi in tem: " + errorText(e));
-        failures.push("Tem: " + errorText(e));
+        return "Tem: " + errorText(e);
       }
-    }
+    };
+    // The labels start first: their chain ends with the pause after the last cup.
+    const outcomes =
+      billPrinter.isEnabled && labelPrinter.isEnabled && samePrinter(billPrinter, labelPrinter)
+        ? [await bill(), await labels()]
+        : await Promise.all([labels(), bill()]).then(([l, b]) => [b, l]);
+    const failures = outcomes.filter((f): f is string => f !== null);
     if (failures.length > 0) throw new PosError(failures.join(" | "));
   }
 
@@ -290,12 +297,20 @@ export class PrinterService {
   }
 
   /** The bill with its header from the backend, the account and the shift; then the kitchen ticket. */
-  private async _printBillReceipt(order: PosOrder, sources: SalePrintSources): Promise<void> {
+  private async _printBillReceipt(
+    order: PosOrder,
+    sources: SalePrintSources,
+    reads: SalePrintReads,
+    sale: SaleClock,
+  ): Promise<void> {
     const bill = sources.printers.billPrinter;
     const store = read(storeServiceProvider);
-    const checkinBaseUrl = await store.getCheckinQrBaseUrl();
-    const storeInfo = await store.getStoreInfo();
+    const [checkinBaseUrl, storeInfo] = await Promise.all([
+      reads.checkinBaseUrl !== undefined ? reads.checkinBaseUrl : store.getCheckinQrBaseUrl(),
+      store.getStoreInfo(),
+    ]);
     const info = resolveBillReceiptInfo(sources.account, order, sources.shift, storeInfo);
+    const started = performance.now();
     let job = await generateBillBytes(this._renderer, checkinBaseUrl, bill, order, info);
     if (bill.printKitchenTicket) {
       try {
@@ -304,20 +319,28 @@ export class PrinterService {
         console.debug("Loi ghep phieu bep: " + errorText(e));
       }
     }
+    measureSince("print: documents", started);
     const openDrawer = bill.openDrawer && order.hasCashPayment;
     console.debug(`=== _printBillReceipt: enabled=${bill.isEnabled}, openDrawer=${openDrawer} ===`);
-    await this.sendToPrinter(bill, job, { openDrawer });
+    await this.sendToPrinter(bill, job, { openDrawer, sale });
   }
 
-  /** One TSPL job per cup, each on its own connection, 200 ms apart; the first failure ends the run. */
-  private async _printLabelStamps(order: PosOrder, label: PrinterConfig): Promise<void> {
+  /**
+   * One TSPL job per cup, each on its own connection, 200 ms apart; the first
+   * failure ends the run. Jobs of a sale (`sale`) share its deadline.
+   */
+  private async _printLabelStamps(order: PosOrder, label: PrinterConfig, sale?: SaleClock): Promise<void> {
     if (order.items.length === 0) throw new PosError(noLinesForLabelsText);
     const spec = LabelSizeSpec.fromStoredPaperSize(label.paperSize);
     for (const line of order.items) {
       for (let cup = 1; cup <= line.quantity; cup++) {
+        const started = performance.now();
         const job = await generateLabelBytes(this._renderer, cup, line, spec, order, line.quantity);
-        await this.sendToPrinter(label, job, { openDrawer: false });
+        measureSince("print: documents", started);
+        await this.sendToPrinter(label, job, { openDrawer: false, sale });
+        const paused = performance.now();
         await this._sleep(labelPauseMs);
+        measureSince("print: label pause", paused);
       }
     }
   }

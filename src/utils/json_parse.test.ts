@@ -77,6 +77,8 @@ describe("the fast number-preserving parser", () => {
       ['{"b": 1, "a": 2}', ["b", "a"]],
       ['{"0": 1, "007": 2, "-1": 3, "4294967295": 4, "3": 5}', ["0", "007", "-1", "4294967295", "3"]],
       ['{"1": 1, "x": 2, "1": 3}', ["1", "x"]],
+      // Ordinary keys (one repeated, one __proto__) before the first index-like key, then more of both.
+      ['{"b": 1, "__proto__": 0, "b": 2, "5": 3, "a": 4, "5": 6, "1": 7}', ["b", "__proto__", "5", "a", "1"]],
       ["{}", []],
     ];
     for (const [text, keys] of cases) {

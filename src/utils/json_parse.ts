@@ -50,19 +50,21 @@ export function parseJson(text: string): JsonValue {
 }
 
 // A number-preserving parser tuned for large replies (a menu of thousands of
-// items): one pass over char codes, strings without escapes taken as slices,
-// numbers checked against the JSON grammar once and kept as their text.
-// A key given twice keeps its last value at its first place, as the backend's
-// own JSON stack and `JSON.parse` read it. A map whose keys look like list
-// indexes ("10", "2") also keeps the order they were written in (JavaScript
-// lists such keys first, in numeric order): see `jsonEntries`.
+// items): one pass over char codes with the position in the parser's own
+// field, strings without escapes taken as slices, numbers checked against the
+// JSON grammar once and kept as their text. A key given twice keeps its last
+// value at its first place, as the backend's own JSON stack and `JSON.parse`
+// read it. A map whose keys look like list indexes ("10", "2") also keeps the
+// order they were written in (JavaScript lists such keys first, in numeric
+// order): see `jsonEntries`. That order is noted only once such a key comes.
 
 /** The written order of a map's keys, kept only where JavaScript's own order differs. */
 const writtenKeyOrder = Symbol("writtenKeyOrder");
 
 /** A key that JavaScript orders before all others (an array index: "0" to "4294967294"). */
 function isIndexKey(key: string): boolean {
-  if (key.length === 0 || key.length > 10) return false;
+  const first = key.charCodeAt(0);
+  if (!(first >= 48 && first <= 57) || key.length > 10) return false;
   if (key !== "0" && !/^[1-9]\d*$/.test(key)) return false;
   return Number(key) <= 4294967294;
 }
@@ -74,96 +76,113 @@ export function jsonEntries(m: JsonObject): [string, JsonValue | undefined][] {
   return order.map((k) => [k, m[k]]);
 }
 
-function parseJsonFast(text: string): JsonValue {
-  const len = text.length;
-  let i = 0;
+const isDigit = (c: number) => c >= 48 && c <= 57;
 
-  const fail = (what: string): never => {
-    throw new JsonReadError(`Bad JSON: ${what} at position ${i}`);
-  };
+const escapes: Record<number, string> = {
+  34: '"',
+  92: "\\",
+  47: "/",
+  98: "\b",
+  102: "\f",
+  110: "\n",
+  114: "\r",
+  116: "\t",
+};
 
-  const skipBlanks = () => {
-    while (i < len) {
+class Parser {
+  private i = 0;
+  private readonly len: number;
+
+  constructor(private readonly text: string) {
+    this.len = text.length;
+  }
+
+  fail(what: string): never {
+    throw new JsonReadError(`Bad JSON: ${what} at position ${this.i}`);
+  }
+
+  skipBlanks(): void {
+    const text = this.text;
+    let i = this.i;
+    while (i < this.len) {
       const c = text.charCodeAt(i);
       if (c === 32 || c === 10 || c === 13 || c === 9) i++;
       else break;
     }
-  };
+    this.i = i;
+  }
 
-  const readString = (): string => {
-    // At the opening quote.
-    let start = ++i;
-    let out = "";
+  /** At the opening quote: a text without escapes is one slice of the input. */
+  readString(): string {
+    const text = this.text;
+    const start = this.i + 1;
+    let i = start;
     for (;;) {
-      if (i >= len) fail("unterminated text");
+      if (i >= this.len) break;
       const c = text.charCodeAt(i);
       if (c === 34) {
-        out += text.slice(start, i);
-        i++;
+        this.i = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === 92 || c < 32) break;
+      i++;
+    }
+    this.i = i;
+    return text.slice(start, i) + this.readEscapedRest();
+  }
+
+  /** The rest of a text from its first escape (or fault) to the closing quote. */
+  private readEscapedRest(): string {
+    const text = this.text;
+    let start = this.i;
+    let out = "";
+    for (;;) {
+      if (this.i >= this.len) this.fail("unterminated text");
+      const c = text.charCodeAt(this.i);
+      if (c === 34) {
+        out += text.slice(start, this.i);
+        this.i++;
         return out;
       }
       if (c === 92) {
-        out += text.slice(start, i);
-        const e = text.charCodeAt(i + 1);
-        i += 2;
-        switch (e) {
-          case 34:
-            out += '"';
-            break;
-          case 92:
-            out += "\\";
-            break;
-          case 47:
-            out += "/";
-            break;
-          case 98:
-            out += "\b";
-            break;
-          case 102:
-            out += "\f";
-            break;
-          case 110:
-            out += "\n";
-            break;
-          case 114:
-            out += "\r";
-            break;
-          case 116:
-            out += "\t";
-            break;
-          case 117: {
-            const hex = text.slice(i, i + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail("bad unicode escape");
-            out += String.fromCharCode(parseInt(hex, 16));
-            i += 4;
-            break;
-          }
-          default:
-            i -= 2;
-            fail("bad escape");
+        out += text.slice(start, this.i);
+        const e = text.charCodeAt(this.i + 1);
+        this.i += 2;
+        const plain = escapes[e];
+        if (plain !== undefined) {
+          out += plain;
+        } else if (e === 117) {
+          const hex = text.slice(this.i, this.i + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail("bad unicode escape");
+          out += String.fromCharCode(parseInt(hex, 16));
+          this.i += 4;
+        } else {
+          this.i -= 2;
+          this.fail("bad escape");
         }
-        start = i;
+        start = this.i;
         continue;
       }
-      if (c < 32) fail("control character in text");
-      i++;
+      if (c < 32) this.fail("control character in text");
+      this.i++;
     }
-  };
+  }
 
-  const isDigit = (c: number) => c >= 48 && c <= 57;
-
-  const readNumber = (): JsonNumber => {
-    const start = i;
+  readNumber(): JsonNumber {
+    const text = this.text;
+    const len = this.len;
+    const start = this.i;
+    let i = start;
     let integer = true;
     if (text.charCodeAt(i) === 45) i++;
     const first = text.charCodeAt(i);
     if (first === 48) i++;
     else if (first >= 49 && first <= 57) while (i < len && isDigit(text.charCodeAt(i))) i++;
-    else fail("bad number");
+    else this.failAt(i, "bad number");
     if (text.charCodeAt(i) === 46) {
       integer = false;
       i++;
-      if (!isDigit(text.charCodeAt(i))) fail("bad number");
+      if (!isDigit(text.charCodeAt(i))) this.failAt(i, "bad number");
       while (i < len && isDigit(text.charCodeAt(i))) i++;
     }
     const e = text.charCodeAt(i);
@@ -172,92 +191,114 @@ function parseJsonFast(text: string): JsonValue {
       i++;
       const sign = text.charCodeAt(i);
       if (sign === 43 || sign === 45) i++;
-      if (!isDigit(text.charCodeAt(i))) fail("bad number");
+      if (!isDigit(text.charCodeAt(i))) this.failAt(i, "bad number");
       while (i < len && isDigit(text.charCodeAt(i))) i++;
     }
+    this.i = i;
     return new JsonNumber(text.slice(start, i), integer);
-  };
+  }
 
-  const readWord = (word: string, value: JsonValue): JsonValue => {
-    if (!text.startsWith(word, i)) fail("unexpected character");
-    i += word.length;
+  private failAt(i: number, what: string): never {
+    this.i = i;
+    return this.fail(what);
+  }
+
+  readWord(word: string, value: JsonValue): JsonValue {
+    if (!this.text.startsWith(word, this.i)) this.fail("unexpected character");
+    this.i += word.length;
     return value;
-  };
+  }
 
-  const readValue = (depth: number): JsonValue => {
-    if (depth > 512) fail("nesting too deep");
-    skipBlanks();
-    const c = text.charCodeAt(i);
-    if (c === 34) return readString();
-    if (c === 123) {
-      i++;
-      const obj: { [key: string]: JsonValue } = {};
-      let keys: string[] | null = null;
-      let indexKeys = false;
-      skipBlanks();
-      if (text.charCodeAt(i) === 125) {
-        i++;
+  readObject(depth: number): JsonObject {
+    const text = this.text;
+    this.i++;
+    const obj: { [key: string]: JsonValue } = {};
+    // The written order, noted from the first index-like key on.
+    let keys: string[] | null = null;
+    this.skipBlanks();
+    if (text.charCodeAt(this.i) === 125) {
+      this.i++;
+      return obj;
+    }
+    for (;;) {
+      this.skipBlanks();
+      if (text.charCodeAt(this.i) !== 34) this.fail("expected a key");
+      const key = this.readString();
+      this.skipBlanks();
+      if (text.charCodeAt(this.i) !== 58) this.fail("expected ':'");
+      this.i++;
+      const v = this.readValue(depth + 1);
+      if (keys !== null) {
+        if (!Object.hasOwn(obj, key)) keys.push(key);
+      } else if (isIndexKey(key) && !Object.hasOwn(obj, key)) {
+        // Every key so far is an ordinary one, which JavaScript keeps in written order.
+        keys = Object.keys(obj);
+        keys.push(key);
+      }
+      if (key === "__proto__") {
+        Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+      } else {
+        obj[key] = v;
+      }
+      this.skipBlanks();
+      const next = text.charCodeAt(this.i);
+      this.i++;
+      if (next === 44) continue;
+      if (next === 125) {
+        if (keys !== null) Object.defineProperty(obj, writtenKeyOrder, { value: keys, enumerable: false });
         return obj;
       }
-      for (;;) {
-        skipBlanks();
-        if (text.charCodeAt(i) !== 34) fail("expected a key");
-        const key = readString();
-        skipBlanks();
-        if (text.charCodeAt(i) !== 58) fail("expected ':'");
-        i++;
-        const v = readValue(depth + 1);
-        if (!Object.hasOwn(obj, key)) {
-          (keys ??= []).push(key);
-          if (!indexKeys && isIndexKey(key)) indexKeys = true;
-        }
-        if (key === "__proto__") {
-          Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
-        } else {
-          obj[key] = v;
-        }
-        skipBlanks();
-        const next = text.charCodeAt(i);
-        i++;
-        if (next === 44) continue;
-        if (next === 125) {
-          if (indexKeys) Object.defineProperty(obj, writtenKeyOrder, { value: keys, enumerable: false });
-          return obj;
-        }
-        i--;
-        fail("expected ',' or '}'");
-      }
+      this.i--;
+      this.fail("expected ',' or '}'");
     }
-    if (c === 91) {
-      i++;
-      const list: JsonValue[] = [];
-      skipBlanks();
-      if (text.charCodeAt(i) === 93) {
-        i++;
-        return list;
-      }
-      for (;;) {
-        list.push(readValue(depth + 1));
-        skipBlanks();
-        const next = text.charCodeAt(i);
-        i++;
-        if (next === 44) continue;
-        if (next === 93) return list;
-        i--;
-        fail("expected ',' or ']'");
-      }
-    }
-    if (c === 45 || isDigit(c)) return readNumber();
-    if (c === 116) return readWord("true", true);
-    if (c === 102) return readWord("false", false);
-    if (c === 110) return readWord("null", null);
-    return fail(i >= len ? "unexpected end" : "unexpected character");
-  };
+  }
 
-  const value = readValue(0);
-  skipBlanks();
-  if (i < len) fail("unexpected text after the value");
-  return value;
+  readList(depth: number): JsonValue[] {
+    const text = this.text;
+    this.i++;
+    const list: JsonValue[] = [];
+    this.skipBlanks();
+    if (text.charCodeAt(this.i) === 93) {
+      this.i++;
+      return list;
+    }
+    for (;;) {
+      list.push(this.readValue(depth + 1));
+      this.skipBlanks();
+      const next = text.charCodeAt(this.i);
+      this.i++;
+      if (next === 44) continue;
+      if (next === 93) return list;
+      this.i--;
+      this.fail("expected ',' or ']'");
+    }
+  }
+
+  readValue(depth: number): JsonValue {
+    if (depth > 512) this.fail("nesting too deep");
+    this.skipBlanks();
+    const c = this.text.charCodeAt(this.i);
+    if (c === 34) return this.readString();
+    if (c === 123) return this.readObject(depth);
+    if (c === 91) return this.readList(depth);
+    if (c === 45 || isDigit(c)) return this.readNumber();
+    if (c === 116) return this.readWord("true", true);
+    if (c === 102) return this.readWord("false", false);
+    if (c === 110) return this.readWord("null", null);
+    return this.fail(this.i >= this.len ? "unexpected end" : "unexpected character");
+  }
+
+  /** The whole text as one value. */
+  readAll(): JsonValue {
+    const value = this.readValue(0);
+    this.skipBlanks();
+    if (this.i < this.len) this.fail("unexpected text after the value");
+    return value;
+  }
+}
+
+function parseJsonFast(text: string): JsonValue {
+  return new Parser(text).readAll();
 }
 
 export function isJsonNumber(v: unknown): v is JsonNumber {

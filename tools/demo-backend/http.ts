@@ -26,9 +26,17 @@ export interface DemoContext {
   };
   /** Faults a test switches on to see how the till copes with a bad network. */
   faults: DemoFaults;
-  /** The REST requests being answered now, and the most at once since `peakInFlight` was last set. */
-  traffic: { inFlight: number; peakInFlight: number };
+  /**
+   * The REST requests being answered now, the most at once since
+   * `peakInFlight` was last set, and the request log: method and path (below
+   * the base path, query left out) of the latest requests, oldest first, at
+   * most `requestLogLimit` of them (a test empties it to watch a step).
+   */
+  traffic: { inFlight: number; peakInFlight: number; requests: string[] };
 }
+
+/** How many requests the demo backend's request log keeps. */
+export const requestLogLimit = 1000;
 
 export interface DemoFaults {
   /**

@@ -40,6 +40,7 @@ import {
   hostileAnswerHeaders,
   htmlPage,
   noFaults,
+  requestLogLimit,
   send,
   sendError,
   type DemoContext,
@@ -82,7 +83,7 @@ export interface DemoBackend {
   port: number;
   /** Switches for simulated failures (see `DemoFaults`); all off at start. */
   faults: DemoFaults;
-  /** The REST requests in flight and the most at once (a test resets `peakInFlight`). */
+  /** The REST requests in flight, the most at once (a test resets `peakInFlight`) and the request log. */
   traffic: DemoContext["traffic"];
   /** The database's file; null when it is kept in memory. */
   databaseFile: string | null;
@@ -165,12 +166,14 @@ export function buildDemoApp(ctx: DemoContext, quiet = true): FastifyInstance {
 }
 
 /**
- * Counts the REST requests in flight and plays the network faults a test has
+ * Counts and logs the REST requests in flight and plays the network faults a test has
  * switched on: hostile headers, a late answer, a path that fails.
  */
 function installTrafficFaults(api: FastifyInstance, ctx: DemoContext): void {
   api.addHook("onRequest", async (req, reply) => {
     const t = ctx.traffic;
+    t.requests.push(`${req.method} ${(req.url.split("?")[0] ?? "").slice(apiBasePath.length)}`);
+    if (t.requests.length > requestLogLimit) t.requests.splice(0, t.requests.length - requestLogLimit);
     t.inFlight++;
     t.peakInFlight = Math.max(t.peakInFlight, t.inFlight);
     // "close" comes once the answer is sent or the connection is cut.
@@ -206,7 +209,7 @@ export function createDemoContext(opts: DemoBackendOptions = {}): DemoContext {
       ...opts.update,
     },
     faults: noFaults(),
-    traffic: { inFlight: 0, peakInFlight: 0 },
+    traffic: { inFlight: 0, peakInFlight: 0, requests: [] },
   };
   return ctx;
 }

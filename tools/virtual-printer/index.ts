@@ -1,14 +1,19 @@
 // Virtual printers on loopback: an ESC/POS receipt printer and a TSPL label
-// printer. Each TCP connection is one job; when the till closes it, the job's
-// bytes are decoded into commands, errors and a PNG of the printed paper.
-// With a jobs folder each job is written as job-<n>.bin/.json/.png and kept
-// nowhere else (the newest `keepJobs` of them stay on disk, 500 by default);
-// without one the jobs are kept in memory (the tests read them there).
+// printer. Each TCP connection is one job; when the till closes it, the
+// printer closes its side at once and the job's bytes are decoded afterwards
+// into commands, errors and a PNG of the printed paper, so the host, in whose
+// process the demo's printers run, answers the page first. Without a jobs
+// folder the jobs are kept in memory (the tests read them there), each decoded
+// when it is first looked at. With one, each job is written as job-<n>.bin at
+// once and decoded into job-<n>.json/.png on a worker thread
+// (decode_worker.mjs); it is kept nowhere else, and only the newest `keepJobs`
+// of them (500 by default) stay on disk.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { decodeEscPos } from "./escpos_decoder";
-import type { PrinterCommand } from "./job";
+import type { DecodedJob, PrinterCommand } from "./job";
 import { decodeTspl } from "./tspl_decoder";
 
 export type VirtualPrinterKind = "escpos" | "tspl";
@@ -57,6 +62,24 @@ export function decodeJob(kind: VirtualPrinterKind, raw: Uint8Array, paperWidthD
       png: Buffer.alloc(0),
     };
   }
+}
+
+/** A job decoded the first time its commands, errors or paper are asked for. */
+function lazyJob(kind: VirtualPrinterKind, raw: Buffer, paperWidthDots?: number): PrintJob {
+  let decoded: DecodedJob | null = null;
+  const get = () => (decoded ??= decodeJob(kind, raw, paperWidthDots));
+  return {
+    raw,
+    get commands() {
+      return get().commands;
+    },
+    get errors() {
+      return get().errors;
+    },
+    get png() {
+      return get().png;
+    },
+  };
 }
 
 /** The job numbers in a jobs folder, by their raw files. */
@@ -121,32 +144,54 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
     return written.map((n) => readJob(dir, n)).filter((j): j is PrintJob => j !== null);
   };
 
-  const finish = (chunks: Buffer[]) => {
-    const raw = Buffer.concat(chunks);
-    const decoded = decodeJob(opts.kind, raw, opts.paperWidthDots);
-    const job: PrintJob = { raw, ...decoded };
-    if (dir) {
-      const n = counter++;
-      const [bin, json, png] = jobFiles(dir, n);
-      try {
-        writeFileSync(bin, raw);
-        writeFileSync(json, JSON.stringify({ commands: job.commands, errors: job.errors }, null, 2));
-        if (job.png.length) writeFileSync(png, job.png);
-        written.push(n);
-      } catch (e) {
-        removeJob(dir, n);
-        console.error(
-          `virtual ${opts.kind} printer: job ${n} not written to ${dir}: ${e instanceof Error ? e.message : e}`,
-        );
-      }
-      if (written.at(-1) === n) onDisk.push(n);
-      // Only the newest jobs stay on disk.
-      trim();
-    } else {
-      kept.push(job);
-    }
+  const announce = () => {
     finished++;
     for (const w of [...waiters]) w();
+  };
+
+  // With a jobs folder: one worker that decodes each job and writes its .json
+  // and .png, its replies in the order of the jobs sent.
+  let worker: Worker | null = null;
+  const decoding: (() => void)[] = [];
+  const decodeInWorker = (raw: Buffer, base: string): Promise<void> => {
+    if (worker === null) {
+      worker = new Worker(new URL("./decode_worker.mjs", import.meta.url));
+      worker.unref();
+      worker.on("message", () => decoding.shift()?.());
+    }
+    const w = worker;
+    return new Promise((resolve) => {
+      decoding.push(resolve);
+      w.postMessage({ kind: opts.kind, raw, paperWidthDots: opts.paperWidthDots, base });
+    });
+  };
+
+  const finish = (chunks: Buffer[]) => {
+    const raw = Buffer.concat(chunks);
+    if (!dir) {
+      kept.push(lazyJob(opts.kind, raw, opts.paperWidthDots));
+      announce();
+      return;
+    }
+    const n = counter++;
+    const [bin] = jobFiles(dir, n);
+    try {
+      writeFileSync(bin, raw);
+    } catch (e) {
+      removeJob(dir, n);
+      console.error(
+        `virtual ${opts.kind} printer: job ${n} not written to ${dir}: ${e instanceof Error ? e.message : e}`,
+      );
+      announce();
+      return;
+    }
+    void decodeInWorker(raw, path.join(dir, `job-${n}`)).then(() => {
+      written.push(n);
+      onDisk.push(n);
+      // Only the newest jobs stay on disk.
+      trim();
+      announce();
+    });
   };
 
   const server = net.createServer((socket) => {
@@ -209,6 +254,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
     },
     close: () =>
       new Promise<void>((resolve) => {
+        void worker?.terminate();
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),

@@ -178,6 +178,9 @@ export interface UpdateCheckOptions {
 }
 
 export const AppUpdateDialog = {
+  /** The offer `info` (found by `service`'s check); settles when its dialog closes. */
+  showOffer,
+
   /** The check at start: shows the offer dialog when there is one, nothing otherwise. */
   async showIfNeeded(opts: UpdateCheckOptions = {}): Promise<void> {
     const service = new AppUpdateService();

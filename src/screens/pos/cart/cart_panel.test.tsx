@@ -230,6 +230,23 @@ describe("the header, lines and totals", () => {
     expect(screen.queryByText("DH-31")).toBeNull();
   });
 
+  it("reads the number again only when the saved order or the cart's lines change", async () => {
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+    savedOrder();
+    expect(await within(panel()).findByText("DH-31")).toBeInTheDocument();
+    expect(orderReads).toEqual([31]);
+    // Renders that change neither: the printers' settings, the save running and ending, a note.
+    change(() => printers.buzzer(true));
+    change(() => saver.hold(true));
+    change(() => saver.hold(false));
+    change(() => cart.setOrderNotes("ít đá"));
+    await settle();
+    expect(orderReads).toEqual([31]);
+    change(() => cart.incrementItem(read(cartProvider).items[0].id));
+    await settle();
+    expect(orderReads).toEqual([31, 31]);
+  });
+
   it("puts the buzzer tile beside the source tile while buzzer mode is on", () => {
     expect(within(panel()).queryByRole("button", { name: "Thẻ rung (Buzzer)" })).toBeNull();
     change(() => printers.buzzer(true));

@@ -43,20 +43,33 @@ async function _getOrderNumber(orderId: number): Promise<string | null> {
   }
 }
 
-/** The saved order's number: read anew on every build while the cart holds a saved order. */
-function OrderNumberChip({ orderId, build }: { orderId: number; build: unknown }) {
+/**
+ * The saved order's number, read anew when the saved order or the cart's
+ * lines change (`content`), never for a render that changes neither. An
+ * order the cart has just been saved as shows the number the save's reply gave.
+ */
+function OrderNumberChip({ orderId, content }: { orderId: number; content: unknown }) {
   const [number, setNumber] = useState<{ id: number; text: string } | null>(null);
+  const shownOrder = useRef<number | null>(null);
   useEffect(() => {
+    const fromSave =
+      shownOrder.current !== orderId ? read(cartSavingProvider.notifier).numberFromSave(orderId) : null;
+    shownOrder.current = orderId;
+    // The same number again leaves the chip as it is.
+    const show = (n: string) =>
+      setNumber((p) => (p?.id === orderId && p.text === n ? p : { id: orderId, text: n }));
+    if (fromSave !== null) {
+      show(fromSave);
+      return;
+    }
     let shown = true;
     void _getOrderNumber(orderId).then((n) => {
-      // The same number again leaves the chip as it is.
-      if (shown && n !== null)
-        setNumber((p) => (p?.id === orderId && p.text === n ? p : { id: orderId, text: n }));
+      if (shown && n !== null) show(n);
     });
     return () => {
       shown = false;
     };
-  }, [orderId, build]);
+  }, [orderId, content]);
   if (number === null || number.id !== orderId || number.text === "") return null;
   return <span className={styles.orderChip}>{number.text}</span>;
 }
@@ -163,7 +176,8 @@ function _buildEmptyCart() {
 }
 
 export function CartPanel() {
-  const theme = useWatch(themeProvider);
+  // A new look paints the panel anew (its colours come from the theme).
+  useWatch(themeProvider);
   const cart = useWatch(cartProvider);
   const printers = useWatch(printerProvider);
   // While the cart is being saved it takes no edits: its controls are inert and the save button busy.
@@ -187,9 +201,7 @@ export function CartPanel() {
               </span>
             )}
           </div>
-          {cart.savedOrderId !== null && (
-            <OrderNumberChip orderId={cart.savedOrderId} build={[cart, printers, theme]} />
-          )}
+          {cart.savedOrderId !== null && <OrderNumberChip orderId={cart.savedOrderId} content={cart.items} />}
         </div>
         {lines > 0 && (
           <button

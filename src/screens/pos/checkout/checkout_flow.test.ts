@@ -334,6 +334,11 @@ describe("pay flow: a sale", () => {
       "https://app.example/checkin?store=1&code=DH501",
     );
     expect(String(qrUrl)).toContain("/v1/create-qr-code/?size=250x250&data=");
+    // Read once for the sale: the print gets the same address instead of asking again.
+    expect(backend.calls().filter((c) => c === "GET /store-checkin-qr")).toHaveLength(1);
+    expect(printTransaction.mock.calls[0][2]).toEqual({
+      checkinBaseUrl: "https://app.example/checkin?store=1",
+    });
   });
 
   it("a reply without points: points 0 on the customer screen and in the dialog", async () => {

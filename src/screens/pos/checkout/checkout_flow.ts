@@ -183,10 +183,9 @@ async function paidOrderOfCart(orders: OrderService): Promise<PosOrder | null> {
   return null;
 }
 
-/** The customer screen after payment: the loyalty check-in QR, or the thank-you view. */
-async function showOnCustomerDisplay(done: Completion): Promise<void> {
+/** The customer screen after payment: the loyalty check-in QR (`base` the store's check-in address), or the thank-you view. */
+function showOnCustomerDisplay(done: Completion, base: string | null): void {
   try {
-    const base = await read(storeServiceProvider).getCheckinQrBaseUrl();
     const presentation = read(presentationServiceProvider);
     const k = done.order;
     if (base !== null && base !== "") {
@@ -223,12 +222,14 @@ async function finishSale(
   progress: { close(): void },
   orderNumber: string = done.order.orderNumber,
 ): Promise<void> {
-  await showOnCustomerDisplay(done);
+  // The store's check-in address, read once for the customer screen and the bill.
+  const checkinBaseUrl = await read(storeServiceProvider).getCheckinQrBaseUrl();
+  showOnCustomerDisplay(done, checkinBaseUrl);
   // A print failure is shown in the success dialog: a message under its
   // barrier would be gone before the cashier could read it.
   let printFailure: string | null = null;
   try {
-    await read(printerServiceProvider).printTransaction(done.order, salePrintSources());
+    await read(printerServiceProvider).printTransaction(done.order, salePrintSources(), { checkinBaseUrl });
   } catch (e) {
     console.debug("Loi in: " + errorText(e));
     printFailure = printFailedPrefix + errorText(e);
