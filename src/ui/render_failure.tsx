@@ -3,9 +3,10 @@
 // disk): a message in Vietnamese and "Tải lại", which loads the page again
 // (the sign-in and the shift come back as after any reload), never a blank
 // kiosk or a tap that does nothing. A dialog's failure can also be closed,
-// back to the screen under it.
-import { Component, type ReactNode } from "react";
-import { AppDialog, DialogTextButton } from "./dialog";
+// back to the screen under it. It is drawn with plain elements, not the
+// dialog library: this file is part of the first screen's code, and must not
+// depend on code that may itself be what failed to load.
+import { Component, useEffect, useId, useRef, type ReactNode } from "react";
 import { Icon } from "./icons";
 import { overlayStack } from "./overlay_stack";
 import styles from "./ui.module.css";
@@ -30,23 +31,38 @@ function ScreenFailure({ onReload }: { onReload: () => void }) {
 }
 
 function DialogFailure({ close, onReload }: { close: () => void; onReload: () => void }) {
+  const titleId = useId();
+  const reload = useRef<HTMLButtonElement>(null);
+  useEffect(() => reload.current?.focus({ preventScroll: true }), []);
   return (
-    <AppDialog
-      open
-      onOpenChange={(o) => !o && close()}
-      title={dialogFailureTitle}
-      width={420}
-      actions={
-        <>
-          <DialogTextButton onClick={close}>Đóng</DialogTextButton>
-          <button type="button" className={styles.failureButton} onClick={onReload}>
+    <>
+      <div className={styles.barrier} onClick={close} />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className={styles.dialog}
+        style={{ width: "min(420px, calc(100vw - 32px))" }}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") close();
+        }}
+      >
+        <h2 id={titleId} className={styles.dialogTitle}>
+          {dialogFailureTitle}
+        </h2>
+        <div className={styles.dialogBody}>
+          <p className={styles.failureText}>{renderFailureText}</p>
+        </div>
+        <div className={styles.dialogActions}>
+          <button type="button" className={styles.textButton} onClick={close}>
+            Đóng
+          </button>
+          <button ref={reload} type="button" className={styles.failureButton} onClick={onReload}>
             Tải lại
           </button>
-        </>
-      }
-    >
-      <p className={styles.failureText}>{renderFailureText}</p>
-    </AppDialog>
+        </div>
+      </div>
+    </>
   );
 }
 
