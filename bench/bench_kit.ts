@@ -1,14 +1,17 @@
 // What the browser benches share: the app built into a scratch folder, the
 // things a bench started (servers, the browser) closed in reverse order when
-// it ends, whatever happened, and the median every bench reports.
+// it ends, whatever happened, a till at the sales screen of that build, and
+// the median every bench reports.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/harness";
+import { startStack, type Stack } from "../e2e/stack";
+import { addItem, openTill, type OpenTillOptions } from "../e2e/till";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -16,6 +19,13 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** One cup of `item` added to the cart and the payment dialog open: where the sale benches start timing. */
+export async function cupToPayment(page: Page, item: string): Promise<void> {
+  await addItem(page, item);
+  await page.getByRole("button", { name: "THANH TOÁN" }).click();
+  await page.getByRole("dialog", { name: "Chọn phương thức thanh toán" }).waitFor();
 }
 
 export class BenchScratch {
@@ -52,6 +62,20 @@ export class BenchScratch {
     const browser = await launchChromium();
     this.onDispose(() => browser.close());
     return browser;
+  }
+
+  /**
+   * The app built (into a folder named from `prefix`) and served by a fresh
+   * stack on the machine's clock, with a till at its sales screen: printers
+   * kept, signed in, shift open. All of it is closed at `dispose`.
+   */
+  async openTill(prefix: string, options: OpenTillOptions = {}): Promise<{ stack: Stack; page: Page }> {
+    const distDir = await this.buildApp(prefix);
+    const stack = await startStack({ distDir, realClock: true });
+    this.onDispose(() => stack.close());
+    const browser = await this.launchBrowser();
+    const { page } = await openTill(browser, stack, { ...options, realClock: true });
+    return { stack, page };
   }
 
   /** Closes what was started, latest first, ignoring failures, then removes the scratch folders. */

@@ -15,9 +15,6 @@ import {
   takeawayOrderBody,
   type BackendAuth,
 } from "../e2e/backend";
-import { newTillPage } from "../e2e/harness";
-import { startStack } from "../e2e/stack";
-import { keepPrinterSettings, signInAndOpenShift } from "../e2e/till";
 import { BenchScratch, median } from "./bench_kit";
 
 const orderCount = Number(process.env.CASH_BOOK_ORDERS ?? 1000);
@@ -141,15 +138,9 @@ const scrollOrdersInPage = String.raw`(frames) => new Promise((resolve, reject) 
 
 const scratch = new BenchScratch();
 try {
-  const outDir = await scratch.buildApp("pos-bench-cash-book-");
-  const stack = await startStack({ distDir: outDir, realClock: true });
-  scratch.onDispose(() => stack.close());
-  const browser = await scratch.launchBrowser();
-  const { page } = await newTillPage(browser, `${stack.url}/`, { realClock: true });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  await signInAndOpenShift(page);
+  const { stack, page } = await scratch.openTill("pos-bench-cash-book-", {
+    viewport: { width: 1280, height: 800 },
+  });
 
   const auth = await backendSignIn(stack.backendUrl);
   const current = await backendCurrentShift(stack.backendUrl, auth);

@@ -9,10 +9,8 @@
 // orders and one bill job per sale.
 import type { CDPSession, Page } from "playwright-core";
 import { backendCall, backendSignIn } from "../e2e/backend";
-import { newTillPage } from "../e2e/harness";
-import { startStack } from "../e2e/stack";
-import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift } from "../e2e/till";
-import { BenchScratch, median } from "./bench_kit";
+import { closeSuccess } from "../e2e/till";
+import { BenchScratch, cupToPayment, median } from "./bench_kit";
 
 const sales = Number(process.env.SOAK_SALES ?? 300);
 const heapGoalMb = 3.84;
@@ -46,14 +44,7 @@ async function measure(page: Page, cdp: CDPSession) {
 
 const scratch = new BenchScratch();
 try {
-  const outDir = await scratch.buildApp("pos-bench-soak-");
-  const stack = await startStack({ distDir: outDir, realClock: true });
-  scratch.onDispose(() => stack.close());
-  const browser = await scratch.launchBrowser();
-  const { page } = await newTillPage(browser, `${stack.url}/`, { realClock: true });
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  await signInAndOpenShift(page);
+  const { stack, page } = await scratch.openTill("pos-bench-soak-");
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
 
@@ -61,9 +52,7 @@ try {
   let start: Awaited<ReturnType<typeof measure>> | null = null;
   const t0 = Date.now();
   for (let n = 1; n <= sales; n++) {
-    await addItem(page, item);
-    await page.getByRole("button", { name: "THANH TOÁN" }).click();
-    await page.getByRole("dialog", { name: "Chọn phương thức thanh toán" }).waitFor();
+    await cupToPayment(page, item);
     times.push((await page.evaluate(`(${confirmCashInPage})()`)) as number);
     await closeSuccess(page);
     if (n === 1) start = await measure(page, cdp);

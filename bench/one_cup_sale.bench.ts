@@ -5,10 +5,8 @@
 // and the printers, the pause after each label, and the rest (the page's other
 // work). Also counts the page's reads of `GET /orders/:id` during the sale.
 // Goals: median ≤ 250 ms (200 of it the label pause); no order read.
-import { newTillPage } from "../e2e/harness";
-import { startStack } from "../e2e/stack";
-import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift } from "../e2e/till";
-import { BenchScratch, median } from "./bench_kit";
+import { closeSuccess } from "../e2e/till";
+import { BenchScratch, cupToPayment, median } from "./bench_kit";
 
 const sales = Number(process.env.SALE_ROUNDS ?? 30);
 const warmUp = 2;
@@ -86,19 +84,10 @@ const saleInPage = String.raw`() => new Promise((resolve, reject) => {
 
 const scratch = new BenchScratch();
 try {
-  const outDir = await scratch.buildApp("pos-bench-sale-");
-  const stack = await startStack({ distDir: outDir, realClock: true });
-  scratch.onDispose(() => stack.close());
-  const browser = await scratch.launchBrowser();
-  const { page } = await newTillPage(browser, `${stack.url}/`, { realClock: true });
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  await signInAndOpenShift(page);
+  const { stack, page } = await scratch.openTill("pos-bench-sale-");
   const runs: SaleTimes[] = [];
   for (let n = 1; n <= warmUp + sales; n++) {
-    await addItem(page, item);
-    await page.getByRole("button", { name: "THANH TOÁN" }).click();
-    await page.getByRole("dialog", { name: "Chọn phương thức thanh toán" }).waitFor();
+    await cupToPayment(page, item);
     const t = (await page.evaluate(`(${saleInPage})()`)) as SaleTimes;
     await closeSuccess(page);
     if (n > warmUp) runs.push(t);

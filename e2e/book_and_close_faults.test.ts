@@ -7,9 +7,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, type BackendAuth, type Loose } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium, swipeLeft } from "./harness";
 import { startStack, type Stack } from "./stack";
-import { keepPrinterSettings, signInAndOpenShift } from "./till";
+import { openTill } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -34,26 +34,12 @@ async function openBook(): Promise<void> {
   await panel().waitFor();
 }
 
-/** Swipes a row from its end towards its start with the mouse. */
-async function swipeLeft(row: ReturnType<Page["locator"]>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - (box.width * 0.6 * i) / 10, y);
-  await page.mouse.up();
-}
-
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchChromium();
-  const till = await newTillPage(browser, `${stack.url}/`);
+  const till = await openTill(browser, stack, { viewport: { width: 1280, height: 800 } });
   page = till.page;
-  await page.setViewportSize({ width: 1280, height: 800 });
   closeContext = () => till.context.close();
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  await signInAndOpenShift(page);
   auth = await backendSignIn(stack.backendUrl);
   const current = await backendCall(
     stack.backendUrl,

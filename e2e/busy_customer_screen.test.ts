@@ -6,9 +6,9 @@
 // could run until the spell ended). The customer screen then catches up.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium } from "./harness";
 import { startStack, type Stack } from "./stack";
-import { addItem, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
+import { addItem, openTill, tapItem } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -19,12 +19,9 @@ let customer: Page;
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchChromium();
-  ({ context, page } = await newTillPage(browser, `${stack.url}/`));
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  const popup = context.waitForEvent("page");
-  await signInAndOpenShift(page);
-  customer = await popup;
+  const till = await openTill(browser, stack, { customer: true });
+  ({ context, page } = till);
+  customer = till.customer!;
   await customer.getByText("KÍNH CHÀO QUÝ KHÁCH").waitFor();
 });
 

@@ -14,7 +14,7 @@ import {
   type BackendAuth,
   type Loose,
 } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium, newTillPage, swipeLeft } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { startEachTestAtRest } from "./start_screen";
 import { tillNow } from "./till_clock";
@@ -107,16 +107,6 @@ async function saveOrder(
 /** Types an amount on the create dialog's number pad. */
 async function typeAmount(dialog: Locator, digits: string): Promise<void> {
   for (const d of digits) await dialog.getByRole("button", { name: d, exact: true }).click();
-}
-
-/** Swipes a row from its end towards its start with the mouse. */
-async function swipeLeft(row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - (box.width * 0.6 * i) / 10, y);
-  await page.mouse.up();
 }
 
 async function setUpPrinters(): Promise<void> {

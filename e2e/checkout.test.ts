@@ -7,11 +7,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
-import { animationsDone, artifactPath, launchChromium, newTillPage, whichShows } from "./harness";
+import { animationsDone, artifactPath, launchChromium, whichShows } from "./harness";
 import { startStack, type Stack } from "./stack";
 import { startEachTestAtRest } from "./start_screen";
 import { startJammedPrinter } from "./jammed_printer";
-import { addItem, closeSuccess, keepPrinterSettings, pickSource, signInAndOpenShift, tapItem } from "./till";
+import { addItem, closeSuccess, keepPrinterSettings, openTill, pickSource, tapItem } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -68,15 +68,10 @@ async function choosePayment(option: RegExp) {
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchChromium();
-  const till = await newTillPage(browser, `${stack.url}/`);
+  const till = await openTill(browser, stack, { viewport: { width: 1280, height: 800 }, customer: true });
   page = till.page;
-  await page.setViewportSize({ width: 1280, height: 800 });
   closeContext = () => till.context.close();
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  const popup = till.context.waitForEvent("page");
-  await signInAndOpenShift(page);
-  customer = await popup;
+  customer = till.customer!;
   auth = await backendSignIn(stack.backendUrl);
 });
 

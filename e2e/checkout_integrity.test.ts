@@ -7,9 +7,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium } from "./harness";
 import { startStack, type Stack } from "./stack";
-import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift, tapItem } from "./till";
+import { addItem, closeSuccess, openTill, tapItem } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -55,13 +55,9 @@ async function pickFreeTable(name: string): Promise<void> {
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchChromium();
-  const till = await newTillPage(browser, `${stack.url}/`);
+  const till = await openTill(browser, stack, { viewport: { width: 1280, height: 800 } });
   page = till.page;
-  await page.setViewportSize({ width: 1280, height: 800 });
   closeContext = () => till.context.close();
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  await signInAndOpenShift(page);
   auth = await backendSignIn(stack.backendUrl);
 });
 

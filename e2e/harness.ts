@@ -143,6 +143,17 @@ export function artifactPath(name: string): string {
   return file;
 }
 
+/** Swipes a row from its end towards its start with the mouse. */
+export async function swipeLeft(row: Locator): Promise<void> {
+  const mouse = row.page().mouse;
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await mouse.move(box.x + box.width - 20, y);
+  await mouse.down();
+  for (let i = 1; i <= 10; i++) await mouse.move(box.x + box.width - 20 - (box.width * 0.6 * i) / 10, y);
+  await mouse.up();
+}
+
 /**
  * Closes a dialog or sheet with Escape, as a cashier on a keyboard does. The
  * key is pressed once the layer has taken the focus: a press in the first

@@ -8,9 +8,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { secureDirName, secureFileName } from "../host/device/secure_store";
 import { signInOnPage } from "./backend";
-import { artifactPath, launchChromium, newTillPage } from "./harness";
+import { artifactPath, launchChromium } from "./harness";
 import { startStack, type Stack } from "./stack";
-import { addItem, closeSuccess, keepPrinterSettings, signInAndOpenShift } from "./till";
+import { addItem, closeSuccess, openTill } from "./till";
 
 const drawerPulse = Buffer.from([27, 112, 0, 25, 250, 27, 112, 1, 25, 250]);
 
@@ -22,10 +22,7 @@ let page: Page;
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchChromium();
-  ({ context, page } = await newTillPage(browser, `${stack.url}/`));
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  await signInAndOpenShift(page);
+  ({ context, page } = await openTill(browser, stack));
 });
 
 afterAll(async () => {

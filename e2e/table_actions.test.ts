@@ -7,9 +7,9 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backendCall, backendSignIn, takeawayOrderBody, type BackendAuth, type Loose } from "./backend";
-import { animationsDone, artifactPath, launchChromium, newTillPage } from "./harness";
+import { animationsDone, artifactPath, launchChromium } from "./harness";
 import { startStack, type Stack } from "./stack";
-import { keepPrinterSettings, signInAndOpenShift } from "./till";
+import { openTill, tapMenuTile } from "./till";
 
 let stack: Stack;
 let browser: Browser;
@@ -23,13 +23,9 @@ const itemIds = new Map<string, number>();
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchChromium();
-  const till = await newTillPage(browser, `${stack.url}/`);
+  const till = await openTill(browser, stack, { viewport: { width: 1280, height: 800 } });
   page = till.page;
   closeContext = () => till.context.close();
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await keepPrinterSettings(page, stack);
-  await page.reload();
-  await signInAndOpenShift(page);
   // A second device of the same cashier: seeds orders and reads the records.
   device = await backendSignIn(stack.backendUrl);
   const current = await call("GET", `/sessions/current?cashier_id=${device.userId}`);
@@ -133,12 +129,7 @@ async function addFromMenu(name: string): Promise<void> {
   const before = await panel()
     .getByText(/^\d+ món • \d+ ly$/)
     .textContent();
-  const menu = page.getByRole("region", { name: "Thực đơn" });
-  await menu.getByLabel("Tìm món... (tên, mã)").fill(name);
-  await menu
-    .getByRole("button", { name: new RegExp(`^${name}`) })
-    .first()
-    .click();
+  await tapMenuTile(page, name);
   await expect
     .poll(() =>
       panel()

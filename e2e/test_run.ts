@@ -16,6 +16,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { isAlive } from "../host/dist_folder";
 import { repoDir } from "./dist_dir";
 
 /** Set by the e2e set-up for the test processes: this run's artifacts folder and build (read by dist_dir.ts). */
@@ -70,15 +71,6 @@ export function beginRun(): TestRun {
   process.env[artifactsVar] = artifacts;
   process.env[distVar] = distDir;
   return { id, artifactsDir: artifacts, distDir };
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 function readRecord(dir: string): RunRecord | null {

@@ -1,8 +1,9 @@
 // What a cashier does on the sales screen, step by step, for the browser tests
-// and the soak bench: sign in and open a shift, set the printers up as a till
-// that was configured earlier, put items in the cart and pay.
-import type { Page } from "playwright-core";
-import { whichShows } from "./harness";
+// and the benches: open a till at the sales screen, sign in and open a shift,
+// set the printers up as a till that was configured earlier, put items in the
+// cart and pay.
+import type { Browser, Page } from "playwright-core";
+import { newTillPage, whichShows, type TillPage, type TillPageOptions } from "./harness";
 import { signInOnPage } from "./backend";
 import type { Stack } from "./stack";
 
@@ -56,6 +57,29 @@ export async function signInAndOpenShift(page: Page): Promise<void> {
   await sales.waitFor();
 }
 
+export interface OpenTillOptions extends TillPageOptions {
+  /** The page's size, instead of the window's. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Waits for the customer page that the sign-in opens. */
+  readonly customer?: boolean;
+}
+
+/** Opens a till at the sales screen: printers set as a configured till, signed in, shift open. */
+export async function openTill(
+  browser: Browser,
+  stack: Stack,
+  options: OpenTillOptions = {},
+): Promise<TillPage & { readonly customer?: Page }> {
+  const { viewport, customer, ...pageOptions } = options;
+  const till = await newTillPage(browser, `${stack.url}/`, pageOptions);
+  if (viewport) await till.page.setViewportSize(viewport);
+  await keepPrinterSettings(till.page, stack);
+  await till.page.reload();
+  const popup = customer ? till.context.waitForEvent("page") : undefined;
+  await signInAndOpenShift(till.page);
+  return { ...till, customer: await popup };
+}
+
 /** The cart's source tile, by what it shows: the prompt, or the source (and table) chosen. */
 const sourceTileName = /^(Chọn nguồn đơn|Mang về|Tại chỗ|Shopee Food|Grab|Be)/;
 
@@ -80,6 +104,16 @@ export async function tapItem(page: Page, name: string): Promise<void> {
   await page.getByLabel("Tìm món... (tên, mã)").fill(name);
   await page
     .getByRole("button", { name: new RegExp(`(^|\\s)${name}(\\s|$)`) })
+    .first()
+    .click();
+}
+
+/** Finds an item in the menu's search and taps its tile once, the first whose name starts with `name` (the cart's source must be ready). */
+export async function tapMenuTile(page: Page, name: string): Promise<void> {
+  const menu = page.getByRole("region", { name: "Thực đơn" });
+  await menu.getByLabel("Tìm món... (tên, mã)").fill(name);
+  await menu
+    .getByRole("button", { name: new RegExp(`^${name}`) })
     .first()
     .click();
 }

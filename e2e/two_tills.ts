@@ -5,9 +5,9 @@
 // tests share: pick a table, load its order, save, pay in cash.
 import type { Browser, Page } from "playwright-core";
 import { backendCall, backendShiftOrders, backendSignIn, type BackendAuth, type Loose } from "./backend";
-import { launchChromium, newTillPage } from "./harness";
+import { launchChromium } from "./harness";
 import { startStack, type Stack, type StackOptions } from "./stack";
-import { keepPrinterSettings, signInAndOpenShift } from "./till";
+import { openTill, tapMenuTile } from "./till";
 
 export interface TwoTills {
   readonly stack: Stack;
@@ -21,16 +21,6 @@ export interface TwoTills {
   close(): Promise<void>;
 }
 
-/** Opens one till at the sales screen: printers set as a configured till, signed in, shift open. */
-async function openTill(browser: Browser, stack: Stack): Promise<{ page: Page; close(): Promise<void> }> {
-  const till = await newTillPage(browser, `${stack.url}/`);
-  await till.page.setViewportSize({ width: 1280, height: 800 });
-  await keepPrinterSettings(till.page, stack);
-  await till.page.reload();
-  await signInAndOpenShift(till.page);
-  return { page: till.page, close: () => till.context.close() };
-}
-
 /** The stack, one Chromium and two tills at the sales screen of one open shift. */
 export async function startTwoTills(options: StackOptions = {}): Promise<TwoTills> {
   const stack = await startStack(options);
@@ -41,10 +31,10 @@ export async function startTwoTills(options: StackOptions = {}): Promise<TwoTill
   try {
     const browser = await launchChromium();
     closers.push(() => browser.close());
-    const a = await openTill(browser, stack);
-    closers.push(a.close);
-    const b = await openTill(browser, stack);
-    closers.push(b.close);
+    const a = await openTill(browser, stack, { viewport: { width: 1280, height: 800 } });
+    closers.push(() => a.context.close());
+    const b = await openTill(browser, stack, { viewport: { width: 1280, height: 800 } });
+    closers.push(() => b.context.close());
     const auth = await backendSignIn(stack.backendUrl);
     return { stack, browser, a: a.page, b: b.page, auth, close };
   } catch (e) {
@@ -97,19 +87,9 @@ export async function loadTableOrderOn(page: Page, table: string): Promise<void>
   await page.getByRole("button", { name: "CẬP NHẬT" }).waitFor();
 }
 
-/** Finds an item in the menu's search and taps its tile once (the cart's source must be ready). */
-async function tapMenuItemOn(page: Page, name: string): Promise<void> {
-  const menu = page.getByRole("region", { name: "Thực đơn" });
-  await menu.getByLabel("Tìm món... (tên, mã)").fill(name);
-  await menu
-    .getByRole("button", { name: new RegExp(`^${name}`) })
-    .first()
-    .click();
-}
-
 /** Adds one `name` to a cart whose source is ready and waits for its line to show. */
 export async function addLineOn(page: Page, name: string): Promise<void> {
-  await tapMenuItemOn(page, name);
+  await tapMenuTile(page, name);
   await cartOn(page).getByText(name, { exact: true }).first().waitFor();
 }
 

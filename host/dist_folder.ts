@@ -34,7 +34,8 @@ function stamp(now: Date): string {
     .replace(/\.\d+Z$/, "Z");
 }
 
-function isAlive(pid: number): boolean {
+/** Whether process `pid` still runs (EPERM: it runs, as another user). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

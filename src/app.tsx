@@ -9,7 +9,6 @@ import { listen, read, useWatch } from "./state/providers";
 import { sessionProvider, type SessionState } from "./providers/session_provider";
 import { themeProvider } from "./providers/theme_provider";
 import { LoginScreen } from "./screens/login/login_screen";
-import type { AppUpdateInfo } from "./models/app_update_info";
 import { AppUpdateService } from "./services/app_update_service";
 import { MessageHost } from "./ui/message_host";
 import { OverlayHost } from "./ui/overlay_host";
@@ -42,12 +41,7 @@ export function chooseScreen(auth: AuthState, session: SessionState): ShellScree
  */
 async function checkForUpdateAtStart(isShown: () => boolean): Promise<void> {
   const service = new AppUpdateService();
-  let offer: AppUpdateInfo | null;
-  try {
-    offer = await service.checkForUpdate();
-  } catch {
-    return;
-  }
+  const offer = await service.offerIfAny();
   if (offer === null || !isShown()) return;
   const { AppUpdateDialog } = await import("./screens/update/app_update_dialog");
   if (isShown()) await AppUpdateDialog.showOffer(offer, service);

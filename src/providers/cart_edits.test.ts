@@ -4,15 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosCustomer } from "../models/customer";
 import { PosItem } from "../models/item";
-import { ApiClient, apiClientProvider } from "../services/api_client";
 import { type JsonObject } from "../utils/json_parse";
-import { AuthState, AuthStatus, authProvider } from "./auth_provider";
-import { CartState, cartProvider, type CartNotifier } from "./cart_provider";
-import { ProviderContainer, read, setContainer } from "../state/providers";
-import { SessionState, sessionProvider } from "./session_provider";
+import { CartState, cartProvider } from "./cart_provider";
+import { read } from "../state/providers";
 import {
   coffee,
-  FakeBackend,
+  type CartSetup,
+  setUpCart,
   json,
   milkTea,
   order,
@@ -23,23 +21,12 @@ import {
   variantS,
 } from "../test/cart_fixtures";
 
-let backend: FakeBackend;
-let session: { state: SessionState; requireOpenSessionId: ReturnType<typeof vi.fn> };
-let auth: { state: AuthState };
-let cart: CartNotifier;
+let backend: CartSetup["backend"];
+let session: CartSetup["session"];
+let cart: CartSetup["cart"];
 
 beforeEach(() => {
-  backend = new FakeBackend();
-  session = { state: shiftState("open"), requireOpenSessionId: vi.fn(async () => 42) };
-  auth = { state: AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 7 }) };
-  setContainer(
-    new ProviderContainer([
-      [apiClientProvider, new ApiClient({ baseUrl: "http://127.0.0.1:9", fetch: backend.fetch })],
-      [sessionProvider.notifier, session],
-      [authProvider.notifier, auth],
-    ]),
-  );
-  cart = read(cartProvider.notifier);
+  ({ backend, session, cart } = setUpCart());
 });
 
 afterEach(() => {

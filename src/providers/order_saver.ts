@@ -8,13 +8,9 @@
 import type { PosOrder } from "../models/order";
 import { normalizeOrderNotes } from "../models/order_notes";
 import { OrderSource, OrderSourceX } from "../models/order_source";
+import { requestMayHaveLanded } from "../services/backend_calls";
 import { menuServiceProvider } from "../services/menu_service";
-import {
-  orderServiceProvider,
-  saveMayHaveLanded,
-  type SaveOrderItem,
-  type SaveOrderRequest,
-} from "../services/order_service";
+import { orderServiceProvider, type SaveOrderItem, type SaveOrderRequest } from "../services/order_service";
 import { shiftServiceProvider } from "../services/shift_service";
 import { StateNotifier, notifierProvider, read } from "../state/providers";
 import { errorText } from "../utils/error_text";
@@ -239,8 +235,9 @@ export class OrderSaver extends StateNotifier<boolean> {
     try {
       order = await read(orderServiceProvider).saveOrder(request, key);
     } catch (e) {
-      if (key !== null && saveMayHaveLanded(e) && this._cart === saves) saves.lost = [...saves.lost, request];
-      if (sent.savedOrderId !== null && !saveMayHaveLanded(e)) await this._paidAfterRefusal(cart, saves);
+      if (key !== null && requestMayHaveLanded(e) && this._cart === saves)
+        saves.lost = [...saves.lost, request];
+      if (sent.savedOrderId !== null && !requestMayHaveLanded(e)) await this._paidAfterRefusal(cart, saves);
       throw e;
     }
 

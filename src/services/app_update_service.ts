@@ -54,6 +54,15 @@ export class AppUpdateService {
     }
   }
 
+  /** The check at start, which stays quiet: the offer, or null when there is none or the check failed. */
+  async offerIfAny(): Promise<AppUpdateInfo | null> {
+    try {
+      return await this.checkForUpdate();
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * Downloads the offer's package, reporting the fraction received (only
    * when the size is announced), and hands it to the installer. Ends once the

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { JsonReadError } from "../utils/json_parse";
 import { PosApiException } from "../utils/exceptions";
 import { fakeApi, type FakeReply } from "../test/fake_fetch";
-import { OrderService, saveMayHaveLanded, type SaveOrderRequest } from "./order_service";
+import { requestMayHaveLanded } from "./backend_calls";
+import { OrderService, type SaveOrderRequest } from "./order_service";
 
 const base = "/api/v1/zenti-pos";
 
@@ -94,7 +95,7 @@ describe("saving an order", () => {
     const e = await orders.saveOrder(full).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(PosApiException);
     expect((e as PosApiException).message).toBe(text);
-    expect(saveMayHaveLanded(e)).toBe(landed);
+    expect(requestMayHaveLanded(e)).toBe(landed);
   });
 
   it("sends the idempotency key as a header only, the body unchanged", async () => {

@@ -7,10 +7,9 @@ import { PosOrder } from "../models/order";
 import { normalizeOrderNotes } from "../models/order_notes";
 import { OrderSourceX, type OrderSource } from "../models/order_source";
 import { provider, read } from "../state/providers";
-import { PosApiException } from "../utils/exceptions";
-import { JsonReadError, type JsonObject } from "../utils/json_parse";
+import type { JsonObject } from "../utils/json_parse";
 import { real, type JsonOut } from "../utils/json_write";
-import { ApiClient, ApiError, apiClientProvider } from "./api_client";
+import { ApiClient, apiClientProvider } from "./api_client";
 import { bodyOf, int, intOrNull, realOrNull, requireObject, withMessage } from "./backend_calls";
 
 /** One line of the order's save request. */
@@ -51,18 +50,6 @@ export type PaymentLine =
 
 /** The header that names a cart's save attempts, so a repeat after a lost reply makes no second order. */
 const idempotencyKeyHeader = "Idempotency-Key";
-
-/**
- * Whether a failed save may still have been carried out by the backend: no
- * reply came (lost connection, time-out), the backend failed on its side
- * (5xx), or the reply could not be read. A refusal (4xx) saved nothing.
- */
-export function saveMayHaveLanded(e: unknown): boolean {
-  if (e instanceof JsonReadError) return true;
-  const cause = e instanceof PosApiException ? e.cause : e;
-  if (!(cause instanceof ApiError)) return false;
-  return cause.status === null || cause.status >= 500;
-}
 
 function apiSourceValue(source: OrderSource | string): string {
   return (OrderSourceX.values as readonly string[]).includes(source)

@@ -1,11 +1,15 @@
 // The cart's test fixtures: menu items with variants and modifiers, the
 // backend's order-save and order routes, and the order records a cart is
-// loaded from.
+// loaded from; and the container a cart test runs in.
+import { vi } from "vitest";
 import { PosItem } from "../models/item";
 import { PosOrder } from "../models/order";
 import { PosSession } from "../models/session";
-import { SessionState } from "../providers/session_provider";
-import type { FetchFn } from "../services/api_client";
+import { AuthState, AuthStatus, authProvider } from "../providers/auth_provider";
+import { cartProvider, type CartNotifier } from "../providers/cart_provider";
+import { SessionState, sessionProvider } from "../providers/session_provider";
+import { ApiClient, apiClientProvider, type FetchFn } from "../services/api_client";
+import { ProviderContainer, read, setContainer } from "../state/providers";
 import { asObject } from "../utils/json_read";
 import { parseJson, type JsonObject } from "../utils/json_parse";
 
@@ -39,7 +43,7 @@ const madeOrders = new Map<number, object>();
  * loaded order) is answered apart, unheld and unrecorded in `sent`, with the
  * record set in `orders`, else the one the test made, as it was made.
  */
-export class FakeBackend {
+class FakeBackend {
   readonly sent: { url: string; method: string; body: string }[] = [];
   private _nextId = 501;
   private readonly _waiting: (() => void)[] = [];
@@ -98,4 +102,27 @@ export function order(value: object): PosOrder {
   const made = PosOrder.fromJson(json(value));
   madeOrders.set(made.id, value);
   return made;
+}
+
+/** What a cart test drives and looks at: the fake backend, the shift and cashier it can change, and the cart. */
+export interface CartSetup {
+  readonly backend: FakeBackend;
+  readonly session: { state: SessionState; requireOpenSessionId: ReturnType<typeof vi.fn> };
+  readonly auth: { state: AuthState };
+  readonly cart: CartNotifier;
+}
+
+/** A container with an open shift (id 42), cashier 7 signed in and the cart's backend, made the current one. */
+export function setUpCart(): CartSetup {
+  const backend = new FakeBackend();
+  const session = { state: shiftState("open"), requireOpenSessionId: vi.fn(async () => 42) };
+  const auth = { state: AuthState.signedOut.copyWith({ status: AuthStatus.authenticated, cashierId: 7 }) };
+  setContainer(
+    new ProviderContainer([
+      [apiClientProvider, new ApiClient({ baseUrl: "http://127.0.0.1:9", fetch: backend.fetch })],
+      [sessionProvider.notifier, session],
+      [authProvider.notifier, auth],
+    ]),
+  );
+  return { backend, session, auth, cart: read(cartProvider.notifier) };
 }

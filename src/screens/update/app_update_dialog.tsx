@@ -184,12 +184,7 @@ export const AppUpdateDialog = {
   /** The check at start: shows the offer dialog when there is one, nothing otherwise. */
   async showIfNeeded(opts: UpdateCheckOptions = {}): Promise<void> {
     const service = new AppUpdateService();
-    let offer: AppUpdateInfo | null;
-    try {
-      offer = await service.checkForUpdate();
-    } catch {
-      return;
-    }
+    const offer = await service.offerIfAny();
     if (offer === null || !(opts.isShown?.() ?? true)) return;
     await showOffer(offer, service);
   },

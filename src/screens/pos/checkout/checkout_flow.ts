@@ -10,7 +10,8 @@ import { salePrintSources } from "../../../providers/sale_print_sources";
 import { provider, read } from "../../../state/providers";
 import { SessionRequiredException, sessionRequiredText } from "../../../utils/exceptions";
 import { ApiError } from "../../../services/api_client";
-import { orderServiceProvider, saveMayHaveLanded, type OrderService } from "../../../services/order_service";
+import { requestMayHaveLanded } from "../../../services/backend_calls";
+import { orderServiceProvider, type OrderService } from "../../../services/order_service";
 import { buildCheckinQrImageUrl, storeServiceProvider } from "../../../services/store_service";
 import { presentationServiceProvider } from "../../../services/presentation_service";
 import { printerServiceProvider } from "../../../services/printer_service";
@@ -145,7 +146,7 @@ async function complete(
       points: points === undefined || points === null ? 0 : toDouble(points),
     };
   } catch (e) {
-    const refused = !saveMayHaveLanded(e);
+    const refused = !requestMayHaveLanded(e);
     notifier.noteCompletionOutcome(orderId, refused);
     let paid: PosOrder | null = null;
     try {

@@ -10,7 +10,8 @@ import { menuProvider } from "../../../providers/menu_provider";
 import { read } from "../../../state/providers";
 import { SessionRequiredException } from "../../../utils/exceptions";
 import { menuServiceProvider } from "../../../services/menu_service";
-import { orderServiceProvider, saveMayHaveLanded } from "../../../services/order_service";
+import { requestMayHaveLanded } from "../../../services/backend_calls";
+import { orderServiceProvider } from "../../../services/order_service";
 import { showMessage } from "../../../ui/message_host";
 import { errorText } from "../../../utils/error_text";
 import { choiceDialog, confirmDialog } from "../../../ui/confirm_dialogs";
@@ -182,7 +183,7 @@ async function mergeOrSwap(table: PosTable, cartHasTable: boolean, picker: Picke
         ? await service.mergeOrders(orderId, table.id)
         : await service.swapOrders(orderId, table.id);
   } catch (e) {
-    if (saveMayHaveLanded(e)) await settleUnclear(choice, orderId, table, e, picker, done);
+    if (requestMayHaveLanded(e)) await settleUnclear(choice, orderId, table, e, picker, done);
     else if (picker.isShown()) error(errorPrefixOf[choice] + failureText(e));
     return;
   }
@@ -310,7 +311,7 @@ async function moveOrder(table: PosTable, picker: PickerHandle): Promise<void> {
     // Until the order is read back, the cart goes back to its table, unless
     // the cashier has chosen another place meanwhile.
     if (read(cartProvider).tableId === table.id) restorePlace(place);
-    if (orderId !== null && !(e instanceof SessionRequiredException) && saveMayHaveLanded(e)) {
+    if (orderId !== null && !(e instanceof SessionRequiredException) && requestMayHaveLanded(e)) {
       await settleUnclear("move", orderId, table, e, picker, done);
       return;
     }
