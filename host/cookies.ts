@@ -22,6 +22,10 @@ const carriers = new WeakSet<http.IncomingMessage>();
  * over the usual limit (the request is then refused, 431).
  */
 export function dropCookies(req: http.IncomingMessage): boolean {
+  // Newer Node builds `headers` and `headersDistinct` lazily from the raw list
+  // and the count it parsed: build them before the list gets shorter.
+  const headers = req.headers;
+  const distinct = req.headersDistinct;
   const raw = req.rawHeaders;
   let size = (req.method?.length ?? 0) + (req.url?.length ?? 0) + 12;
   let carried = false;
@@ -34,7 +38,8 @@ export function dropCookies(req: http.IncomingMessage): boolean {
     }
   }
   if (carried) {
-    delete req.headers.cookie;
+    delete headers.cookie;
+    delete distinct.cookie;
     carriers.add(req);
   }
   return size <= headLimitBytes;
