@@ -348,7 +348,9 @@ describe("the split dialog on a phone", () => {
       await withTill(look, wide, async (page) => {
         await signInAndOpenShift(page);
         await page.setViewportSize(phone);
-        // Under the menu the cart is a bar, once it holds a line.
+        // Under the menu the cart is a bar, once it holds a line. The tile is found by
+        // searching: on a phone the grid draws only the rows in view.
+        await page.getByLabel("Tìm món... (tên, mã)").fill("Sinh tố bơ");
         await tapItem(page, "Sinh tố bơ");
         await chooseSource(page);
         await page.getByRole("button", { name: /Giỏ hàng/ }).waitFor();
