@@ -125,6 +125,8 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
   const waiters = new Set<() => void>();
   const sockets = new Set<net.Socket>();
   let counter = 1;
+  /** How many times the jobs were cleared: a job still decoding when they were is left out. */
+  let cleared = 0;
   /** With a jobs folder: the numbers of every job on disk, oldest first. */
   const onDisk: number[] = [];
   /** Removes the oldest jobs beyond the newest `keep`. */
@@ -185,12 +187,14 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
       announce();
       return;
     }
+    const since = cleared;
     void decodeInWorker(raw, path.join(dir, `job-${n}`)).then(() => {
-      written.push(n);
       onDisk.push(n);
+      // A job that came before `clear` stays on disk but is not one of the jobs since.
+      if (since === cleared) written.push(n);
       // Only the newest jobs stay on disk.
       trim();
-      announce();
+      if (since === cleared) announce();
     });
   };
 
@@ -232,6 +236,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions): Promise<
     kind: opts.kind,
     jobs,
     clear: () => {
+      cleared++;
       kept.length = 0;
       written.length = 0;
       finished = 0;

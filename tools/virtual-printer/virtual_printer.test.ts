@@ -280,6 +280,22 @@ describe("the TCP listener", () => {
     expect(existsSync(path.join(dir, "job-3.bin"))).toBe(true);
   });
 
+  it("leaves out of the jobs since `clear` one that was still being decoded when it was called", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "pos-vp-clear-"));
+    dirs.push(dir);
+    const printer = await startVirtualPrinter({ kind: "escpos", port: 0, jobsDir: dir });
+    printers.push(printer);
+    await send(printer.port, bytes([ESC, 0x40], "before\n"));
+    // Its raw file is written at once; its decoding may or may not have ended by now.
+    await expect.poll(() => existsSync(path.join(dir, "job-1.bin"))).toBe(true);
+    printer.clear();
+    await send(printer.port, bytes([ESC, 0x40], "after\n"));
+    const jobs = await printer.waitForJobs(1);
+    await expect.poll(() => existsSync(path.join(dir, "job-1.json"))).toBe(true);
+    expect(printer.jobs().map((j) => j.raw.toString("latin1"))).toEqual([jobs[0].raw.toString("latin1")]);
+    expect(jobs[0].raw.toString("latin1")).toContain("after");
+  });
+
   it("keeps only the newest jobs on disk, at its start and as jobs come, and holds them nowhere else", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "pos-vp-keep-"));
     dirs.push(dir);
