@@ -547,14 +547,19 @@ async function newestPendingOrder(): Promise<Loose> {
   return (await backendCall(stack.backendUrl, "GET", `/orders/${list[0].id}`, device)).order as Loose;
 }
 
+/** A takeaway cart of a flan and a tiramisu, with its messages gone. */
+async function flanAndTiramisu(): Promise<void> {
+  await emptyCart();
+  await takeaway();
+  await addFromMenu("Bánh flan");
+  await addFromMenu("Tiramisu");
+  await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
+  await page.getByRole("status").waitFor({ state: "detached" });
+}
+
 describe("a line swiped away and saved at once", () => {
   it("is not in the order the save sends: the backend's order holds only the line left", async () => {
-    await emptyCart();
-    await takeaway();
-    await addFromMenu("Bánh flan");
-    await addFromMenu("Tiramisu");
-    await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
-    await page.getByRole("status").waitFor({ state: "detached" });
+    await flanAndTiramisu();
     const row = await panel().getByText("Bánh flan", { exact: true }).boundingBox();
     if (!row) throw new Error("no row");
     // The page's clock stands still from the swipe to the tap on the save button: no time passes
@@ -580,12 +585,7 @@ describe("a line swiped away and saved at once", () => {
 
 describe("a line swiped during a save", () => {
   it("stays, its row back in place, and the cashier is told why", async () => {
-    await emptyCart();
-    await takeaway();
-    await addFromMenu("Bánh flan");
-    await addFromMenu("Tiramisu");
-    await panel().getByText("2 món • 2 ly", { exact: true }).waitFor();
-    await page.getByRole("status").waitFor({ state: "detached" });
+    await flanAndTiramisu();
     const line = panel().getByText("Bánh flan", { exact: true });
     const moving = line.locator("xpath=ancestor::*[contains(@style,'translateX')][1]");
     const row = await line.boundingBox();

@@ -255,18 +255,21 @@ describe("closing a shift", () => {
     ]);
   }
 
+  /** A close the backend carried out though its reply was lost: read back, found in the history, printed. */
+  const closedOnReadBack = [
+    "entries 5",
+    "orders 7",
+    "summary 5",
+    "close 5 620000",
+    "current 7",
+    "history 7",
+    "print",
+  ];
+
   it("a close whose reply is lost: the shift read back is closed, so it ends as a success with its report", async () => {
     pos.loseCloseReply = true;
     expect(await notifier.closeSession(620000)).toBe(true);
-    expect(pos.log).toEqual([
-      "entries 5",
-      "orders 7",
-      "summary 5",
-      "close 5 620000",
-      "current 7",
-      "history 7",
-      "print",
-    ]);
+    expect(pos.log).toEqual(closedOnReadBack);
     closedWithReport();
   });
 
@@ -281,15 +284,7 @@ describe("closing a shift", () => {
     pos.failing.clear();
     pos.log.length = 0;
     expect(await notifier.closeSession(620000)).toBe(true);
-    expect(pos.log).toEqual([
-      "entries 5",
-      "orders 7",
-      "summary 5",
-      "close 5 620000",
-      "current 7",
-      "history 7",
-      "print",
-    ]);
+    expect(pos.log).toEqual(closedOnReadBack);
     closedWithReport();
   });
 
